@@ -1,0 +1,44 @@
+/**
+ * Reads the app's build-time settings from the environment, with the club's defaults.
+ * Shared by the Vite build and the test runners so both see the same values.
+ */
+export interface BuildSettings {
+  serverBase: string;
+  pushAppCode: string;
+  facebookPage: string;
+  twitterPage: string;
+  instagramPage: string;
+}
+
+const defaults: BuildSettings = {
+  serverBase: 'http://localhost:8080',
+  pushAppCode: '5B2C1-A0F3E',
+  facebookPage: 'https://www.facebook.com/kavrenadventureclub',
+  twitterPage: 'https://twitter.com/kavrenclub',
+  instagramPage: 'https://www.instagram.com/kavrenadventureclub',
+};
+
+const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const result: BuildSettings = {
+    serverBase: pick('KAC_SERVER_BASE', defaults.serverBase).replace(/\/+$/, ''),
+    pushAppCode: pick('KAC_PUSH_APP_CODE', defaults.pushAppCode),
+    facebookPage: pick('KAC_FACEBOOK_PAGE', defaults.facebookPage),
+    twitterPage: pick('KAC_TWITTER_PAGE', defaults.twitterPage),
+    instagramPage: pick('KAC_INSTAGRAM_PAGE', defaults.instagramPage),
+  };
+  if (!/^https?:\/\/[^/]+$/.test(result.serverBase)) {
+    throw new Error(
+      `KAC_SERVER_BASE must be a scheme and host such as http://localhost:8080, got "${result.serverBase}"`,
+    );
+  }
+  if (!pushAppCodePattern.test(result.pushAppCode)) {
+    throw new Error(`KAC_PUSH_APP_CODE must look like 1A2B3-4C5D6, got "${result.pushAppCode}"`);
+  }
+  return result;
+}

@@ -1,0 +1,167 @@
+import { expect, test, tour } from './fake-club.ts';
+
+const cards = '#tourGrid .tour-card';
+
+test.describe('Tour list', () => {
+  test('past tours: the first request asks for past tours and past cards say "Passed"', async ({
+    page,
+    club,
+  }) => {
+    club.on('alltours', {
+      json: [tour(1, { tour_type: 'past' }), tour(2, { tour_type: 'Past' }), tour(3)],
+    });
+    await page.goto('all-tours.html?type=past');
+    await expect(page.locator(cards)).toHaveCount(3);
+    expect(club.sent('alltours').map((r) => r.params)).toEqual([[['type', 'past']]]);
+    await expect(page.locator('.tour-card__passed')).toHaveText(['Passed', '', '']);
+    await expect(page.locator('#showMore')).toBeVisible();
+  });
+
+  for (const [query, expected] of [
+    [
+      'type=other&categoryid=4',
+      {
+        operation: 'category',
+        params: [
+          ['alltours', ''],
+          ['categoryid', '4'],
+        ],
+      },
+    ],
+    ['categoryid=4&type=all', { operation: 'alltours', params: [['type', 'all']] }],
+    ['type=past&categoryid=4', { operation: 'alltours', params: [['type', 'past']] }],
+  ] as const) {
+    test(`${query} sends one ${expected.operation} request`, async ({ page, club }) => {
+      club.on(expected.operation, { json: [tour(1)] });
+      await page.goto(`all-tours.html?${query}`);
+      await expect(page.locator(cards)).toHaveCount(1);
+      const lists = club.requests.filter((r) => r.operation !== null);
+      expect(lists.map(({ operation, params }) => ({ operation, params }))).toEqual([expected]);
+    });
+  }
+
+  test('a category pages by five: the third press sends count 15', async ({ page, club }) => {
+    club.on('category', { json: [tour(1), tour(2), tour(3), tour(4), tour(5)] });
+    club.on('moretours', (request) => {
+      const count = Number(request.params.find(([key]) => key === 'count')?.[1]);
+      return { json: [tour(count + 1), tour(count + 2)] };
+    });
+    await page.goto('all-tours.html?categoryid=7');
+    await expect(page.locator(cards)).toHaveCount(5);
+    for (const shown of [7, 9, 11]) {
+      await page.locator('#showMore').click();
+      await expect(page.locator(cards)).toHaveCount(shown);
+    }
+    expect(club.sent('moretours').map((r) => r.params)).toEqual([
+      [
+        ['categoryid', '7'],
+        ['count', '5'],
+      ],
+      [
+        ['categoryid', '7'],
+        ['count', '10'],
+      ],
+      [
+        ['categoryid', '7'],
+        ['count', '15'],
+      ],
+    ]);
+    await expect(page.locator('#showMore')).toBeVisible();
+  });
+
+  test('an empty first reply shows "Show More"; an empty page hides it', async ({ page, club }) => {
+    club.on('alltours', { json: [] }).on('moretours', { json: [] });
+    await page.goto('all-tours.html?type=all');
+    await expect(page.locator('#showMore')).toBeVisible();
+    await expect(page.locator(cards)).toHaveCount(0);
+    await page.locator('#showMore').click();
+    await expect(page.locator('#showMore')).toBeHidden();
+    expect(club.sent('moretours').map((r) => r.params)).toEqual([
+      [
+        ['type', 'all'],
+        ['count', '5'],
+      ],
+    ]);
+  });
+
+  test('a null first reply shows nothing and keeps "Show More" hidden', async ({ page, club }) => {
+    club.on('alltours', { json: null });
+    await page.goto('all-tours.html?type=all');
+    await expect.poll(() => club.sent('alltours').length).toBe(1);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator(cards)).toHaveCount(0);
+    await expect(page.locator('#showMore')).toBeHidden();
+  });
+
+  test('no list mode: only the probe is sent and the grid stays empty', async ({ page, club }) => {
+    await page.goto('all-tours.html?type=other');
+    await page.waitForLoadState('networkidle');
+    expect(club.requests.filter((r) => r.operation !== null)).toEqual([]);
+    await expect(page.locator('#showMore')).toBeHidden();
+  });
+
+  test('a failed page changes nothing and the next press asks for the page after it', async ({
+    page,
+    club,
+  }) => {
+    let presses = 0;
+    club.on('alltours', { json: [tour(1)] });
+    club.on('moretours', () =>
+      ++presses === 1 ? { status: 502, body: 'Bad gateway' } : { json: [tour(9)] },
+    );
+    await page.goto('all-tours.html?type=all');
+    await expect(page.locator(cards)).toHaveCount(1);
+    await page.locator('#showMore').click();
+    await expect.poll(() => club.sent('moretours').length).toBe(1);
+    await expect(page.locator('#showMore')).toBeVisible();
+    await page.locator('#showMore').click();
+    await expect(page.locator(cards)).toHaveCount(2);
+    expect(club.sent('moretours').map((r) => r.params[1])).toEqual([
+      ['count', '5'],
+      ['count', '10'],
+    ]);
+  });
+
+  test('a card shows its fields as text and links picture and title to the details', async ({
+    page,
+    club,
+  }) => {
+    club.on('alltours', {
+      json: [
+        tour(42, {
+          tour_name: 'Lake <b>Saif</b> & back',
+          tour_price: 2500,
+          tour_category: 'Lakes',
+        }),
+      ],
+    });
+    await page.goto('all-tours.html?type=all');
+    const card = page.locator(cards).first();
+    await expect(card.locator('.tour-card__title')).toHaveText('LAKE <B>SAIF</B> & BACK', {
+      useInnerText: true,
+    });
+    await expect(card.locator('b')).toHaveCount(0);
+    await expect(card.locator('.tour-card__price')).toHaveText(/^\s*RS\. 2500\s*$/);
+    await expect(card.locator('.tour-card__category')).toHaveText('Lakes');
+    await expect(card).toHaveCSS('opacity', '1');
+    for (const link of [card.locator('.tour-card__picture'), card.locator('.tour-card__title a')]) {
+      await expect(link).toHaveAttribute('href', 'single-tour.html?id=42');
+    }
+    await card.locator('.tour-card__title a').click();
+    await expect(page).toHaveURL(/single-tour\.html\?id=42$/);
+  });
+
+  test('records lacking keys, or no records at all, leave the screen working', async ({
+    page,
+    club,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    club.on('alltours', { json: [{ tour_name: 'No id' }, null, 'text', { tourID: 3 }] });
+    await page.goto('all-tours.html?type=all');
+    await expect(page.locator(cards)).toHaveCount(2);
+    await expect(page.locator(cards).first().locator('a')).toHaveCount(0);
+    await expect(page.locator('#showMore')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

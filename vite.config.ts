@@ -1,0 +1,38 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+import { readBuildSettings } from './build-settings.ts';
+import { htmlPartials } from './scripts/vite-html-partials.ts';
+
+/** The eight screen documents; each is built to www/<screen>.html. */
+export const screenDocuments = [
+  'index',
+  'about-us',
+  'all-tours',
+  'discover-tours',
+  'single-tour',
+  'customized-tour',
+  'gallery',
+  'contact-us',
+] as const;
+
+export default defineConfig({
+  base: './',
+  publicDir: 'public',
+  define: {
+    __KAC_SETTINGS__: JSON.stringify(readBuildSettings()),
+  },
+  plugins: [htmlPartials(resolve(import.meta.dirname, 'src/screens/partials'))],
+  build: {
+    outDir: 'www',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: Object.fromEntries(
+        screenDocuments.map((name) => [name, resolve(import.meta.dirname, `${name}.html`)]),
+      ),
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+});
