@@ -60,7 +60,11 @@ describe('queryOf', () => {
 describe('screen addresses', () => {
   test.each<[ScreenAddress, string, string]>([
     [{ screen: 'index' }, 'index', 'index.html'],
-    [{ screen: 'all-tours', params: [['type', 'all']] }, 'all-tours?type=all', 'all-tours.html?type=all'],
+    [
+      { screen: 'all-tours', params: [['type', 'all']] },
+      'all-tours?type=all',
+      'all-tours.html?type=all',
+    ],
     [
       { screen: 'all-tours', params: [['searchValue', 'a&b=c #1']] },
       'all-tours?searchValue=a%26b%3Dc%20%231',
