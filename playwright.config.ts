@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-/** The built app (www/) is served here for the browser tests. */
-export const appPort = 4791;
+/**
+ * The built app is served here for the browser tests: www/ on port 4791 unless KAC_WWW and
+ * KAC_E2E_PORT name another build and port, so that several builds can be tested side by side.
+ */
+export const appPort = Number(process.env.KAC_E2E_PORT ?? 4791);
 
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium not found: run scripts/ensure-chromium.mjs first');

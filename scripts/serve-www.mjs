@@ -1,9 +1,10 @@
-// Serves the built app (www/) as plain files on loopback, for the browser tests.
+// Serves the built app (www/, or the folder KAC_WWW names) as plain files on loopback, for the
+// browser tests.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const root = join(import.meta.dirname, '..', 'www');
+const root = resolve(process.env.KAC_WWW ?? join(import.meta.dirname, '..', 'www'));
 const port = Number(process.argv[2] ?? 4791);
 const types = {
   '.html': 'text/html; charset=utf-8',
