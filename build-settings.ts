@@ -8,6 +8,8 @@ export interface BuildSettings {
   facebookPage: string;
   twitterPage: string;
   instagramPage: string;
+  /** The platform name a plain browser reports in place of a device's (e.g. "Win32NT" to try push). */
+  browserPlatform: string;
 }
 
 const defaults: BuildSettings = {
@@ -16,6 +18,7 @@ const defaults: BuildSettings = {
   facebookPage: 'https://www.facebook.com/kavrenadventureclub',
   twitterPage: 'https://twitter.com/kavrenclub',
   instagramPage: 'https://www.instagram.com/kavrenadventureclub',
+  browserPlatform: 'browser',
 };
 
 const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
@@ -31,6 +34,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     facebookPage: pick('KAC_FACEBOOK_PAGE', defaults.facebookPage),
     twitterPage: pick('KAC_TWITTER_PAGE', defaults.twitterPage),
     instagramPage: pick('KAC_INSTAGRAM_PAGE', defaults.instagramPage),
+    browserPlatform: pick('KAC_BROWSER_PLATFORM', defaults.browserPlatform),
   };
   if (!/^https?:\/\/[^/]+$/.test(result.serverBase)) {
     throw new Error(

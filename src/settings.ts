@@ -1,7 +1,7 @@
 /**
- * The app's five settings, fixed when the app is built (see vite.config.ts, which reads them
+ * The app's settings, fixed when the app is built (see build-settings.ts, which reads them
  * from the environment: KAC_SERVER_BASE, KAC_PUSH_APP_CODE, KAC_FACEBOOK_PAGE,
- * KAC_TWITTER_PAGE, KAC_INSTAGRAM_PAGE).
+ * KAC_TWITTER_PAGE, KAC_INSTAGRAM_PAGE, and KAC_BROWSER_PLATFORM for the browser stand-ins).
  */
 export interface AppSettings {
   /** Scheme and host of the club's server, without a trailing slash. */
@@ -11,6 +11,8 @@ export interface AppSettings {
   readonly facebookPage: string;
   readonly twitterPage: string;
   readonly instagramPage: string;
+  /** What a plain browser's stand-in device bridge gives as the platform name. */
+  readonly browserPlatform: string;
 }
 
 declare const __KAC_SETTINGS__: AppSettings;

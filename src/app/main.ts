@@ -1,34 +1,4 @@
-/**
- * The start-up that every screen runs, the same on all eight documents: it reads the screen's
- * address and hands over to the subsystems, each of which acts only where its controls are.
- */
-import '../styles/base.css';
-import { DataFetcherClient } from '../data/data-fetcher-client.ts';
-import { error } from '../data/failure-notice.ts';
-import { sendProbe } from '../data/probe.ts';
-import { settings } from '../settings.ts';
-import { sendCategories } from '../tours/category-list.ts';
-import { sendSearch, wireSearchField } from '../tours/search.ts';
-import { TourGridView, TourList } from '../tours/tour-list.ts';
-import '../tours/tour-card.css';
-import { getQueryVariable } from './query.ts';
-import { startScreen, type StartupSteps } from './startup.ts';
+/** The entry of the inner screens. The start-up itself, with its steps, is in screen.ts. */
+import { startThisScreen } from './screen.ts';
 
-const client = new DataFetcherClient(settings.serverBase);
-const tourGrid = new TourGridView(document, settings.serverBase);
-const tourList = new TourList(tourGrid, client);
-
-const steps: StartupSteps = {
-  hideShowMore: () => tourList.hideShowMore(),
-  sendProbe: () => sendProbe(client, error),
-  sendSearch: (searchValue) => sendSearch(client, tourGrid, searchValue),
-  wireSearchField: () => wireSearchField(document, (href) => window.location.assign(href)),
-  sendCategories: () => sendCategories(client, document, settings.serverBase),
-  sendFirstList: (mode) => tourList.sendFirstList(mode),
-  sendDetails: () => {},
-  wirePaging: (mode) => tourList.wirePaging(mode),
-  wireContactForm: () => {},
-  setUpBookingForm: () => {},
-};
-
-startScreen(document, { whileBuilding: () => {}, steps, whenLoaded: () => {} }, getQueryVariable);
+startThisScreen();

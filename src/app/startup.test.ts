@@ -99,6 +99,7 @@ describe('the three moments of a screen', () => {
       doc,
       {
         whileBuilding: () => calls.push('building'),
+        beforeSteps: () => calls.push('beforeSteps'),
         steps: recordingSteps(calls),
         whenLoaded: () => calls.push('loaded'),
       },
@@ -106,6 +107,7 @@ describe('the three moments of a screen', () => {
     );
     expect(calls).toEqual(['building']);
     fire('DOMContentLoaded');
+    expect(calls.slice(0, 3)).toEqual(['building', 'beforeSteps', 'hideShowMore']);
     expect(calls.at(-1)).toBe('setUpBookingForm');
     fire('load');
     expect(calls.at(-1)).toBe('loaded');

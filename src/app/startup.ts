@@ -42,6 +42,8 @@ export function runContentComplete(steps: StartupSteps, lookUp: LookUp): void {
 export interface ScreenStartup {
   /** While the screen is being built, before its content is complete. */
   readonly whileBuilding: () => void;
+  /** Once the content is complete, before the steps: the home screen's device start-up. */
+  readonly beforeSteps?: () => void;
   /** Once the content is complete (pictures may still load). */
   readonly steps: StartupSteps;
   /** Once the screen and all its pictures have loaded. */
@@ -55,7 +57,10 @@ export interface ScreenStartup {
  */
 export function startScreen(doc: Document, startup: ScreenStartup, lookUp: LookUp): void {
   startup.whileBuilding();
-  const contentComplete = (): void => runContentComplete(startup.steps, lookUp);
+  const contentComplete = (): void => {
+    startup.beforeSteps?.();
+    runContentComplete(startup.steps, lookUp);
+  };
   if (doc.readyState === 'loading') {
     doc.addEventListener('DOMContentLoaded', contentComplete, { once: true });
   } else {
