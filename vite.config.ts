@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings } from './build-settings.ts';
+import { contentSecurityPolicyPlugin } from './scripts/vite-csp.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
@@ -15,13 +16,18 @@ export const screenDocuments = [
   'contact-us',
 ] as const;
 
+const settings = readBuildSettings();
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
   define: {
-    __KAC_SETTINGS__: JSON.stringify(readBuildSettings()),
+    __KAC_SETTINGS__: JSON.stringify(settings),
   },
-  plugins: [htmlPartials(resolve(import.meta.dirname, 'src/screens/partials'))],
+  plugins: [
+    htmlPartials(resolve(import.meta.dirname, 'src/screens/partials')),
+    contentSecurityPolicyPlugin(settings.serverBase),
+  ],
   build: {
     outDir: 'www',
     emptyOutDir: true,
