@@ -7,9 +7,12 @@ import '../styles/base.css';
 import { DataFetcherClient } from '../data/data-fetcher-client.ts';
 import { error } from '../data/failure-notice.ts';
 import { sendProbe } from '../data/probe.ts';
+import { setUpBookingForm } from '../forms/booking-form.ts';
 import { settings } from '../settings.ts';
 import { sendCategories } from '../tours/category-list.ts';
 import { sendSearch, wireSearchField } from '../tours/search.ts';
+import { sendDetails } from '../tours/tour-details.ts';
+import { TourDetailsView } from '../tours/tour-details-view.ts';
 import { TourGridView, TourList } from '../tours/tour-list.ts';
 import '../tours/tour-card.css';
 import { getQueryVariable } from './query.ts';
@@ -26,10 +29,12 @@ const steps: StartupSteps = {
   wireSearchField: () => wireSearchField(document, (href) => window.location.assign(href)),
   sendCategories: () => sendCategories(client, document, settings.serverBase),
   sendFirstList: (mode) => tourList.sendFirstList(mode),
-  sendDetails: () => {},
+  sendDetails: (tourId) =>
+    sendDetails(client, new TourDetailsView(document), settings.serverBase, tourId),
   wirePaging: (mode) => tourList.wirePaging(mode),
   wireContactForm: () => {},
-  setUpBookingForm: () => {},
+  setUpBookingForm: () =>
+    setUpBookingForm({ doc: document, client, tourId: () => getQueryVariable('id') }),
 };
 
 /** Runs the screen's start-up; `beforeSteps` runs once the content is complete, before the steps. */
