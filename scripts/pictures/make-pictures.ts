@@ -1,0 +1,105 @@
+/**
+ * Draws the app's own pictures: the gallery, the slides, the caption bands, the logo,
+ * the preloader, and the platform icons and start-up screens in res/.
+ * Every picture comes from a seeded scene, so running this again gives the same files.
+ *
+ *   npx tsx scripts/pictures/make-pictures.ts [part of a file name ...]
+ *
+ * Naming parts of file names redraws only those scenes, the logo or the preloader;
+ * res/ is always drawn whole, so its manifest always matches its files.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import sharp from 'sharp';
+import { iconSvg, logoSvg, preloaderFrameSvg, splashSvg } from './brand.ts';
+import { scenePictures } from './catalogue.ts';
+import { framesToGif, svgToJpeg, svgToPng } from './encode.ts';
+import type { ResTarget } from './res-targets.ts';
+import { resBudget, resTargets } from './res-targets.ts';
+import { buildScene } from './scenes.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const wanted = process.argv.slice(2);
+const chosen = (file: string): boolean =>
+  wanted.length === 0 || wanted.some((w) => file.includes(w));
+
+async function save(file: string, data: Buffer): Promise<void> {
+  const path = resolve(root, file);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, data);
+  console.log(`${file.padEnd(48)} ${(data.length / 1024).toFixed(1).padStart(7)} KB`);
+}
+
+/** Runs the jobs a few at a time; rendering is CPU-bound and each scene holds its pixels. */
+async function inBatches<T>(
+  items: readonly T[],
+  size: number,
+  job: (item: T) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(job));
+}
+
+async function makeScenes(): Promise<void> {
+  await inBatches(
+    scenePictures.filter((p) => chosen(p.file)),
+    4,
+    async (picture) => {
+      const { data } = await svgToJpeg(buildScene(picture.recipe), picture.maxBytes);
+      await save(picture.file, data);
+    },
+  );
+}
+
+async function makeBrand(): Promise<void> {
+  if (chosen('public/images/logo.png')) {
+    await save(
+      'public/images/logo.png',
+      await svgToPng(logoSvg(), { palette: false, opaque: false }),
+    );
+  }
+  if (chosen('public/img/preloader.gif')) {
+    const frames = Array.from({ length: 12 }, (_, i) => preloaderFrameSvg(i, 12));
+    await save('public/img/preloader.gif', await framesToGif(frames, 70));
+  }
+}
+
+async function resFile(target: ResTarget): Promise<Buffer> {
+  const svg =
+    target.kind === 'icon' ? iconSvg(target.width) : splashSvg(target.width, target.height);
+  if (target.file.endsWith('.jpg')) {
+    return sharp(Buffer.from(svg))
+      .jpeg({ quality: 85, progressive: true, mozjpeg: true })
+      .toBuffer();
+  }
+  // Icons and splash screens are opaque: the stores refuse icons with an alpha channel.
+  return svgToPng(svg, { palette: true, opaque: true });
+}
+
+async function makeRes(): Promise<void> {
+  const manifest: (ResTarget & { bytes: number })[] = [];
+  await inBatches(resTargets, 6, async (target) => {
+    const data = await resFile(target);
+    await save(target.file, data);
+    manifest.push({ ...target, bytes: data.length });
+  });
+  manifest.sort(
+    (a, b) =>
+      resTargets.findIndex((t) => t.file === a.file) -
+      resTargets.findIndex((t) => t.file === b.file),
+  );
+  const total = manifest.reduce((sum, entry) => sum + entry.bytes, 0);
+  if (total > resBudget) throw new Error(`res/ would take ${total} bytes, over its ${resBudget}`);
+  await save('res/manifest.json', Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`));
+  await save(
+    'res/README.md',
+    Buffer.from(
+      '# res\n\n' +
+        'Icons and start-up screens for each platform Cordova packages (Android, BlackBerry, iOS, Windows Phone); `manifest.json` lists every file with its platform and size.\n' +
+        'All are drawn from one source, the club mark on green, by `npx tsx scripts/pictures/make-pictures.ts`; do not edit them by hand, change `scripts/pictures/brand.ts` and run it again.\n',
+    ),
+  );
+}
+
+await makeScenes();
+await makeBrand();
+await makeRes();

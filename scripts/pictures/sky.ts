@@ -1,0 +1,120 @@
+import type { Canvas } from './canvas.ts';
+import { blurFilter, n, radialGradient, verticalGradient } from './canvas.ts';
+import type { Palette } from './palettes.ts';
+
+/** The sky down to the horizon, with the palette's glow low over the horizon. */
+export function sky(c: Canvas, palette: Palette, horizon: number, glowX: number): string {
+  const stops = palette.sky.map((color, i) => ({
+    offset: i / Math.max(1, palette.sky.length - 1),
+    color,
+  }));
+  const fill = verticalGradient(c, 0, horizon, stops);
+  const glow = radialGradient(
+    c,
+    glowX,
+    horizon,
+    Math.max(c.width, c.height) * 0.7,
+    [
+      { offset: 0, color: palette.glow, opacity: palette.stars ? 0.35 : 0.55 },
+      { offset: 1, color: palette.glow, opacity: 0 },
+    ],
+    0.45,
+  );
+  return `<rect width="${c.width}" height="${c.height}" fill="${fill}"/><rect width="${c.width}" height="${n(horizon * 1.2)}" fill="${glow}"/>`;
+}
+
+/** Sun or moon with its halo. */
+export function lamp(c: Canvas, palette: Palette, x: number, y: number, radius: number): string {
+  if (palette.lamp === 'none') return '';
+  const halo = radialGradient(c, x, y, radius * 7, [
+    { offset: 0, color: palette.lampColor, opacity: palette.lamp === 'sun' ? 0.75 : 0.35 },
+    { offset: 0.18, color: palette.glow, opacity: palette.lamp === 'sun' ? 0.35 : 0.15 },
+    { offset: 1, color: palette.glow, opacity: 0 },
+  ]);
+  let out = `<circle cx="${n(x)}" cy="${n(y)}" r="${n(radius * 7)}" fill="${halo}"/>`;
+  if (palette.lamp === 'sun') {
+    // A bright corona so the sun reads as light, not as a pale disc.
+    const corona = radialGradient(c, x, y, radius * 2.2, [
+      { offset: 0.4, color: '#ffffff', opacity: 0.9 },
+      { offset: 1, color: palette.lampColor, opacity: 0 },
+    ]);
+    out += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(radius * 2.2)}" fill="${corona}"/>`;
+  }
+  out += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(radius)}" fill="${palette.lampColor}"/>`;
+  if (palette.lamp === 'moon') {
+    // A few soft maria make the disc read as the moon rather than a lamp.
+    const r = c.random;
+    for (let i = 0; i < 5; i++) {
+      const a = r.range(0, Math.PI * 2);
+      const d = r.range(0, radius * 0.55);
+      out += `<circle cx="${n(x + Math.cos(a) * d)}" cy="${n(y + Math.sin(a) * d)}" r="${n(r.range(0.12, 0.3) * radius)}" fill="#c9c4b4" opacity="0.35"/>`;
+    }
+  }
+  return out;
+}
+
+/** Stars thinning towards the horizon, a few bright ones, and on request a faint Milky Way. */
+export function stars(c: Canvas, count: number, horizon: number, milkyWay: boolean): string {
+  const r = c.random;
+  let out = '';
+  if (milkyWay) {
+    const band = radialGradient(c, c.width * 0.5, horizon * 0.45, c.width * 0.8, [
+      { offset: 0, color: '#c7cff5', opacity: 0.22 },
+      { offset: 0.5, color: '#8f9bd6', opacity: 0.08 },
+      { offset: 1, color: '#8f9bd6', opacity: 0 },
+    ]);
+    const angle = r.range(-35, -15);
+    out += `<ellipse cx="${n(c.width * 0.5)}" cy="${n(horizon * 0.45)}" rx="${n(c.width * 0.9)}" ry="${n(horizon * 0.16)}" fill="${band}" transform="rotate(${n(angle)} ${n(c.width * 0.5)} ${n(horizon * 0.45)})"/>`;
+  }
+  let dots = '';
+  for (let i = 0; i < count; i++) {
+    const x = r.range(0, c.width);
+    const y = horizon * Math.pow(r.next(), 1.6);
+    const size = Math.pow(r.next(), 6) * 1.6 + 0.45;
+    const opacity = (0.35 + r.next() * 0.65) * (1 - (y / horizon) * 0.6);
+    dots += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(size)}" fill="#fff" opacity="${opacity.toFixed(2)}"/>`;
+  }
+  out += dots;
+  const glow = blurFilter(c, 2.2);
+  for (let i = 0; i < Math.round(count / 60); i++) {
+    const x = r.range(0, c.width);
+    const y = r.range(0, horizon * 0.6);
+    out += `<circle cx="${n(x)}" cy="${n(y)}" r="4" fill="#dfe6ff" opacity="0.6" filter="${glow}"/><circle cx="${n(x)}" cy="${n(y)}" r="1.6" fill="#fff"/>`;
+  }
+  return out;
+}
+
+/** Thin drifting clouds lit from below. */
+export function clouds(
+  c: Canvas,
+  palette: Palette,
+  top: number,
+  bottom: number,
+  count: number,
+): string {
+  const r = c.random;
+  const soft = blurFilter(c, Math.max(6, c.width / 120));
+  let out = `<g filter="${soft}">`;
+  for (let i = 0; i < count; i++) {
+    const cx = r.range(-0.1, 1.1) * c.width;
+    const cy = r.range(top, bottom);
+    const rx = r.range(0.12, 0.3) * c.width;
+    const ry = r.range(0.01, 0.025) * c.height;
+    const color = palette.stars ? '#9aa7c9' : palette.glow;
+    out += `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" fill="${color}" opacity="${r.range(0.2, 0.45).toFixed(2)}"/>`;
+  }
+  return out + '</g>';
+}
+
+/** A few distant birds as thin gull wings. */
+export function birds(c: Canvas, x: number, y: number, count: number, color: string): string {
+  const r = c.random;
+  let d = '';
+  for (let i = 0; i < count; i++) {
+    const bx = x + r.range(-60, 60);
+    const by = y + r.range(-25, 25);
+    const s = r.range(4, 8);
+    d += `M${n(bx - s)} ${n(by - s * 0.3)}Q${n(bx - s * 0.4)} ${n(by - s * 0.6)} ${n(bx)} ${n(by)}Q${n(bx + s * 0.4)} ${n(by - s * 0.6)} ${n(bx + s)} ${n(by - s * 0.3)}`;
+  }
+  return `<path d="${d}" fill="none" stroke="${color}" stroke-width="1.4" stroke-linecap="round" opacity="0.75"/>`;
+}
