@@ -1,0 +1,182 @@
+/**
+ * What members send: the checks a booking, a tour request or a message must pass before it is
+ * stored, and the messages they are answered with. A refusal is the member's message, in plain
+ * words; nothing is stored for it.
+ */
+import { paymentTypes, type PaymentType } from '../src/data/protocol.ts';
+import type { DataRequest } from './data-request.ts';
+import type { BookingInput, MessageInput, TourRequestInput } from './repository.ts';
+
+type Values<K extends DataRequest['kind']> =
+  Extract<DataRequest, { kind: K }> extends {
+    values: infer V;
+  }
+    ? V
+    : never;
+
+export type Checked<T> =
+  { readonly ok: true; readonly input: T } | { readonly ok: false; readonly refusal: string };
+
+interface FieldRule {
+  /** What the member calls the field, as in "Please enter your phone number". */
+  readonly label: string;
+  readonly maxLength: number;
+  readonly optional?: boolean;
+}
+
+const line = 200;
+const rules = {
+  name: { label: 'your name', maxLength: 100 },
+  email: { label: 'your email address', maxLength: 254 },
+  phone: { label: 'your phone number', maxLength: 40 },
+  optionalPhone: { label: 'your phone number', maxLength: 40, optional: true },
+  cnic: { label: 'your CNIC number', maxLength: 40 },
+  totalParticipants: { label: 'the number of participants', maxLength: 20 },
+  fbProfile: { label: 'your Facebook profile', maxLength: 300 },
+  bank: { label: 'the bank', maxLength: 100 },
+  transactionId: { label: 'the transaction ID', maxLength: 100 },
+  amountTransferred: { label: 'the amount transferred', maxLength: 40 },
+  mobileOperator: { label: 'the mobile operator', maxLength: 100 },
+  trxId: { label: 'the Trx ID', maxLength: 100 },
+  passCode: { label: 'the pass code', maxLength: 100 },
+  institute: { label: 'your institute or company', maxLength: line },
+  activity: { label: 'the activity', maxLength: line },
+  services: { label: 'the services you need', maxLength: line },
+  totalDays: { label: 'the number of days', maxLength: 20 },
+  desiredDate: { label: 'the desired date', maxLength: 100 },
+  packages: { label: 'the package you need', maxLength: line },
+  dreamDestination: { label: 'your dream destination', maxLength: 300 },
+  message: { label: 'your message', maxLength: 5000 },
+} satisfies Record<string, FieldRule>;
+
+/** The first fault of the values against their rules, in the form's order. */
+function firstFault(fields: readonly (readonly [string, FieldRule])[]): string | null {
+  for (const [value, rule] of fields) {
+    if (value === '' && !rule.optional) return `Please enter ${rule.label}.`;
+    if ([...value].length > rule.maxLength) {
+      return `Please shorten ${rule.label} to at most ${rule.maxLength} characters.`;
+    }
+  }
+  return null;
+}
+
+const refused = (what: string, fault: string) => `<p>${what} could not be sent. ${fault}</p>`;
+
+export function checkBooking(values: Values<'submitOrder'>): Checked<BookingInput> {
+  const paymentType = values.paymentType as PaymentType;
+  if (!paymentTypes.includes(paymentType)) {
+    return { ok: false, refusal: refused('Your booking', 'Please choose how you pay the fee.') };
+  }
+  const byBank = paymentType === 'via-bank';
+  const byMobile = paymentType === 'via-mobile-operator';
+  const fault = firstFault([
+    [values.tourID, { label: 'the tour', maxLength: 20 }],
+    [values.name, rules.name],
+    [values.email, rules.email],
+    [values.phone, rules.phone],
+    [values.cnic, rules.cnic],
+    [values.totalParticipants, rules.totalParticipants],
+    [values.fbProfile, rules.fbProfile],
+    ...(byBank
+      ? ([
+          [values.selectBank, rules.bank],
+          [values.transactionId, rules.transactionId],
+          [values.amountTransferred, rules.amountTransferred],
+        ] as const)
+      : []),
+    ...(byMobile
+      ? ([
+          [values.selectMo, rules.mobileOperator],
+          [values.trxId, rules.trxId],
+          [values.passCode, rules.passCode],
+        ] as const)
+      : []),
+  ]);
+  if (fault) return { ok: false, refusal: refused('Your booking', fault) };
+  // The payment fields that do not apply carry "na"; they are stored as absent.
+  const paid = (applies: boolean, value: string) => (applies ? value : null);
+  // The pass code is checked but never kept: staff confirm payments by their transaction ids.
+  return {
+    ok: true,
+    input: {
+      tourId: values.tourID,
+      name: values.name,
+      email: values.email,
+      phone: values.phone,
+      cnic: values.cnic,
+      totalParticipants: values.totalParticipants,
+      fbProfile: values.fbProfile,
+      paymentType,
+      bank: paid(byBank, values.selectBank),
+      transactionId: paid(byBank, values.transactionId),
+      amountTransferred: paid(byBank, values.amountTransferred),
+      mobileOperator: paid(byMobile, values.selectMo),
+      trxId: paid(byMobile, values.trxId),
+    },
+  };
+}
+
+export function checkTourRequest(values: Values<'submitCusOrder'>): Checked<TourRequestInput> {
+  const input: TourRequestInput = {
+    name: values.name,
+    email: values.email,
+    phone: values.phone,
+    institute: values.institute,
+    activity: values.selectActivity,
+    services: values.needServices,
+    totalParticipants: values.totalParticipants,
+    totalDays: values.totalDays,
+    desiredDate: values.desiredDate,
+    packages: values.needPackages,
+    dreamDestination: values.dreamDestination,
+  };
+  const fault = firstFault([
+    [input.name, rules.name],
+    [input.email, rules.email],
+    [input.phone, rules.phone],
+    [input.institute, rules.institute],
+    [input.activity, rules.activity],
+    [input.services, rules.services],
+    [input.totalParticipants, rules.totalParticipants],
+    [input.totalDays, rules.totalDays],
+    [input.desiredDate, rules.desiredDate],
+    [input.packages, rules.packages],
+    [input.dreamDestination, rules.dreamDestination],
+  ]);
+  return fault ? { ok: false, refusal: refused('Your request', fault) } : { ok: true, input };
+}
+
+export function checkMessage(values: Values<'submitEmail'>): Checked<MessageInput> {
+  const fault = firstFault([
+    [values.name, rules.name],
+    [values.email, rules.email],
+    [values.phone, rules.optionalPhone],
+    [values.message, rules.message],
+  ]);
+  return fault
+    ? { ok: false, refusal: refused('Your message', fault) }
+    : { ok: true, input: { ...values } };
+}
+
+/** Text from staff or members put into a reply message as text, never as markup. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export const replies = {
+  booked: (reference: string, tourName: string) =>
+    `<p>Thank you! Your booking for <strong>${escapeMarkup(tourName)}</strong> has been received.</p>` +
+    `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>`,
+  unknownTour: () => refused('Your booking', 'This tour is not offered by the club.'),
+  tourPassed: (tourName: string) =>
+    refused(
+      'Your booking',
+      `The tour <strong>${escapeMarkup(tourName)}</strong> has already taken place.`,
+    ),
+  tourRequested: (reference: string) =>
+    `<p>Thank you! Your request for a customized tour has been received.</p>` +
+    `<p>Your reference is <strong>${reference}</strong>. The club will contact you with a plan.</p>`,
+  messageReceived: (reference: string) =>
+    `<p>Thank you for your message. We will get back to you soon.</p>` +
+    `<p>Your reference is <strong>${reference}</strong>.</p>`,
+} as const;

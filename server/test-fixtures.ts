@@ -1,0 +1,79 @@
+/** A fresh club on a temporary data folder for the server's tests. */
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DestinationStream } from 'pino';
+import { buildApp } from './app.ts';
+import type { ServerConfig } from './config.ts';
+
+/** The club's "today" in the tests: tours before it have passed. */
+export const testToday = '2027-03-10';
+
+export const fixtureCategories = ['Trekking', 'Lakes & Rivers', 'Skiing'] as const;
+
+/** [name, category index, date, description]; several share a date, to test the tie-breaker. */
+export const fixtureTours: readonly (readonly [string, number, string, string])[] = [
+  ['Fairy Meadows Trek', 0, '2027-03-20', '<p>Walk to the <strong>meadows</strong>.</p>'],
+  ['Café Lakeside Camp', 1, '2027-03-12', '<p>Tea by the water.</p>'],
+  ['Saif ul Malook Lake', 1, '2027-03-20', '<p>Boat ride on the lake.</p>'],
+  ['Rakaposhi Base Camp', 0, '2027-03-10', '<p>A steep day hike.</p>'],
+  ['Naltar Pines', 0, '2027-02-01', '<p>Pine forests near the lake.</p>'],
+  ['Attabad Boating', 1, '2027-01-15', '<p>Turquoise water &amp; kayaks.</p>'],
+  ['Malam Jabba Ski', 2, '2027-03-20', '<p>Lessons on the slopes.</p>'],
+  ['Deosai Plains', 0, '2026-08-01', '<p>Brown bears. <em>strong</em> winds.</p>'],
+  ['Kunhar Rafting', 1, '2027-05-05', '<p>White water near Kiwai.</p>'],
+  ['Ratti Gali Lake', 1, '2027-02-01', '<p>A glacial lake.</p>'],
+  ['Nathia Gali Snow Walk', 2, '2026-12-01', '<p>Snow shoes.</p>'],
+  ['K2 Concordia', 0, '2027-07-01', '<p>NEAR the throne room.</p>'],
+  ['Margalla Trail', 0, '2027-03-11', '<p>Morning hike.</p>'],
+];
+
+export interface TestClub {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The same data folder served by a new app, the old one closed first. */
+  restart(): Promise<FastifyInstance>;
+  close(): Promise<void>;
+}
+
+export async function testClub(
+  options: { seed?: 'fixtures' | 'none'; log?: DestinationStream } = {},
+): Promise<TestClub> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kac-test-'));
+  const config: ServerConfig = { port: 0, host: '127.0.0.1', dataDir, seed: 'none', wwwDir: null };
+  const open = () => buildApp(config, { log: options.log ?? false, today: () => testToday });
+  let app = await open();
+  if (options.seed !== 'none') {
+    const ids: number[] = [];
+    for (const name of fixtureCategories) {
+      ids.push(await app.club.addCategory({ name, image: `${name.length}.jpg` }));
+    }
+    for (const [name, category, date, description] of fixtureTours) {
+      await app.club.addTour({
+        categoryId: ids[category] ?? 0,
+        name,
+        date,
+        price: '4500',
+        image: `tour-${name.length}.jpg`,
+        description,
+      });
+    }
+  }
+  const club: TestClub = {
+    get app() {
+      return app;
+    },
+    dataDir,
+    async restart() {
+      await app.close();
+      app = await open();
+      return app;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return club;
+}
