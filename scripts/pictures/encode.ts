@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
 /** JPEG qualities tried in turn until the picture fits its limit. */
-export const jpegQualities = [86, 82, 78, 74, 70, 66, 62, 58, 54, 50, 45, 40];
+export const jpegQualities = [92, 89, 86, 82, 78, 74, 70, 66, 62, 58, 54, 50, 45, 40];
 
 /** Renders an SVG scene to a progressive JPEG no larger than maxBytes. */
 export async function svgToJpeg(

@@ -93,9 +93,9 @@ async function makeRes(): Promise<void> {
   await save(
     'res/README.md',
     Buffer.from(
-      '# res\n\n' +
-        'Icons and start-up screens for each platform Cordova packages (Android, BlackBerry, iOS, Windows Phone); `manifest.json` lists every file with its platform and size.\n' +
-        'All are drawn from one source, the club mark on green, by `npx tsx scripts/pictures/make-pictures.ts`; do not edit them by hand, change `scripts/pictures/brand.ts` and run it again.\n',
+      'Icons and start-up screens for each platform Cordova packages: Android, BlackBerry, iOS and Windows Phone.\n' +
+        'Drawn from one source, the club mark on green (scripts/pictures/brand.ts), by `npx tsx scripts/pictures/make-pictures.ts`; never edit them by hand.\n' +
+        '`manifest.json` lists every file with its platform, kind, density, pixel size and bytes, for the Cordova config.\n',
     ),
   );
 }

@@ -58,13 +58,18 @@ export function stars(c: Canvas, count: number, horizon: number, milkyWay: boole
   const r = c.random;
   let out = '';
   if (milkyWay) {
-    const band = radialGradient(c, c.width * 0.5, horizon * 0.45, c.width * 0.8, [
-      { offset: 0, color: '#c7cff5', opacity: 0.22 },
-      { offset: 0.5, color: '#8f9bd6', opacity: 0.08 },
-      { offset: 1, color: '#8f9bd6', opacity: 0 },
-    ]);
+    // A soft, tilted band of light: two blurred layers, the brighter one narrower.
     const angle = r.range(-35, -15);
-    out += `<ellipse cx="${n(c.width * 0.5)}" cy="${n(horizon * 0.45)}" rx="${n(c.width * 0.9)}" ry="${n(horizon * 0.16)}" fill="${band}" transform="rotate(${n(angle)} ${n(c.width * 0.5)} ${n(horizon * 0.45)})"/>`;
+    const cx = c.width * 0.5;
+    const cy = horizon * 0.45;
+    const ry = horizon * 0.12;
+    const wide = blurFilter(c, ry * 0.8);
+    const narrow = blurFilter(c, ry * 0.35);
+    out +=
+      `<g transform="rotate(${n(angle)} ${n(cx)} ${n(cy)})">` +
+      `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(c.width * 0.8)}" ry="${n(ry)}" fill="#8f9bd6" opacity="0.14" filter="${wide}"/>` +
+      `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(c.width * 0.6)}" ry="${n(ry * 0.35)}" fill="#d7dcf7" opacity="0.12" filter="${narrow}"/>` +
+      `</g>`;
   }
   let dots = '';
   for (let i = 0; i < count; i++) {
@@ -95,13 +100,22 @@ export function clouds(
   const r = c.random;
   const soft = blurFilter(c, Math.max(6, c.width / 120));
   let out = `<g filter="${soft}">`;
+  const color = palette.stars ? '#9aa7c9' : palette.glow;
   for (let i = 0; i < count; i++) {
+    // Each cloud is a drift of puffs, wide and flat, thinning towards its ends.
     const cx = r.range(-0.1, 1.1) * c.width;
     const cy = r.range(top, bottom);
-    const rx = r.range(0.12, 0.3) * c.width;
-    const ry = r.range(0.01, 0.025) * c.height;
-    const color = palette.stars ? '#9aa7c9' : palette.glow;
-    out += `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" fill="${color}" opacity="${r.range(0.2, 0.45).toFixed(2)}"/>`;
+    const length = r.range(0.15, 0.35) * c.width;
+    const puffs = r.int(4, 7);
+    const opacity = r.range(0.25, 0.5);
+    for (let k = 0; k < puffs; k++) {
+      const t = puffs === 1 ? 0.5 : k / (puffs - 1);
+      const swell = Math.sin(t * Math.PI);
+      const px = cx + (t - 0.5) * length;
+      const rx = length * r.range(0.12, 0.22) * (0.6 + swell * 0.6);
+      const ry = c.height * r.range(0.008, 0.02) * (0.5 + swell);
+      out += `<ellipse cx="${n(px)}" cy="${n(cy - ry * 0.4 * swell)}" rx="${n(rx)}" ry="${n(ry)}" fill="${color}" opacity="${(opacity * (0.6 + 0.4 * swell)).toFixed(2)}"/>`;
+    }
   }
   return out + '</g>';
 }
