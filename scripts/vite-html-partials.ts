@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { clubContent } from '../src/screens/club-content.ts';
 
 const includePattern = /<!--\s*include\s+([a-z0-9-]+)\s*-->/g;
+const placeholderPattern = /\{\{\s*([A-Za-z][A-Za-z0-9]*)\s*\}\}/g;
 
 /**
  * Replaces `<!-- include name -->` in a screen document with `partials/name.html`, so the frame
@@ -19,13 +21,40 @@ export function expandIncludes(
   );
 }
 
-export function htmlPartials(folder: string): Plugin {
+const htmlEscapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The text as HTML that shows it unchanged, in element content and in quoted attributes. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => htmlEscapes[char] ?? char);
+}
+
+/**
+ * Replaces each `{{name}}` with its value, escaped as text. A name without a value stops the
+ * build, so that a mistyped placeholder never reaches a member's screen.
+ */
+export function fillPlaceholders(html: string, values: Readonly<Record<string, string>>): string {
+  return html.replace(placeholderPattern, (_match, name: string) => {
+    if (!Object.hasOwn(values, name)) throw new Error(`No value for the placeholder {{${name}}}`);
+    return escapeHtml(values[name] ?? '');
+  });
+}
+
+export function htmlPartials(
+  folder: string,
+  values: Readonly<Record<string, string>> = clubContent,
+): Plugin {
   const readPartial = (name: string): string => readFileSync(join(folder, `${name}.html`), 'utf8');
   return {
     name: 'kac-html-partials',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => expandIncludes(html, readPartial),
+      handler: (html) => fillPlaceholders(expandIncludes(html, readPartial), values),
     },
   };
 }

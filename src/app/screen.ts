@@ -7,6 +7,8 @@ import '../styles/base.css';
 import { DataFetcherClient } from '../data/data-fetcher-client.ts';
 import { error } from '../data/failure-notice.ts';
 import { sendProbe } from '../data/probe.ts';
+import '../screens/frame/document-rules.ts';
+import { fadeOutPreloader } from '../screens/frame/preloader.ts';
 import { setUpBookingForm } from '../forms/booking-form.ts';
 import { settings } from '../settings.ts';
 import { sendCategories } from '../tours/category-list.ts';
@@ -41,7 +43,7 @@ const steps: StartupSteps = {
 export function startThisScreen(beforeSteps: () => void = () => {}): void {
   startScreen(
     document,
-    { whileBuilding: () => {}, beforeSteps, steps, whenLoaded: () => {} },
+    { whileBuilding: () => {}, beforeSteps, steps, whenLoaded: () => fadeOutPreloader(document) },
     getQueryVariable,
   );
 }
