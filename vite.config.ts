@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings } from './build-settings.ts';
-import { contentSecurityPolicyPlugin } from './scripts/vite-csp.ts';
+import { contentSecurityPolicyPlugin, cordovaScriptPlugin } from './scripts/vite-packaging.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
@@ -27,6 +27,7 @@ export default defineConfig({
   plugins: [
     htmlPartials(resolve(import.meta.dirname, 'src/screens/partials')),
     contentSecurityPolicyPlugin(settings.serverBase),
+    cordovaScriptPlugin(),
   ],
   build: {
     outDir: 'www',

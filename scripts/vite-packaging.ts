@@ -35,3 +35,15 @@ export function contentSecurityPolicyPlugin(serverBase: string): Plugin {
     ],
   };
 }
+
+/**
+ * Loads Cordova's own script first on every screen. In a plain browser public/cordova.js stands
+ * in for it and does nothing; Cordova puts the real one in its place when it packages the app.
+ * Added as a tag of its own so the bundler leaves the classic script alone.
+ */
+export function cordovaScriptPlugin(): Plugin {
+  return {
+    name: 'kac-cordova-script',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: 'cordova.js' }, injectTo: 'head' }],
+  };
+}

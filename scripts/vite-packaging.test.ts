@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { contentSecurityPolicy } from './vite-csp.ts';
+import { contentSecurityPolicy } from './vite-packaging.ts';
 
 test('the policy allows the app itself and the club server, nothing else', () => {
   const directives = Object.fromEntries(

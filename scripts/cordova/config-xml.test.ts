@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { cordovaConfigXml, escapeXml, type PackagedResource } from './config-xml.ts';
+import { packagingSettings } from './write-config.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+
+describe('config.xml', () => {
+  test('the committed file is the one the settings and res/manifest.json give', () => {
+    expect(readFileSync(join(root, 'config.xml'), 'utf8')).toBe(
+      cordovaConfigXml(packagingSettings()),
+    );
+  });
+
+  test('each icon and splash screen is listed under its platform, Android icons by density', () => {
+    const resources: PackagedResource[] = [
+      {
+        platform: 'android',
+        kind: 'icon',
+        file: 'res/android/icon-mdpi.png',
+        width: 48,
+        height: 48,
+        density: 'mdpi',
+      },
+      {
+        platform: 'android',
+        kind: 'splash',
+        file: 'res/android/splash-port-mdpi.png',
+        width: 320,
+        height: 480,
+        density: 'port-mdpi',
+      },
+      { platform: 'ios', kind: 'icon', file: 'res/ios/icon-180.png', width: 180, height: 180 },
+      {
+        platform: 'wp8',
+        kind: 'splash',
+        file: 'res/wp8/SplashScreenImage.jpg',
+        width: 768,
+        height: 1280,
+      },
+    ];
+    const xml = cordovaConfigXml({
+      appId: 'org.example.kac',
+      version: '1.2.3',
+      serverBase: 'https://club.example',
+      resources,
+    });
+    expect(xml).toContain('<access origin="https://club.example" />');
+    expect(xml).toMatch(
+      /<platform name="android">[^]*<icon src="res\/android\/icon-mdpi.png" density="mdpi" \/>[^]*<\/platform>/,
+    );
+    expect(xml).not.toContain('splash-port-mdpi'); // Android draws its own start-up screen
+    expect(xml).toMatch(
+      /<platform name="ios">\s*<icon src="res\/ios\/icon-180.png" width="180" height="180" \/>/,
+    );
+    expect(xml).toMatch(
+      /<platform name="wp8">\s*<splash src="res\/wp8\/SplashScreenImage.jpg" width="768" height="1280" \/>/,
+    );
+    expect(xml).not.toContain('<platform name="blackberry10">');
+    expect(xml).not.toContain('allow-navigation');
+  });
+
+  test('values are escaped for XML', () => {
+    expect(escapeXml(`a&b<c>"d'`)).toBe('a&amp;b&lt;c&gt;&quot;d&apos;');
+  });
+});
