@@ -116,3 +116,38 @@ test.describe('Tour search', () => {
     await expect(page.locator('#showMore')).toBeHidden();
   });
 });
+test.describe('Search field', () => {
+  for (const text of ['a&b=c', 'tents #2', ' ', 'lake  trip ', "it's (big)*!"]) {
+    test(`committing ${JSON.stringify(text)} opens its results and reaches the server whole`, async ({
+      page,
+      club,
+    }) => {
+      club.on('alltours', { json: [] });
+      await page.goto('all-tours.html?type=past');
+      await page.locator('#submitSearch').click();
+      await page.locator('#searchValue').fill(text);
+      await page.locator('#searchValue').press('Enter');
+      await expect(page).toHaveURL(/all-tours\.html\?searchValue=/);
+      expect(new URL(page.url()).search).not.toContain('type=');
+      await expect
+        .poll(() => club.sent('alltours').at(-1)?.params)
+        .toEqual([['searchValue', text]]);
+    });
+  }
+
+  test('leaving the field after a change opens the results; an unchanged field does not', async ({
+    page,
+    club,
+  }) => {
+    club.on('alltours', { json: [] });
+    await page.goto('about-us.html');
+    await page.locator('#submitSearch').click();
+    await page.locator('#searchValue').focus();
+    await page.locator('#searchValue').blur();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/about-us\.html$/);
+    await page.locator('#searchValue').fill('camp');
+    await page.locator('#searchValue').blur();
+    await expect(page).toHaveURL(/all-tours\.html\?searchValue=camp$/);
+  });
+});
