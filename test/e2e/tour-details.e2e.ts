@@ -104,7 +104,9 @@ test.describe('Tour details', () => {
     await expect(good).toHaveAttribute('href', 'https://example.org/trip');
     await expect(good).toHaveAttribute('target', '_blank');
     await expect(good).toHaveAttribute('rel', 'noopener noreferrer');
-    expect(await page.evaluate(() => (window as { __kacRan?: string }).__kacRan)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (globalThis as { __kacRan?: string }).__kacRan),
+    ).toBeUndefined();
   });
 
   test('a file name with quotes and parentheses stays inside the picture address', async ({
