@@ -12,9 +12,10 @@ export interface DeviceBridge {
   openInSystemBrowser(url: string): void;
 }
 
-/** The parts of Cordova's globals the bridge reads; all may be missing in a browser. */
+import { openInSystemBrowser } from './system-browser.ts';
+
+/** The part of Cordova's globals the bridge reads; it may be missing in a browser. */
 interface CordovaWindow {
-  cordova?: { InAppBrowser?: { open(url: string, target: string, options?: string): unknown } };
   device?: { platform?: string };
 }
 
@@ -23,11 +24,7 @@ export function cordovaBridge(win: Window & CordovaWindow, doc: Document): Devic
     onDeviceReady: (listener) => doc.addEventListener('deviceready', listener, false),
     onOffline: (listener) => doc.addEventListener('offline', listener, false),
     platformName: () => win.device?.platform ?? '',
-    openInSystemBrowser: (url) => {
-      const inAppBrowser = win.cordova?.InAppBrowser;
-      if (inAppBrowser) inAppBrowser.open(url, '_system');
-      else win.open(url, '_system');
-    },
+    openInSystemBrowser: (url) => openInSystemBrowser(url, win),
   };
 }
 
@@ -37,7 +34,7 @@ export function browserBridge(win: Window, platformName: string): DeviceBridge {
     onDeviceReady: (listener) => void Promise.resolve().then(listener),
     onOffline: (listener) => win.addEventListener('offline', listener),
     platformName: () => platformName,
-    openInSystemBrowser: (url) => void win.open(url, '_blank', 'noopener'),
+    openInSystemBrowser: (url) => openInSystemBrowser(url, win),
   };
 }
 
