@@ -86,6 +86,8 @@ export interface ClubRepository {
   addCategory(category: CategoryInput): Promise<number>;
   updateCategory(categoryId: number, changes: Partial<CategoryInput>): Promise<boolean>;
   addTour(tour: TourInput): Promise<number>;
+  /** Adds many tours in one transaction; their ids in the same order. */
+  addTours(tours: readonly TourInput[]): Promise<number[]>;
   updateTour(tourId: number, changes: Partial<TourInput>): Promise<boolean>;
   tourCount(): Promise<number>;
   placeBooking(booking: BookingInput): Promise<BookingOutcome>;
@@ -224,6 +226,10 @@ export function openRepository(file: string, today: () => string): ClubRepositor
     return id;
   });
 
+  const addTours = db.transaction((tours: readonly TourInput[]) =>
+    tours.map((tour) => addTour(tour)),
+  );
+
   const updateTour = db.transaction((tourId: number, changes: Partial<TourInput>) => {
     const stored = statements.storedTour.get(tourId) as TourInput | undefined;
     if (!stored) return false;
@@ -289,6 +295,7 @@ export function openRepository(file: string, today: () => string): ClubRepositor
     addCategory: async (category) => Number(statements.addCategory.run(category).lastInsertRowid),
     updateCategory: async (id, changes) => updateCategory(id, changes),
     addTour: async (tour) => addTour(tour),
+    addTours: async (tours) => addTours(tours),
     updateTour: async (id, changes) => updateTour(id, changes),
     tourCount: async () => Number(statements.tourCount.get()),
     placeBooking: async (booking) => placeBooking(booking),

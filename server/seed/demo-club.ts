@@ -50,16 +50,19 @@ export async function seedDemoClub(
     const id = await club.addCategory({ name: category.name, image: categoryImages[index] ?? '' });
     categoryIds.set(category.name, id);
   }
-  for (const [index, tour] of demoTours.entries()) {
-    const categoryId = categoryIds.get(tour.category);
-    if (categoryId === undefined) throw new Error(`demo tour in no category: ${tour.name}`);
-    await club.addTour({
-      categoryId,
-      name: tour.name,
-      date: addDays(today, tour.daysFromToday),
-      price: String(tour.price),
-      image: tourImages[index] ?? '',
-      description: tourDescription(tour),
-    });
-  }
+  await club.addTours(
+    demoTours.map((tour, index) => {
+      const categoryId = categoryIds.get(tour.category);
+      if (categoryId === undefined) throw new Error(`demo tour in no category: ${tour.name}`);
+      return {
+        categoryId,
+        name: tour.name,
+        date: addDays(today, tour.daysFromToday),
+        price: String(tour.price),
+        image: tourImages[index] ?? '',
+        description: tourDescription(tour),
+      };
+    }),
+  );
+}
 }

@@ -1,3 +1,5 @@
+import { openInSystemBrowser } from './system-browser.ts';
+
 /**
  * The device bridge: the few device events and operations the app uses. On a phone they come
  * from Cordova and its plugins (device, network information, in-app browser); in a plain
@@ -11,8 +13,6 @@ export interface DeviceBridge {
   platformName(): string;
   openInSystemBrowser(url: string): void;
 }
-
-import { openInSystemBrowser } from './system-browser.ts';
 
 /** The part of Cordova's globals the bridge reads; it may be missing in a browser. */
 interface CordovaWindow {
