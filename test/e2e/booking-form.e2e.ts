@@ -84,6 +84,33 @@ test.describe('Booking form', () => {
     }
   });
 
+  for (const [width, pageScrolls] of [
+    [1280, true],
+    [390, false],
+  ] as const) {
+    test(`at ${width} px the open overlay lies above the whole frame`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openBooking(page);
+      const topmost = await page.evaluate(
+        (right) =>
+          [
+            [right / 2, 20],
+            [5, 5],
+            [right - 10, 790],
+          ].map(
+            ([x = 0, y = 0]) =>
+              document.elementFromPoint(x, y)?.closest('#bookingOverlay') !== null,
+          ),
+        width,
+      );
+      expect(topmost).toEqual([true, true, true]);
+      const overflow = await page
+        .locator('body')
+        .evaluate((body) => getComputedStyle(body).overflowY);
+      expect(overflow === 'hidden').toBe(!pageScrolls);
+    });
+  }
+
   test('the three bookings send their exact queries; paid ones show the reply too', async ({
     page,
     club,
