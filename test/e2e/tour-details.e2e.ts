@@ -109,6 +109,23 @@ test.describe('Tour details', () => {
     ).toBeUndefined();
   });
 
+  test('the sanitizer is fetched where formatted text is shown, not on the tour list', async ({
+    page,
+    club,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    club.on('alltours', { json: [tour(1)] }).on('detail', { json: [tour(1)] });
+    await page.goto('all-tours.html?type=all');
+    await expect(page.locator('#tourGrid .tour-card')).toHaveCount(1);
+    expect(scripts.filter((url) => url.includes('purify'))).toEqual([]);
+    await page.goto('single-tour.html?id=1');
+    await expect(page.locator('#tourDescription p')).toHaveText('About tour 1');
+    expect(scripts.filter((url) => url.includes('purify'))).toHaveLength(1);
+  });
+
   test('a file name with quotes and parentheses stays inside the picture address', async ({
     page,
     club,
