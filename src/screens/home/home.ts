@@ -1,0 +1,57 @@
+/**
+ * The home screen: the full-window picture slider, the logo and the circular menu. The slider
+ * area is sized as soon as this module runs (after the markup has been read, before the
+ * document is ready); the slider itself starts when the document is ready.
+ */
+import './home.css';
+import { screenHref } from '../../app/screen-address.ts';
+import { whenReady } from '../frame/when-ready.ts';
+import { buildCircularMenu, supportsTransforms } from './circular-menu/circular-menu.ts';
+import { homeMenuEntries, homeSlides } from './home-content.ts';
+import {
+  findSliderArea,
+  showSliderError,
+  sizeSliderArea,
+  type SliderArea,
+} from './slider/slider-area.ts';
+import { isPhoneOrTablet } from './slider/slider-rules.ts';
+
+const sliderArea = findSliderArea(document);
+if (sliderArea) sizeSliderArea(sliderArea, window.innerHeight);
+
+const logo = document.querySelector<HTMLAnchorElement>('.home-logo');
+if (logo) logo.href = screenHref({ screen: 'index' });
+
+const menuHost = document.querySelector<HTMLElement>('.circular-menu');
+if (menuHost) buildCircularMenu(menuHost, homeMenuEntries, supportsTransforms(window.CSS));
+
+whenReady(document, () => {
+  void startSlider(sliderArea).catch((problem: unknown) => {
+    console.warn('The picture slider could not start:', problem);
+    const place = sliderArea?.holder ?? document.querySelector<HTMLElement>('.slider-wrapper');
+    if (place) showSliderError(place);
+  });
+});
+
+async function startSlider(area: SliderArea | undefined): Promise<void> {
+  if (!area) throw new Error('the slider box is missing');
+  const { PictureSlider } = await import('./slider/picture-slider.ts');
+  const slider = new PictureSlider(area.box, homeSlides, {
+    slideMs: 9000,
+    transitionMs: 300,
+    designWidth: 960,
+    swipeThreshold: 75,
+    touchDevice: isPhoneOrTablet(navigator.userAgent),
+    hideNavAfterPointerMs: 200,
+    hideNavAfterTouchMs: 1500,
+    headline: { units: 290, textShare: 0.13 },
+    button: { units: 190, textShare: 0.11 },
+    layerShiftUnits: 50,
+    textWidthCap: 480,
+  });
+  slider.start();
+  window.addEventListener('resize', () => {
+    sizeSliderArea(area, window.innerHeight);
+    slider.layOut();
+  });
+}

@@ -1,0 +1,353 @@
+/**
+ * The home screen's full-screen picture slider: slides with a headline and a button, arrows,
+ * bullets, a slide timer that pauses under the pointer or finger, and one-finger swipes.
+ * Times are in milliseconds; sizes of the captions are in design units (see slider-rules.ts).
+ */
+import './picture-slider.css';
+import {
+  bottomOffset,
+  captionTextSize,
+  designArea,
+  fittedSize,
+  stepFrom,
+  swipeStep,
+  type SlideStep,
+  type TouchPoint,
+} from './slider-rules.ts';
+
+export interface Slide {
+  readonly picture: string;
+  readonly headline: readonly string[];
+  readonly buttonLabel: string;
+  readonly buttonHref: string;
+}
+
+export interface SliderSettings {
+  readonly slideMs: number;
+  readonly transitionMs: number;
+  readonly designWidth: number;
+  readonly swipeThreshold: number;
+  /** Phones and tablets: no bullets, arrows shown by touch, timer paused by touch. */
+  readonly touchDevice: boolean;
+  readonly hideNavAfterPointerMs: number;
+  readonly hideNavAfterTouchMs: number;
+  /** Headline and button: units above the design area's bottom, text size as a share of the first width. */
+  readonly headline: { readonly units: number; readonly textShare: number };
+  readonly button: { readonly units: number; readonly textShare: number };
+  /** How far the captions slide in and out, in units. */
+  readonly layerShiftUnits: number;
+  /** The most of the first width that counts for the caption text sizes. */
+  readonly textWidthCap: number;
+}
+
+/** Thrown when the slider's box lacks something it needs; the page shows the error notice. */
+export class SliderStartError extends Error {}
+
+export class PictureSlider {
+  /** One element per slide, in slide order. */
+  readonly #slides: HTMLElement[] = [];
+  /** One bullet per slide; empty on phones and tablets. */
+  readonly #bullets: HTMLButtonElement[] = [];
+  readonly #loader: HTMLElement;
+  /** Index of the slide being shown. */
+  #current = 0;
+  /** The slide faded out by the last change, kept drawn while its captions leave. */
+  #leaving: HTMLElement | undefined;
+  /** True for the length of a transition; arrow, bullet and swipe requests are dropped meanwhile. */
+  #changing = false;
+  /** The pending slide-timer callback, if the timer runs. */
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer last started running (Date.now()). */
+  #timerStartedAt = 0;
+  /** Time left on the slide timer when it runs on. */
+  #timerLeftMs: number;
+  /** Pointer over the slider or finger on it: the timer stands still. */
+  #paused = false;
+  /** Pending hiding of arrows and bullets. */
+  #navHideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the one finger touched down, or undefined when no swipe is under way. */
+  #swipeStart: TouchPoint | undefined;
+  /** Slider height when it started: the design area's height in units. */
+  #designHeight = 0;
+  /** The slider's width when it started: the base of the caption text sizes. */
+  #firstWidth = 0;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly slides: readonly Slide[],
+    private readonly settings: SliderSettings,
+  ) {
+    if (slides.length === 0) throw new SliderStartError('no slides');
+    const doc = box.ownerDocument;
+    this.#timerLeftMs = settings.slideMs;
+    const list = doc.createElement('ul');
+    list.className = 'picture-slider__slides';
+    slides.forEach((slide, index) => list.append(this.#buildSlide(slide, index)));
+    this.#loader = doc.createElement('div');
+    this.#loader.className = 'picture-slider__loader';
+    this.#loader.setAttribute('role', 'progressbar');
+    this.#loader.setAttribute('aria-label', 'Loading pictures');
+    box.replaceChildren(list, ...this.#buildArrows(), this.#loader);
+    if (!settings.touchDevice) box.append(this.#buildBullets());
+    box.classList.add('picture-slider');
+  }
+
+  /** Shows the box and starts with slide 1 once the slide pictures have loaded. */
+  start(): void {
+    this.box.hidden = false;
+    this.#designHeight = this.box.clientHeight;
+    this.#firstWidth = this.box.clientWidth;
+    if (this.#designHeight === 0 || this.#firstWidth === 0) {
+      throw new SliderStartError('the slider box has no size');
+    }
+    this.layOut();
+    this.#wireHover();
+    this.#wireTouch();
+    const pictures = this.#slides.map((slide) => slide.querySelector('img'));
+    void Promise.all(pictures.map((picture) => picture && whenPictureSettles(picture))).then(() =>
+      this.#begin(),
+    );
+  }
+
+  /** Places and sizes the captions for the slider's current size (after a window resize too). */
+  layOut(): void {
+    const width = this.box.clientWidth;
+    const height = this.box.clientHeight;
+    const area = designArea(width, height, this.settings.designWidth, this.#designHeight);
+    const { headline, button } = this.settings;
+    this.box.style.setProperty('--layer-shift', `${this.settings.layerShiftUnits * area.scale}px`);
+    this.box.style.setProperty('--bullet-bottom', `${bottomOffset(area, height, 20)}px`);
+    for (const slide of this.#slides) {
+      const title = slide.querySelector<HTMLElement>('.picture-slider__headline');
+      const link = slide.querySelector<HTMLElement>('.picture-slider__button');
+      if (title) this.#placeLayer(title, area, height, headline, width);
+      if (link) this.#placeLayer(link, area, height, button, width);
+    }
+  }
+
+  #placeLayer(
+    layer: HTMLElement,
+    area: ReturnType<typeof designArea>,
+    height: number,
+    place: SliderSettings['headline'],
+    width: number,
+  ): void {
+    const size = captionTextSize(
+      place.textShare,
+      this.#firstWidth,
+      area.scale,
+      this.settings.textWidthCap,
+    );
+    layer.style.bottom = `${bottomOffset(area, height, place.units)}px`;
+    layer.style.fontSize = `${size}px`;
+    // A line wider than the slider is shrunk to fit rather than cut off at the edges.
+    const fitted = fittedSize(size, layer.offsetWidth, width * 0.94);
+    if (fitted !== size) layer.style.fontSize = `${fitted}px`;
+  }
+
+  #begin(): void {
+    this.#loader.hidden = true;
+    this.#show(0);
+    this.#restartTimer();
+  }
+
+  /** An arrow, bullet or swipe: dropped while a transition runs, and a bullet for the current slide does nothing. */
+  #request(target: number): void {
+    if (this.#changing || target === this.#current || this.#loader.hidden === false) return;
+    this.#show(target);
+    this.#restartTimer();
+  }
+
+  #step(step: SlideStep): void {
+    this.#request(stepFrom(this.#current, this.#slides.length, step));
+  }
+
+  #show(target: number): void {
+    const outgoing = this.#slides[this.#current];
+    const incoming = this.#slides[target];
+    if (!incoming || !outgoing) return;
+    this.#leaving?.classList.remove('is-leaving');
+    if (outgoing !== incoming) {
+      outgoing.classList.remove('is-current', 'is-entering');
+      outgoing.classList.add('is-leaving');
+      outgoing.setAttribute('aria-hidden', 'true');
+      this.#leaving = outgoing;
+    }
+    incoming.classList.remove('is-leaving');
+    incoming.classList.add('is-current', 'is-entering');
+    incoming.removeAttribute('aria-hidden');
+    this.#current = target;
+    this.box.dataset.currentSlide = String(target + 1);
+    this.#bullets.forEach((bullet, index) =>
+      bullet.setAttribute('aria-current', String(index === target)),
+    );
+    this.#changing = true;
+    setTimeout(() => {
+      this.#changing = false;
+      incoming.classList.remove('is-entering');
+    }, this.settings.transitionMs);
+  }
+
+  #restartTimer(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#timerLeftMs = this.settings.slideMs;
+    if (!this.#paused) this.#runTimer();
+  }
+
+  #runTimer(): void {
+    this.#timerStartedAt = Date.now();
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#show(stepFrom(this.#current, this.#slides.length, 'next'));
+      this.#restartTimer();
+    }, this.#timerLeftMs);
+  }
+
+  #pause(): void {
+    if (this.#paused) return;
+    this.#paused = true;
+    if (this.#timer === undefined) return;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#timerLeftMs = Math.max(0, this.#timerLeftMs - (Date.now() - this.#timerStartedAt));
+  }
+
+  #runOn(): void {
+    if (!this.#paused) return;
+    this.#paused = false;
+    // Before the pictures have loaded the timer has not started yet.
+    if (this.#loader.hidden) this.#runTimer();
+  }
+
+  #showNav(): void {
+    clearTimeout(this.#navHideTimer);
+    this.box.classList.add('picture-slider--nav-shown');
+  }
+
+  #hideNavAfter(delayMs: number): void {
+    clearTimeout(this.#navHideTimer);
+    this.#navHideTimer = setTimeout(
+      () => this.box.classList.remove('picture-slider--nav-shown'),
+      delayMs,
+    );
+  }
+
+  #wireHover(): void {
+    // Phones and tablets also send mouse events after a tap; there only touches count.
+    if (this.settings.touchDevice) return;
+    this.box.addEventListener('mouseenter', () => {
+      this.#showNav();
+      this.#pause();
+    });
+    this.box.addEventListener('mouseleave', () => {
+      this.#hideNavAfter(this.settings.hideNavAfterPointerMs);
+      this.#runOn();
+    });
+  }
+
+  #wireTouch(): void {
+    const touchDevice = this.settings.touchDevice;
+    this.box.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        this.#swipeStart =
+          event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+        if (touchDevice) {
+          this.#showNav();
+          this.#pause();
+        }
+      },
+      { passive: true },
+    );
+    const touchEnded = (event: TouchEvent, cancelled: boolean): void => {
+      const start = this.#swipeStart;
+      const touch = event.changedTouches[0];
+      this.#swipeStart = undefined;
+      if (!cancelled && start && touch && event.touches.length === 0) {
+        const step = swipeStep(
+          start,
+          { x: touch.clientX, y: touch.clientY },
+          this.settings.swipeThreshold,
+        );
+        if (step) this.#step(step);
+      }
+      if (touchDevice && event.touches.length === 0) {
+        this.#hideNavAfter(this.settings.hideNavAfterTouchMs);
+        this.#runOn();
+      }
+    };
+    this.box.addEventListener('touchend', (event) => touchEnded(event, false));
+    this.box.addEventListener('touchcancel', (event) => touchEnded(event, true));
+  }
+
+  #buildSlide(slide: Slide, index: number): HTMLElement {
+    const doc = this.box.ownerDocument;
+    const item = doc.createElement('li');
+    item.className = 'picture-slider__slide';
+    item.dataset.slide = String(index + 1);
+    item.setAttribute('aria-hidden', 'true');
+    const picture = doc.createElement('img');
+    picture.className = 'picture-slider__picture';
+    picture.src = slide.picture;
+    picture.alt = '';
+    const headline = doc.createElement('h2');
+    headline.className = 'picture-slider__layer picture-slider__headline';
+    for (const line of slide.headline) {
+      const lineElement = doc.createElement('span');
+      lineElement.className = 'picture-slider__line';
+      lineElement.textContent = line;
+      headline.append(lineElement);
+    }
+    const button = doc.createElement('a');
+    button.className = 'picture-slider__layer picture-slider__button';
+    button.href = slide.buttonHref;
+    button.textContent = slide.buttonLabel;
+    item.append(picture, headline, button);
+    this.#slides.push(item);
+    return item;
+  }
+
+  #buildArrows(): HTMLButtonElement[] {
+    const doc = this.box.ownerDocument;
+    return (['previous', 'next'] as const).map((step) => {
+      const arrow = doc.createElement('button');
+      arrow.type = 'button';
+      arrow.className = `picture-slider__nav picture-slider__arrow picture-slider__arrow--${step}`;
+      arrow.setAttribute('aria-label', step === 'next' ? 'Next slide' : 'Previous slide');
+      arrow.addEventListener('click', () => this.#step(step));
+      return arrow;
+    });
+  }
+
+  #buildBullets(): HTMLElement {
+    const doc = this.box.ownerDocument;
+    const row = doc.createElement('div');
+    row.className = 'picture-slider__nav picture-slider__bullets';
+    this.slides.forEach((_slide, index) => {
+      const bullet = doc.createElement('button');
+      bullet.type = 'button';
+      bullet.className = 'picture-slider__bullet';
+      bullet.setAttribute('aria-label', `Slide ${index + 1}`);
+      bullet.addEventListener('click', () => this.#request(index));
+      this.#bullets.push(bullet);
+      row.append(bullet);
+    });
+    // The menu button sits at the bottom centre; the bullets leave room for it.
+    const middle = Math.ceil(this.slides.length / 2);
+    const gap = doc.createElement('span');
+    gap.className = 'picture-slider__bullet-gap';
+    row.insertBefore(gap, this.#bullets[middle] ?? null);
+    return row;
+  }
+}
+
+/** Resolves once the picture has loaded or failed to; a missing picture does not hold up the slider. */
+function whenPictureSettles(picture: HTMLImageElement): Promise<void> {
+  if (picture.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    picture.addEventListener('load', () => resolve(), { once: true });
+    picture.addEventListener('error', () => resolve(), { once: true });
+  });
+}
