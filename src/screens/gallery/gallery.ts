@@ -22,7 +22,7 @@ export function layOutGallery(doc: Document): void {
     for (const tile of tiles) tile.style.width = `${layout.columnWidth}px`;
     grid.classList.add('gallery-grid--laid-out');
     const { places, height } = placeTiles(
-      tiles.map((tile) => tile.offsetHeight),
+      tiles.map((tile) => tile.getBoundingClientRect().height),
       layout,
     );
     places.forEach((place, index) => {
