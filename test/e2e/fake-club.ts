@@ -103,13 +103,19 @@ export class FakeClub {
   }
 }
 
-/** Browser tests get a fake club installed on their page before it opens. */
+/**
+ * Every browser test gets a fake club installed on its page before it opens, whether or not it
+ * looks at it, so that no request leaves the machine and the probe gets its answer.
+ */
 export const test = base.extend<{ club: FakeClub }>({
-  club: async ({ page }, use) => {
-    const club = new FakeClub();
-    await club.install(page);
-    await use(club);
-  },
+  club: [
+    async ({ page }, use) => {
+      const club = new FakeClub();
+      await club.install(page);
+      await use(club);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';
