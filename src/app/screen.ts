@@ -10,6 +10,8 @@ import { sendProbe } from '../data/probe.ts';
 import '../screens/frame/document-rules.ts';
 import { fadeOutPreloader } from '../screens/frame/preloader.ts';
 import { setUpBookingForm } from '../forms/booking-form.ts';
+import { wireContactForm } from '../forms/contact-form.ts';
+import { wireCustomizedTourForm } from '../forms/customized-tour-form.ts';
 import { settings } from '../settings.ts';
 import { sendCategories } from '../tours/category-list.ts';
 import { sendSearch, wireSearchField } from '../tours/search.ts';
@@ -34,7 +36,7 @@ const steps: StartupSteps = {
   sendDetails: (tourId) =>
     sendDetails(client, new TourDetailsView(document), settings.serverBase, tourId),
   wirePaging: (mode) => tourList.wirePaging(mode),
-  wireContactForm: () => {},
+  wireContactForm: () => wireContactForm({ doc: document, client }),
   setUpBookingForm: () =>
     setUpBookingForm({ doc: document, client, tourId: () => getQueryVariable('id') }),
 };
@@ -43,7 +45,13 @@ const steps: StartupSteps = {
 export function startThisScreen(beforeSteps: () => void = () => {}): void {
   startScreen(
     document,
-    { whileBuilding: () => {}, beforeSteps, steps, whenLoaded: () => fadeOutPreloader(document) },
+    {
+      whileBuilding: () =>
+        wireCustomizedTourForm({ doc: document, client, alert: (text) => window.alert(text) }),
+      beforeSteps,
+      steps,
+      whenLoaded: () => fadeOutPreloader(document),
+    },
     getQueryVariable,
   );
 }
