@@ -304,7 +304,7 @@ test.describe('Circular menu', () => {
     await expect(button).toHaveText('Menu');
     await expect(fan).not.toHaveClass(/is-open/);
     // Closed, the entries take no taps.
-    expect(await fan.evaluate((element) => element.inert)).toBe(true);
+    await expect(fan).toHaveAttribute('inert', '');
     await expect(fan).toHaveCSS('opacity', '0');
   });
 
