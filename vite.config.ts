@@ -1,20 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings } from './build-settings.ts';
+import { screenNames } from './src/app/screen-address.ts';
 import { contentSecurityPolicyPlugin, cordovaScriptPlugin } from './scripts/vite-packaging.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
-export const screenDocuments = [
-  'index',
-  'about-us',
-  'all-tours',
-  'discover-tours',
-  'single-tour',
-  'customized-tour',
-  'gallery',
-  'contact-us',
-] as const;
+export const screenDocuments = screenNames;
 
 const settings = readBuildSettings();
 
