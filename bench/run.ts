@@ -4,10 +4,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleSizes } from './bundle-sizes.ts';
 import type { BenchSection } from './section.ts';
+import { serverBench } from './server.ts';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
-const sections: BenchSection[] = [bundleSizes()];
+const sections: BenchSection[] = [bundleSizes(), await serverBench()];
 
 const report = [
   '# Benchmark results',

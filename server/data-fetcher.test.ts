@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
-import { testClub, type TestClub } from './test-fixtures.ts';
+import { join } from 'node:path';
+import { openRepository } from './repository.ts';
+import { testClub, testToday, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub;
 beforeEach(async () => {
@@ -116,6 +118,24 @@ describe('operations', () => {
       page = idsOf(await replyTo(sent(requests.moreTours(mode, walked.length))));
     }
     expect(walked).toEqual(all);
+  });
+
+  test('lists show a change at once, also one made by the staff commands in another process', async () => {
+    const first = sent(requests.firstList({ kind: 'all' }));
+    expect(idsOf(await replyTo(first))).toEqual([4, 13, 2, 1, 3]);
+    const staff = openRepository(join(club.dataDir, 'kac.db'), () => testToday);
+    await staff.addTour({
+      categoryId: 1,
+      name: 'Early Walk',
+      date: testToday,
+      price: '1',
+      image: '',
+      description: '',
+    });
+    await staff.close();
+    expect(idsOf(await replyTo(first))).toEqual([4, 14, 13, 2, 1]);
+    await club.app.club.updateTour(14, { date: '2027-01-01' });
+    expect(idsOf(await replyTo(first))).toEqual([4, 13, 2, 1, 3]);
   });
 
   test('a tour record carries every field as text, its type computed against today', async () => {

@@ -115,9 +115,12 @@ const tourColumns = `t.id, t.name, t.tour_date, t.price, t.image, t.description,
 /**
  * Tour lists run in the order members expect: tours to come soonest first, then tours that
  * have passed, most recent first; the tour id breaks ties, so pages never repeat or skip.
+ * Each half is read from its own index; a page that runs past the coming tours continues
+ * with the past ones.
  */
-const comingThenPast = `ORDER BY t.tour_date < @today,
-  CASE WHEN t.tour_date >= @today THEN t.tour_date END ASC, t.tour_date DESC, t.id ASC`;
+const comingOrder = 'ORDER BY t.tour_date ASC, t.id ASC LIMIT @limit OFFSET @offset';
+const pastOrder = 'ORDER BY t.tour_date DESC, t.id ASC LIMIT @limit OFFSET @offset';
+const ofCategory = 'AND t.category_id = @categoryId';
 
 const migrationsFolder = join(import.meta.dirname, 'migrations');
 
@@ -165,11 +168,18 @@ export function openRepository(file: string, today: () => string): ClubRepositor
   });
 
   const statements = {
-    allTours: db.prepare(`SELECT ${tourColumns} ${comingThenPast} LIMIT @limit OFFSET @offset`),
-    pastTours: db.prepare(`SELECT ${tourColumns} WHERE t.tour_date < @today
-      ORDER BY t.tour_date DESC, t.id ASC LIMIT @limit OFFSET @offset`),
-    categoryTours: db.prepare(`SELECT ${tourColumns} WHERE t.category_id = @categoryId
-      ${comingThenPast} LIMIT @limit OFFSET @offset`),
+    coming: db.prepare(`SELECT ${tourColumns} WHERE t.tour_date >= @today ${comingOrder}`),
+    comingCount: db.prepare('SELECT count(*) FROM tours t WHERE t.tour_date >= @today').pluck(),
+    past: db.prepare(`SELECT ${tourColumns} WHERE t.tour_date < @today ${pastOrder}`),
+    comingOfCategory: db.prepare(
+      `SELECT ${tourColumns} WHERE t.tour_date >= @today ${ofCategory} ${comingOrder}`,
+    ),
+    comingOfCategoryCount: db
+      .prepare(`SELECT count(*) FROM tours t WHERE t.tour_date >= @today ${ofCategory}`)
+      .pluck(),
+    pastOfCategory: db.prepare(
+      `SELECT ${tourColumns} WHERE t.tour_date < @today ${ofCategory} ${pastOrder}`,
+    ),
     tour: db.prepare(`SELECT ${tourColumns} WHERE t.id = ?`),
     search: db.prepare(`SELECT ${tourColumns} JOIN tour_search s ON s.rowid = t.id
       WHERE tour_search MATCH ? ORDER BY bm25(tour_search, 10.0, 4.0, 1.0), t.id`),
@@ -264,18 +274,75 @@ export function openRepository(file: string, today: () => string): ClubRepositor
     return { placed: true, reference: `KAC-${lastInsertRowid}`, tourName: tour.name };
   });
 
+  type Window = { today: string; limit: number; offset: number; categoryId?: number };
+  const comingThenPast = (
+    coming: Database.Statement,
+    comingCount: Database.Statement,
+    past: Database.Statement,
+    window: Window,
+  ): unknown[] => {
+    const first = coming.all(window);
+    if (first.length === window.limit) return first;
+    const comingTotal =
+      first.length > 0 ? window.offset + first.length : Number(comingCount.get(window));
+    const rest = past.all({
+      ...window,
+      limit: window.limit - first.length,
+      offset: Math.max(0, window.offset - comingTotal),
+    });
+    return [...first, ...rest];
+  };
+
   const page = (list: TourList, offset: number, limit: number) => {
     const window = { today: today(), limit, offset };
-    if (list === 'all') return statements.allTours.all(window);
-    if (list === 'past') return statements.pastTours.all(window);
+    if (list === 'past') return statements.past.all(window);
+    if (list === 'all') {
+      return comingThenPast(statements.coming, statements.comingCount, statements.past, window);
+    }
     const categoryId = wireId(list.categoryId);
-    return categoryId === null ? [] : statements.categoryTours.all({ ...window, categoryId });
+    if (categoryId === null) return [];
+    return comingThenPast(
+      statements.comingOfCategory,
+      statements.comingOfCategoryCount,
+      statements.pastOfCategory,
+      { ...window, categoryId },
+    );
+  };
+
+  /**
+   * List pages are asked for far more often than tours change, so they are kept until a
+   * change: one made here clears them, and `data_version` tells of a change made by another
+   * process (the staff commands).
+   */
+  const pages = new Map<string, Tour[]>();
+  let pagesVersion = -1;
+  let pagesToday = '';
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const cachedPage = (list: TourList, offset: number, limit: number): Tour[] => {
+    const version = Number(dataVersion.get());
+    const day = today();
+    if (version !== pagesVersion || day !== pagesToday || pages.size >= 2000) {
+      pages.clear();
+      pagesVersion = version;
+      pagesToday = day;
+    }
+    const key = `${typeof list === 'string' ? list : `category ${list.categoryId}`} ${offset} ${limit}`;
+    let tours = pages.get(key);
+    if (!tours) {
+      tours = (page(list, offset, limit) as TourRow[]).map(toTour);
+      pages.set(key, tours);
+    }
+    return tours;
+  };
+  const changed = <T>(result: T): T => {
+    pages.clear();
+    return result;
   };
 
   const received = () => new Date().toISOString();
 
   return {
-    tours: async (list, offset, limit) => (page(list, offset, limit) as TourRow[]).map(toTour),
+    tours: async (list, offset, limit) => cachedPage(list, offset, limit),
     tour: async (tourId) => {
       const id = wireId(tourId);
       const row = id === null ? undefined : (statements.tour.get(id) as TourRow | undefined);
@@ -292,11 +359,12 @@ export function openRepository(file: string, today: () => string): ClubRepositor
       (statements.category.get(id) as (CategoryInput & { id: number }) | undefined) ?? null,
     categoryByName: async (name) =>
       (statements.categoryByName.get(name) as (CategoryInput & { id: number }) | undefined) ?? null,
-    addCategory: async (category) => Number(statements.addCategory.run(category).lastInsertRowid),
-    updateCategory: async (id, changes) => updateCategory(id, changes),
-    addTour: async (tour) => addTour(tour),
-    addTours: async (tours) => addTours(tours),
-    updateTour: async (id, changes) => updateTour(id, changes),
+    addCategory: async (category) =>
+      changed(Number(statements.addCategory.run(category).lastInsertRowid)),
+    updateCategory: async (id, changes) => changed(updateCategory(id, changes)),
+    addTour: async (tour) => changed(addTour(tour)),
+    addTours: async (tours) => changed(addTours(tours)),
+    updateTour: async (id, changes) => changed(updateTour(id, changes)),
     tourCount: async () => Number(statements.tourCount.get()),
     placeBooking: async (booking) => placeBooking(booking),
     addTourRequest: async (request) =>

@@ -1,0 +1,271 @@
+// The club server's speed on loopback: tour lists and details against a bare node:http server
+// that answers a fixed JSONP body (the most any server could do here), and the p99 latency of
+// searches over 10,000 tours.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp } from '../server/app.ts';
+import { addDays, localIsoDate } from '../server/calendar.ts';
+import type { TourInput } from '../server/repository.ts';
+import Fastify from 'fastify';
+import { endpointPath, requestQuery, requests, type DataRequest } from '../src/data/protocol.ts';
+import type { BenchSection } from './section.ts';
+
+/** The part of autocannon's interface used here (it ships without types). */
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: { method: 'GET'; path: string }[];
+}) => Promise<LoadResult>;
+
+const seconds = 5;
+const connections = 10;
+const generatedTours = 10_000;
+
+const places = [
+  'Hunza',
+  'Skardu',
+  'Naran',
+  'Kaghan',
+  'Swat',
+  'Chitral',
+  'Astore',
+  'Neelum',
+  'Gilgit',
+  'Deosai',
+  'Kalam',
+  'Shogran',
+  'Nagar',
+  'Ghizer',
+  'Passu',
+  'Khaplu',
+  'Shigar',
+  'Kumrat',
+  'Murree',
+  'Ayubia',
+];
+const kinds = [
+  'Lake Trek',
+  'Valley Camp',
+  'River Rafting',
+  'Glacier Walk',
+  'Fort Tour',
+  'Meadow Hike',
+  'Ski Week',
+  'Paragliding Day',
+  'Climbing Camp',
+  'Jeep Safari',
+];
+/** Made-up words, so that each one appears in about a hundred descriptions, as in real text. */
+const syllables = [
+  'ka',
+  'ran',
+  'bu',
+  'lo',
+  'shi',
+  'mar',
+  'te',
+  'gul',
+  'no',
+  'zar',
+  'pi',
+  'dan',
+  'ho',
+  'sar',
+  'ya',
+];
+const words = syllables.flatMap((a) =>
+  syllables.flatMap((b) => syllables.slice(0, 13).map((c) => a + b + c)),
+);
+
+export function generatedTour(index: number, categoryId: number, today: string): TourInput {
+  const pick = <T>(list: readonly T[], n: number) => list[n % list.length] as T;
+  const name = `${pick(places, index)} ${pick(kinds, Math.floor(index / 7))} ${index}`;
+  const text = Array.from({ length: 30 }, (_, n) =>
+    pick(words, (index * 7919 + n * 104729) % 7717),
+  ).join(' ');
+  return {
+    categoryId,
+    name,
+    date: addDays(today, (index % 730) - 365),
+    price: String(2000 + (index % 40) * 500),
+    image: `tour-${index}.jpg`,
+    description: `<p>${text}.</p><ul><li>${pick(words, index)}</li></ul>`,
+  };
+}
+
+const path = (request: DataRequest) =>
+  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
+
+async function load(url: string, paths: readonly string[], clients = connections) {
+  const result = await autocannon({
+    url,
+    connections: clients,
+    duration: seconds,
+    requests: paths.map((p) => ({ method: 'GET', path: p })),
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`failed requests against ${url}`);
+  return { rate: result.requests.average, p99: result.latency.p99 };
+}
+
+const portOf = (server: Server) => {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+};
+
+/** Runs in a child process: the club server on 10,000 generated tours, logging into a sink. */
+async function serveClub(dataDir: string): Promise<string> {
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const config = { port: 0, host: '127.0.0.1', dataDir, seed: 'none', wwwDir: null } as const;
+  const app = await buildApp(config, { log: sink });
+  const today = localIsoDate(new Date());
+  const categoryIds = await Promise.all(
+    ['Trekking', 'Camping', 'Lakes & Rivers'].map((name) =>
+      app.club.addCategory({ name, image: '' }),
+    ),
+  );
+  await app.club.addTours(
+    Array.from({ length: generatedTours }, (_, index) =>
+      generatedTour(index, categoryIds[index % 3] ?? 1, today),
+    ),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${portOf(app.server)}`;
+}
+
+/** Runs in a child process: the limit, a bare server answering one fixed body. */
+async function serveBare(bodyFile: string): Promise<string> {
+  const body = await readFile(bodyFile);
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${portOf(server)}`;
+}
+
+/** Runs in a child process: Fastify itself answering the same fixed body, logging as the club does. */
+async function serveFastify(bodyFile: string): Promise<string> {
+  const body = await readFile(bodyFile, 'utf8');
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = Fastify({ logger: { level: 'info', stream: sink } });
+  app.get(endpointPath, async (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').send(body),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${portOf(app.server)}`;
+}
+
+/** Each server runs in a process of its own, so that the load generator does not slow it. */
+async function startChild(...args: string[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', import.meta.filename, '--serve', ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening (\S+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`bench server ended early (${code})`)));
+  });
+  return { url, child };
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+
+export async function serverBench(): Promise<BenchSection> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kac-bench-'));
+  const running: ChildProcess[] = [];
+  try {
+    const club = await startChild('club', dataDir);
+    running.push(club.child);
+    const listPath = path(requests.firstList({ kind: 'all' }));
+    const bodyFile = join(dataDir, 'list-body.js');
+    await writeFile(bodyFile, await (await fetch(`${club.url}${listPath}`)).text());
+    const bare = await startChild('bare', bodyFile);
+    running.push(bare.child);
+
+    const framework = await startChild('fastify', bodyFile);
+    running.push(framework.child);
+
+    const limit = await load(bare.url, [listPath]);
+    const fastify = await load(framework.url, [listPath]);
+    const list = await load(club.url, [listPath]);
+    const detail = await load(
+      club.url,
+      ['1', '5000', '9999'].map((id) => path(requests.detail(id))),
+    );
+    // What members type: a place, a place and a kind of tour, a word of a description.
+    const searches = [
+      'hunza',
+      'skardu lake trek',
+      'naran valley',
+      'swat river rafting',
+      'kashiran',
+      'glacier walk 4242',
+    ];
+    const searchAlone = await load(
+      club.url,
+      searches.map((text) => path(requests.search(text))),
+      1,
+    );
+    const search = await load(
+      club.url,
+      searches.map((text) => path(requests.search(text))),
+    );
+
+    const share = (rate: number) => `${Math.round((100 * rate) / limit.rate)} %`;
+    const rows = [
+      `| bare node:http, fixed JSONP body | ${Math.round(limit.rate)} | 100 % | ${limit.p99} | the limit |`,
+      `| bare Fastify route, same body, same logging | ${Math.round(fastify.rate)} | ${share(fastify.rate)} | ${fastify.p99} | the framework's own cost |`,
+      `| \`alltours\` list | ${Math.round(list.rate)} | ${share(list.rate)} | ${list.p99} | target at least 60 %: ${list.rate >= 0.6 * limit.rate ? 'met' : '**missed**'} |`,
+      `| \`detail\` | ${Math.round(detail.rate)} | ${share(detail.rate)} | ${detail.p99} | |`,
+      `| search over ${generatedTours} tours, one member at a time | ${Math.round(searchAlone.rate)} | | ${searchAlone.p99} | target p99 at most 20 ms: ${searchAlone.p99 <= 20 ? 'met' : '**missed**'} |`,
+      `| search over ${generatedTours} tours, ${connections} at once | ${Math.round(search.rate)} | | ${search.p99} | waiting in line included |`,
+    ];
+    return {
+      title: `Club server on loopback (${connections} connections, ${seconds} s each, autocannon)`,
+      table: [
+        '| requests | per second | of the limit | p99 ms | note |',
+        '| --- | ---: | ---: | ---: | --- |',
+        ...rows,
+      ].join('\n'),
+    };
+  } finally {
+    await Promise.all(running.map(stop));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.filename === process.argv[1]) {
+  const [mode, kind, argument = ''] = process.argv.slice(2);
+  if (mode === '--serve') {
+    const serve = { club: serveClub, bare: serveBare, fastify: serveFastify }[kind ?? ''];
+    if (!serve) throw new Error(`no bench server "${kind}"`);
+    const url = await serve(argument);
+    console.log(`listening ${url}`);
+  } else {
+    const section = await serverBench();
+    console.log(`## ${section.title}\n\n${section.table}`);
+  }
+}
