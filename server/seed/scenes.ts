@@ -4,7 +4,19 @@
  * fixed by its seed, so the demo club looks the same on every machine.
  */
 
-export type SceneFeature = 'lake' | 'river' | 'tents' | 'paraglider' | 'snow' | 'pines' | 'fort';
+export type SceneFeature =
+  'lake' | 'river' | 'tents' | 'paraglider' | 'snow' | 'pines' | 'fort' | 'cliff';
+
+const features: readonly SceneFeature[] = [
+  'lake',
+  'river',
+  'tents',
+  'paraglider',
+  'snow',
+  'pines',
+  'fort',
+  'cliff',
+];
 
 /** A small seeded random source (mulberry32). */
 function randomSource(seed: number): () => number {
@@ -132,7 +144,9 @@ export function sceneSvg(
   height: number,
 ): string {
   const random = randomSource(seed * 7919 + 17);
-  const palette = palettes[seed % palettes.length] ?? palettes[0]!;
+  // Neighbouring seeds and different features fall on different palettes.
+  const palette =
+    palettes[(seed * 3 + features.indexOf(feature)) % palettes.length] ?? palettes[0]!;
   const [ridgeHue, ridgeSat, ridgeLight] = palette.ridge;
   const hueShift = (random() - 0.5) * 20;
   const sunX = width * (0.2 + random() * 0.6);
@@ -210,6 +224,20 @@ export function sceneSvg(
         );
       }
       break;
+    case 'cliff': {
+      const rock = palette.night ? '#2b2b36' : '#8a6f5a';
+      const face = `M${width},${height} L${width * 0.55},${height} L${width * 0.6},${height * 0.7} L${width * 0.57},${height * 0.5} L${width * 0.66},${height * 0.3} L${width * 0.7},${height * 0.12} L${width},${height * 0.08} Z`;
+      const climberX = width * 0.62;
+      const climberY = height * 0.45;
+      parts.push(
+        `<path d="${face}" fill="${rock}"/>`,
+        `<path d="${face}" fill="#000" opacity="0.12" transform="translate(${width * 0.04} 0)"/>`,
+        `<path d="M${climberX},${height * 0.12} L${climberX},${climberY}" stroke="#fff" stroke-width="1" opacity="0.7"/>`,
+        `<circle cx="${climberX}" cy="${climberY}" r="5" fill="#e4572e"/>`,
+        `<rect x="${climberX - 3}" y="${climberY + 4}" width="6" height="12" fill="#e4572e"/>`,
+      );
+      break;
+    }
     case 'fort': {
       const x = width * 0.36;
       const y = height * 0.86;
