@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { bundleSizes } from './bundle-sizes.ts';
 import type { BenchSection } from './section.ts';
 import { serverBench } from './server.ts';
+import { screensBench } from './screens.ts';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
-const sections: BenchSection[] = [bundleSizes(), await serverBench()];
+const sections: BenchSection[] = [bundleSizes(), await serverBench(), await screensBench()];
 
 const report = [
   '# Benchmark results',

@@ -1,0 +1,96 @@
+// The eight screens as the screens bench opens them, and what counts as each one's first
+// meaningful content. The checks are page-side JavaScript expressions, run in the app's screen
+// and in its static copy alike, so both are held to the same moment.
+import type { ScreenName } from '../src/app/screen-address.ts';
+
+export interface BenchedScreen {
+  readonly screen: ScreenName;
+  /** The query the screen is opened with, without "?". */
+  readonly query: string;
+  /** What the member is waiting for, in words for the report. */
+  readonly content: string;
+  /** A page-side expression, true once that content is in the document. */
+  readonly check: string;
+}
+
+const headingOfContent = "document.querySelector('#content h2') !== null";
+
+export function benchedScreens(demoTourId: string): BenchedScreen[] {
+  return [
+    {
+      screen: 'index',
+      query: '',
+      content: "the slider's first slide with its picture",
+      check:
+        "(() => { const p = document.querySelector('.picture-slider__slide.is-current img');" +
+        ' return p !== null && p.complete && p.naturalWidth > 0; })()',
+    },
+    {
+      screen: 'all-tours',
+      query: 'type=all',
+      content: 'the first tour card',
+      check: "document.querySelector('#tourGrid .tour-card') !== null",
+    },
+    {
+      screen: 'single-tour',
+      query: `id=${demoTourId}`,
+      content: "the tour's title, date, category, price and description",
+      check:
+        "['captionTitle', 'tourDate', 'tourCategory', 'tourPrice', 'tourDescription']" +
+        ".every((id) => (document.getElementById(id)?.textContent ?? '') !== '')",
+    },
+    {
+      screen: 'discover-tours',
+      query: 'discover=true',
+      content: 'the categories listed',
+      check: "document.querySelector('#categoryList li') !== null",
+    },
+    ...(['about-us', 'customized-tour', 'gallery', 'contact-us'] as const).map((screen) => ({
+      screen,
+      query: '',
+      content: 'the heading of the main text',
+      check: headingOfContent,
+    })),
+  ];
+}
+
+/** The global the init script writes the content moment to. */
+export const contentAtKey = '__kacContentAt';
+/** The global the init script writes the resources loaded by that moment to. */
+export const loadedKey = '__kacLoaded';
+
+/**
+ * Runs before any of the page's own scripts: checks the content once per frame, as the frame
+ * is being drawn, and keeps the time of the first frame that holds it (ms since navigation
+ * began) and the resources that had arrived by then.
+ */
+export function contentWatchScript(check: string): string {
+  return `(() => {
+    window.${contentAtKey} = null;
+    const holds = () => { try { return Boolean(${check}); } catch { return false; } };
+    const frame = () => {
+      if (!holds()) { requestAnimationFrame(frame); return; }
+      const time = performance.now();
+      window.${loadedKey} = performance.getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= time)
+        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize }));
+      window.${contentAtKey} = time;
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+/**
+ * The static copy of a screen: its document as it stands once its content arrived, without
+ * any script, module preload or inline handler, so that only parsing, styles and pictures remain.
+ */
+export const staticSnapshotScript = `(() => {
+  const copy = document.documentElement.cloneNode(true);
+  copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
+  copy.querySelectorAll('*').forEach((node) => {
+    for (const attribute of [...node.attributes]) {
+      if (attribute.name.startsWith('on')) node.removeAttribute(attribute.name);
+    }
+  });
+  return '<!doctype html>\\n' + copy.outerHTML;
+})()`;

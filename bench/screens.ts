@@ -1,0 +1,328 @@
+// The eight screens in headless Chromium at a quarter of this machine's CPU, against the club's
+// real server on loopback: time to each screen's first meaningful content and its JavaScript
+// heap, beside the same for a static copy of the screen (its document once the content has
+// arrived, without any script: the fastest any app could show that content), and the bytes it
+// loads before that content. Screens and copies take turns, so the machine's noise falls on both.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/chromium.mjs';
+import { buildApp } from '../server/app.ts';
+import { endpointPath } from '../src/data/protocol.ts';
+import {
+  benchedScreens,
+  contentAtKey,
+  contentWatchScript,
+  loadedKey,
+  staticSnapshotScript,
+  type BenchedScreen,
+} from './screen-pages.ts';
+import type { BenchSection } from './section.ts';
+
+const runs = 9;
+const cpuSlowdown = 4;
+const contentTimeoutMs = 20_000;
+/** Targets: the screen within this factor of its static copy, and at most this much slower. */
+const maxRatio = 1.5;
+const maxExtraMs = 50;
+const allToursJsBudget = 25 * 1024;
+
+/** The launch flags of the browser tests (playwright.config.ts). */
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+interface Loaded {
+  readonly url: string;
+  readonly bytes: number;
+}
+
+interface Visit {
+  /** Ms from the start of navigation to the frame that first showed the content; null: never. */
+  readonly contentMs: number | null;
+  readonly heapBytes: number;
+  readonly loaded: readonly Loaded[];
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+/** Runs in the page (passed as a function: the screens' policy forbids evaluating strings). */
+const pageGlobal = (key: string): unknown => (globalThis as Record<string, unknown>)[key];
+
+/** Opens `url` in a fresh context (empty cache) at the slowed CPU and waits for its content. */
+async function visit(
+  browser: Browser,
+  url: string,
+  check: string,
+  then?: (page: Page) => Promise<void>,
+): Promise<Visit> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(contentWatchScript(check));
+    await page.goto(url, { waitUntil: 'commit' });
+    const arrived = await page
+      .waitForFunction(
+        (key) => typeof (globalThis as Record<string, unknown>)[key] === 'number',
+        contentAtKey,
+        {
+          timeout: contentTimeoutMs,
+          polling: 100,
+        },
+      )
+      .then(() => true)
+      .catch((problem: unknown) => {
+        console.warn(`${url}: ${String(problem)}`);
+        return false;
+      });
+    if (!arrived) return { contentMs: null, heapBytes: 0, loaded: [] };
+    const contentMs = Number(await page.evaluate(pageGlobal, contentAtKey));
+    const loaded = (await page.evaluate(pageGlobal, loadedKey)) as Loaded[];
+    await page.waitForLoadState('load');
+    const heapBytes = await heapUsed(cdp);
+    await then?.(page);
+    return { contentMs, heapBytes, loaded };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+type Kind = 'js' | 'css' | 'fonts' | 'pictures' | 'data' | 'html';
+
+function kindOf(url: string): Kind {
+  const { pathname } = new URL(url);
+  if (pathname === endpointPath) return 'data';
+  if (/\.m?js$/.test(pathname)) return 'js';
+  if (pathname.endsWith('.css')) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(pathname)) return 'fonts';
+  if (/\.html?$/.test(pathname) || pathname.endsWith('/')) return 'html';
+  return 'pictures';
+}
+
+/**
+ * Bytes on the wire with gzip: text is gzipped here (the club's server sends it plain), fonts
+ * and pictures are counted as served, being compressed formats already.
+ */
+function wireBytesOf() {
+  const known = new Map<string, Promise<number>>();
+  return (url: string): Promise<number> => {
+    let bytes = known.get(url);
+    if (!bytes) {
+      bytes = fetch(url)
+        .then((response) => response.arrayBuffer())
+        .then((body) => {
+          const raw = Buffer.from(body);
+          const kind = kindOf(url);
+          return kind === 'fonts' || kind === 'pictures'
+            ? raw.length
+            : gzipSync(raw, { level: 9 }).length;
+        });
+      known.set(url, bytes);
+    }
+    return bytes;
+  };
+}
+
+async function bytesByKind(
+  pageUrl: string,
+  loaded: readonly Loaded[],
+  wireBytes: (url: string) => Promise<number>,
+): Promise<Record<Kind, number>> {
+  const totals: Record<Kind, number> = { js: 0, css: 0, fonts: 0, pictures: 0, data: 0, html: 0 };
+  // The document itself, then every resource that had arrived by the content's frame.
+  const urls = [pageUrl, ...new Set(loaded.map((entry) => entry.url))];
+  for (const url of urls) totals[kindOf(url)] += await wireBytes(url);
+  return totals;
+}
+
+interface ScreenFigures {
+  readonly screen: BenchedScreen;
+  readonly app: readonly Visit[];
+  readonly copy: readonly Visit[];
+  readonly appBytes: Record<Kind, number>;
+  readonly copyBytes: Record<Kind, number>;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
+function timingRow({ screen, app, copy }: ScreenFigures): string {
+  const appTimes = app.map((v) => v.contentMs);
+  const copyTimes = copy.map((v) => v.contentMs);
+  const address = `${screen.screen}${screen.query ? `?${screen.query}` : ''}`;
+  if (appTimes.includes(null) || copyTimes.includes(null)) {
+    const missing = appTimes.filter((t) => t === null).length;
+    const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${runs} runs**`;
+    return [address, screen.content, '', '', '', '', '', '', '', fault].join(' | ');
+  }
+  const appMs = median(appTimes as number[]);
+  const copyMs = median(copyTimes as number[]);
+  // Each run's screen and copy were opened one after the other: their ratio and difference
+  // are taken run by run, so that a slow moment of the machine falls on both sides.
+  const pairs = (appTimes as number[]).map((time, run) => [time, copyTimes[run] ?? 0] as const);
+  const ratio = median(pairs.map(([a, c]) => a / c));
+  const extra = median(pairs.map(([a, c]) => a - c));
+  const met = ratio <= maxRatio && extra <= maxExtraMs;
+  const appHeap = median(app.map((v) => v.heapBytes));
+  const copyHeap = median(copy.map((v) => v.heapBytes));
+  return [
+    address,
+    screen.content,
+    appMs.toFixed(0),
+    copyMs.toFixed(0),
+    `${ratio.toFixed(2)}x`,
+    `${extra >= 0 ? '+' : ''}${extra.toFixed(0)}`,
+    mb(appHeap),
+    mb(copyHeap),
+    `${(appHeap / copyHeap).toFixed(1)}x`,
+    met
+      ? 'met'
+      : `**missed** (${ratio > maxRatio ? `over ${maxRatio}x` : `over +${maxExtraMs} ms`})`,
+  ].join(' | ');
+}
+
+function bytesRow({ screen, appBytes, copyBytes }: ScreenFigures): string {
+  const total = (bytes: Record<Kind, number>) =>
+    Object.values(bytes).reduce((sum, value) => sum + value, 0);
+  const note =
+    screen.screen === 'all-tours'
+      ? appBytes.js <= allToursJsBudget
+        ? 'JS within 25 KB'
+        : '**JS over 25 KB**'
+      : '';
+  return [
+    screen.screen,
+    kb(appBytes.js),
+    kb(appBytes.css),
+    kb(appBytes.fonts),
+    kb(appBytes.pictures),
+    kb(appBytes.data),
+    kb(appBytes.html),
+    kb(total(appBytes)),
+    kb(total(copyBytes)),
+    note,
+  ].join(' | ');
+}
+
+function report(figures: readonly ScreenFigures[]): string {
+  const wrap = (cells: string) => `| ${cells} |`;
+  const timing = [
+    '| screen | first meaningful content | app ms | static ms | ratio (paired) | app - static ms (paired) | app heap MB | static heap MB | heap ratio | target (1.5x, +50 ms) |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...figures.map((f) => wrap(timingRow(f))),
+  ];
+  const bytes = [
+    '',
+    `Bytes loaded before the first meaningful content (KB; JavaScript, CSS, data and HTML gzipped at level 9, fonts and pictures as served), from the first of the ${runs} runs:`,
+    '',
+    '| screen | JS | CSS | fonts | pictures | data | HTML | total | static copy total | budget |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...figures.map((f) => wrap(bytesRow(f))),
+  ];
+  return [...timing, ...bytes].join('\n');
+}
+
+export async function screensBench(): Promise<BenchSection> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run scripts/ensure-chromium.mjs');
+  const dataDir = await mkdtemp(join(tmpdir(), 'kac-screens-data-'));
+  const outDir = await mkdtemp(join(tmpdir(), 'kac-screens-www-'));
+  const config = { port: 0, host: '127.0.0.1', dataDir, seed: 'demo', wwwDir: outDir } as const;
+  const server = await buildApp(config, { log: false });
+  let browser: Browser | undefined;
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, KAC_SERVER_BASE: base },
+      },
+    );
+    const [firstTour] = await server.club.tours('all', 0, 1);
+    const screens = benchedScreens(String(firstTour?.tourID ?? '1'));
+    browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+    const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
+    const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
+
+    // A first visit to each screen warms the server and the disk, and leaves its static copy,
+    // written once the preloader has faded and the content stands still.
+    for (const screen of screens) {
+      const first = await visit(browser, appUrl(screen), screen.check, async (page) => {
+        await page.waitForTimeout(1000);
+        const html = String(await page.evaluate(staticSnapshotScript));
+        await writeFile(join(outDir, `static-${screen.screen}.html`), html);
+      });
+      if (first.contentMs === null) throw new Error(`${screen.screen} showed no content`);
+    }
+
+    const visits = new Map(
+      screens.map((s) => [s.screen, { app: [] as Visit[], copy: [] as Visit[] }]),
+    );
+    for (let run = 0; run < runs; run++) {
+      for (const screen of screens) {
+        const seen = visits.get(screen.screen);
+        if (!seen) continue;
+        // Every other run the copy goes first, so neither always meets a warmer machine.
+        const order = run % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const);
+        for (const which of order) {
+          const url = which === 'app' ? appUrl(screen) : copyUrl(screen);
+          seen[which].push(await visit(browser, url, screen.check));
+        }
+      }
+    }
+
+    const wireBytes = wireBytesOf();
+    const figures: ScreenFigures[] = [];
+    for (const screen of screens) {
+      const { app, copy } = visits.get(screen.screen) ?? { app: [], copy: [] };
+      figures.push({
+        screen,
+        app,
+        copy,
+        appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? [], wireBytes),
+        copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? [], wireBytes),
+      });
+    }
+    return {
+      title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (median of ${runs} runs, club server on loopback)`,
+      table: report(figures),
+    };
+  } finally {
+    await browser?.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.filename === process.argv[1]) {
+  const section = await screensBench();
+  console.log(`## ${section.title}\n\n${section.table}`);
+}

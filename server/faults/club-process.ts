@@ -1,0 +1,103 @@
+/**
+ * The club's server as the club runs it, in a process of its own (server/server.ts), for the
+ * fault tests that kill it or watch its memory: loopback only, on a data folder the test owns.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { endpointPath, requestQuery, type DataRequest } from '../../src/data/protocol.ts';
+
+const serverScript = join(import.meta.dirname, '..', 'server.ts');
+
+/** A port nobody listens on right now, from the system. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ClubProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Ends the process without warning: no close, no flush, as a power cut would. */
+  kill(): Promise<void>;
+  /** Ends it the ordinary way, with SIGTERM. */
+  stop(): Promise<void>;
+}
+
+const ended = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+/**
+ * Starts server/server.ts on `port` and `dataDir`, seeded with the demo club when the folder
+ * is new, and resolves once it listens. Node runs the file itself (tsx as a loader, not as a
+ * wrapper process), so a signal reaches the server and nothing else.
+ */
+export async function startClubProcess(dataDir: string, port: number): Promise<ClubProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KAC_DATA_DIR: dataDir,
+      KAC_SEED: 'demo',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const listen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('KAC club server: open')) resolve();
+    };
+    child.stdout?.on('data', listen);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the club server ended (${code ?? signal}):\n${output}`)),
+    );
+  });
+  // Keep reading, so that a full pipe never stalls the server.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    async kill() {
+      child.kill('SIGKILL');
+      await ended(child);
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await ended(child);
+    },
+  };
+}
+
+/** The process's resident memory in bytes, from /proc (Linux). */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
+  if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(kb) * 1024;
+}
+
+/** A request's path and query as the app sends it, with callback name `cb`. */
+export const wirePath = (request: DataRequest) =>
+  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
+
+/** The JSON value inside a `cb(...)` reply; throws when the body is not one. */
+export function replyValue(body: string): unknown {
+  const match = /^\/\*\*\/cb\(([\s\S]*)\);$/.exec(body);
+  if (!match?.[1]) throw new Error(`not a reply: ${body.slice(0, 200)}`);
+  return JSON.parse(match[1]) as unknown;
+}
