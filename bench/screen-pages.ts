@@ -56,7 +56,10 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
 
 /** The global the init script writes the content moment to. */
 export const contentAtKey = '__kacContentAt';
-/** The global the init script writes the resources loaded by that moment to. */
+/**
+ * The global the init script writes, at that moment, when the document had been parsed
+ * (DOMContentLoaded, 0 when not yet) and the resources that had arrived.
+ */
 export const loadedKey = '__kacLoaded';
 
 /**
@@ -71,9 +74,13 @@ export function contentWatchScript(check: string): string {
     const frame = () => {
       if (!holds()) { requestAnimationFrame(frame); return; }
       const time = performance.now();
-      window.${loadedKey} = performance.getEntriesByType('resource')
-        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= time)
-        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize }));
+      const [navigation] = performance.getEntriesByType('navigation');
+      window.${loadedKey} = {
+        parsedMs: navigation ? navigation.domContentLoadedEventStart : 0,
+        resources: performance.getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= time)
+          .map((entry) => ({ url: entry.name, endMs: entry.responseEnd })),
+      };
       window.${contentAtKey} = time;
     };
     requestAnimationFrame(frame);

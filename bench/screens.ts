@@ -41,16 +41,18 @@ const chromiumArgs = [
 ];
 
 interface Loaded {
-  readonly url: string;
-  readonly bytes: number;
+  readonly parsedMs: number;
+  readonly resources: readonly { readonly url: string; readonly endMs: number }[];
 }
 
 interface Visit {
   /** Ms from the start of navigation to the frame that first showed the content; null: never. */
   readonly contentMs: number | null;
   readonly heapBytes: number;
-  readonly loaded: readonly Loaded[];
+  readonly loaded: Loaded;
 }
+
+const nothingLoaded: Loaded = { parsedMs: 0, resources: [] };
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -90,9 +92,9 @@ async function visit(
         console.warn(`${url}: ${String(problem)}`);
         return false;
       });
-    if (!arrived) return { contentMs: null, heapBytes: 0, loaded: [] };
+    if (!arrived) return { contentMs: null, heapBytes: 0, loaded: nothingLoaded };
     const contentMs = Number(await page.evaluate(pageGlobal, contentAtKey));
-    const loaded = (await page.evaluate(pageGlobal, loadedKey)) as Loaded[];
+    const loaded = (await page.evaluate(pageGlobal, loadedKey)) as Loaded;
     await page.waitForLoadState('load');
     const heapBytes = await heapUsed(cdp);
     await then?.(page);
@@ -148,12 +150,12 @@ function wireBytesOf() {
 
 async function bytesByKind(
   pageUrl: string,
-  loaded: readonly Loaded[],
+  loaded: Loaded,
   wireBytes: (url: string) => Promise<number>,
 ): Promise<Record<Kind, number>> {
   const totals: Record<Kind, number> = { js: 0, css: 0, fonts: 0, pictures: 0, data: 0, html: 0 };
   // The document itself, then every resource that had arrived by the content's frame.
-  const urls = [pageUrl, ...new Set(loaded.map((entry) => entry.url))];
+  const urls = [pageUrl, ...new Set(loaded.resources.map((entry) => entry.url))];
   for (const url of urls) totals[kindOf(url)] += await wireBytes(url);
   return totals;
 }
@@ -204,6 +206,28 @@ function timingRow({ screen, app, copy }: ScreenFigures): string {
   ].join(' | ');
 }
 
+/** The last data reply (not the probe's) that had arrived by the content's frame. */
+function dataAnsweredMs({ resources }: Loaded): number | null {
+  const replies = resources.filter(({ url }) => {
+    const address = new URL(url);
+    return address.pathname === endpointPath && !address.searchParams.has('callback');
+  });
+  return replies.length === 0 ? null : Math.max(...replies.map((reply) => reply.endMs));
+}
+
+function breakdownRow({ screen, app, copy }: ScreenFigures): string {
+  const arrived = app.filter((v) => v.contentMs !== null);
+  const answered = arrived.map((v) => dataAnsweredMs(v.loaded));
+  const ms = (values: readonly number[]) => (values.length ? median(values).toFixed(0) : '');
+  return [
+    screen.screen,
+    ms(arrived.map((v) => v.loaded.parsedMs).filter((t) => t > 0)),
+    answered.includes(null) ? '' : ms(answered as number[]),
+    ms(arrived.map((v) => v.contentMs ?? 0)),
+    ms(copy.filter((v) => v.contentMs !== null).map((v) => v.contentMs ?? 0)),
+  ].join(' | ');
+}
+
 function bytesRow({ screen, appBytes, copyBytes }: ScreenFigures): string {
   const total = (bytes: Record<Kind, number>) =>
     Object.values(bytes).reduce((sum, value) => sum + value, 0);
@@ -242,7 +266,15 @@ function report(figures: readonly ScreenFigures[]): string {
     '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
     ...figures.map((f) => wrap(bytesRow(f))),
   ];
-  return [...timing, ...bytes].join('\n');
+  const breakdown = [
+    '',
+    "Where the screens' time goes (median ms from the start of navigation; the static copy has no script and no request):",
+    '',
+    '| screen | document parsed (DOMContentLoaded) | data reply arrived | content shown | static copy content shown |',
+    '| --- | ---: | ---: | ---: | ---: |',
+    ...figures.map((f) => wrap(breakdownRow(f))),
+  ];
+  return [...timing, ...breakdown, ...bytes].join('\n');
 }
 
 export async function screensBench(): Promise<BenchSection> {
@@ -306,8 +338,8 @@ export async function screensBench(): Promise<BenchSection> {
         screen,
         app,
         copy,
-        appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? [], wireBytes),
-        copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? [], wireBytes),
+        appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? nothingLoaded, wireBytes),
+        copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? nothingLoaded, wireBytes),
       });
     }
     return {
