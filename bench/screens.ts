@@ -22,7 +22,7 @@ import {
 } from './screen-pages.ts';
 import type { BenchSection } from './section.ts';
 
-const runs = 9;
+const runs = 11;
 const cpuSlowdown = 4;
 const contentTimeoutMs = 20_000;
 /** Targets: the screen within this factor of its static copy, and at most this much slower. */
@@ -178,7 +178,7 @@ function timingRow({ screen, app, copy }: ScreenFigures): string {
   if (appTimes.includes(null) || copyTimes.includes(null)) {
     const missing = appTimes.filter((t) => t === null).length;
     const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${runs} runs**`;
-    return [address, screen.content, '', '', '', '', '', '', '', fault].join(' | ');
+    return [address, screen.content, '', '', '', '', '', '', '', '', fault].join(' | ');
   }
   const appMs = median(appTimes as number[]);
   const copyMs = median(copyTimes as number[]);
@@ -187,6 +187,8 @@ function timingRow({ screen, app, copy }: ScreenFigures): string {
   const pairs = (appTimes as number[]).map((time, run) => [time, copyTimes[run] ?? 0] as const);
   const ratio = median(pairs.map(([a, c]) => a / c));
   const extra = median(pairs.map(([a, c]) => a - c));
+  // The fastest run of each: what the screen and its copy take when nothing else gets in the way.
+  const best = Math.min(...pairs.map(([a]) => a)) / Math.min(...pairs.map(([, c]) => c));
   const met = ratio <= maxRatio && extra <= maxExtraMs;
   const appHeap = median(app.map((v) => v.heapBytes));
   const copyHeap = median(copy.map((v) => v.heapBytes));
@@ -197,6 +199,7 @@ function timingRow({ screen, app, copy }: ScreenFigures): string {
     copyMs.toFixed(0),
     `${ratio.toFixed(2)}x`,
     `${extra >= 0 ? '+' : ''}${extra.toFixed(0)}`,
+    `${best.toFixed(2)}x`,
     mb(appHeap),
     mb(copyHeap),
     `${(appHeap / copyHeap).toFixed(1)}x`,
@@ -254,8 +257,8 @@ function bytesRow({ screen, appBytes, copyBytes }: ScreenFigures): string {
 function report(figures: readonly ScreenFigures[]): string {
   const wrap = (cells: string) => `| ${cells} |`;
   const timing = [
-    '| screen | first meaningful content | app ms | static ms | ratio (paired) | app - static ms (paired) | app heap MB | static heap MB | heap ratio | target (1.5x, +50 ms) |',
-    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
+    '| screen | first meaningful content | app ms | static ms | ratio (paired) | app - static ms (paired) | ratio of the fastest runs | app heap MB | static heap MB | heap ratio | target (1.5x, +50 ms) |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
     ...figures.map((f) => wrap(timingRow(f))),
   ];
   const bytes = [
