@@ -44,6 +44,9 @@ export function contentSecurityPolicyPlugin(serverBase: string): Plugin {
 export function cordovaScriptPlugin(): Plugin {
   return {
     name: 'kac-cordova-script',
-    transformIndexHtml: () => [{ tag: 'script', attrs: { src: 'cordova.js' }, injectTo: 'head' }],
+    // Deferred, it keeps the page being read while it loads, and still runs before the modules.
+    transformIndexHtml: () => [
+      { tag: 'script', attrs: { src: 'cordova.js', defer: true }, injectTo: 'head-prepend' },
+    ],
   };
 }

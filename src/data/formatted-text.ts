@@ -51,6 +51,14 @@ function loadPurifier(): Promise<DOMPurify> {
 }
 
 /**
+ * Starts loading the sanitizer ahead of need, e.g. alongside the request whose reply it will
+ * clean, so the reply is shown as soon as it arrives. A failure is left to the first real use.
+ */
+export function preloadFormattedText(): void {
+  loadPurifier().catch(() => {});
+}
+
+/**
  * The latest write to each element. A formatted write waits for DOMPurify to load; a plain
  * write made meanwhile is newer and must not be overwritten when the older one lands.
  */

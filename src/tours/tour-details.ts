@@ -3,6 +3,7 @@
  * its reply shown once. A failed request or a reply without a tour leaves the screen as it was.
  */
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import { preloadFormattedText } from '../data/formatted-text.ts';
 import { fieldText, pastTourType, requests, tourPicturePath, type Tour } from '../data/protocol.ts';
 import type { TourDetailsView } from './tour-details-view.ts';
 
@@ -57,6 +58,8 @@ export function sendDetails(
   serverBase: string,
   tourId: string,
 ): void {
+  // The description is formatted text: its sanitizer loads while the request is out.
+  preloadFormattedText();
   void client.send(requests.detail(tourId)).then((outcome) => {
     const tour = outcome.ok ? firstTour(outcome.value) : null;
     if (tour) view.show(tourDetails(tour, serverBase));

@@ -251,10 +251,12 @@ test.describe('Home screen layout', () => {
     await expect(page).toHaveURL(/\/index\.html$/);
   });
 
-  test('a white pulsing circle shows while the slide pictures load', async ({ page }) => {
+  test('a white pulsing circle shows until the first slide picture has loaded', async ({
+    page,
+  }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/images/*.jpg', async (route) => {
+    await page.route('**/images/4.jpg', async (route) => {
       await held;
       await route.continue();
     });

@@ -25,6 +25,10 @@ if (logo) logo.href = screenHref({ screen: 'index' });
 const menuHost = document.querySelector<HTMLElement>('.circular-menu');
 if (menuHost) buildCircularMenu(menuHost, homeMenuEntries, supportsTransforms(window.CSS));
 
+// Fetched at once, in parallel with the rest of the page; a failure shows the slider's notice.
+const sliderModule = import('./slider/picture-slider.ts');
+sliderModule.catch(() => {});
+
 whenReady(document, () => {
   void startSlider(sliderArea).catch((problem: unknown) => {
     console.warn('The picture slider could not start:', problem);
@@ -35,7 +39,7 @@ whenReady(document, () => {
 
 async function startSlider(area: SliderArea | undefined): Promise<void> {
   if (!area) throw new Error('the slider box is missing');
-  const { PictureSlider } = await import('./slider/picture-slider.ts');
+  const { PictureSlider } = await sliderModule;
   const slider = new PictureSlider(area.box, homeSlides, {
     slideMs: 9000,
     transitionMs: 300,

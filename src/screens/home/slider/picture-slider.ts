@@ -92,7 +92,10 @@ export class PictureSlider {
     box.classList.add('picture-slider');
   }
 
-  /** Shows the box and starts with slide 1 once the slide pictures have loaded. */
+  /**
+   * Shows the box and starts with slide 1 once its picture has loaded; the loading circle shows
+   * until then. The other pictures go on loading meanwhile, long before their slide's turn.
+   */
   start(): void {
     this.box.hidden = false;
     this.#designHeight = this.box.clientHeight;
@@ -103,8 +106,8 @@ export class PictureSlider {
     this.layOut();
     this.#wireHover();
     this.#wireTouch();
-    const pictures = this.#slides.map((slide) => slide.querySelector('img'));
-    void Promise.all(pictures.map((picture) => picture && whenPictureSettles(picture))).then(() =>
+    const firstPicture = this.#slides[0]?.querySelector('img');
+    void (firstPicture ? whenPictureSettles(firstPicture) : Promise.resolve()).then(() =>
       this.#begin(),
     );
   }
