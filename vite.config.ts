@@ -17,7 +17,7 @@ export default defineConfig({
     __KAC_SETTINGS__: JSON.stringify(settings),
   },
   plugins: [
-    htmlPartials(resolve(import.meta.dirname, 'src/screens/partials')),
+    htmlPartials(),
     contentSecurityPolicyPlugin(settings.serverBase),
     cordovaScriptPlugin(),
   ],

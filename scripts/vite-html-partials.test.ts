@@ -8,6 +8,7 @@ describe('expandIncludes', () => {
     'frame-top': '<header></header><!-- include side-menu -->',
     'side-menu': '<nav>menu</nav>',
     loop: '<!--include loop-->',
+    field: '<label for="{{field}}">{{label}}</label><i>{{phone}}</i>',
   };
   const read = (name: string): string => {
     const partial = partials[name];
@@ -21,6 +22,14 @@ describe('expandIncludes', () => {
     ['<body><!--include frame-top--></body>', '<body><header></header><nav>menu</nav></body>'],
     ['<!-- include head --><!-- include head -->', '<meta charset="utf-8" />'.repeat(2)],
     ['<!-- a comment -->', '<!-- a comment -->'],
+    [
+      '<!-- include field field="cnic" label="CNIC" -->',
+      '<label for="cnic">CNIC</label><i>{{phone}}</i>', // the club's own placeholders stay
+    ],
+    [
+      '<!-- include field field="a" label="Institute/Company & co <x>" -->',
+      '<label for="a">Institute/Company &amp; co &lt;x&gt;</label><i>{{phone}}</i>',
+    ],
   ])('%s', (html, expected) => {
     expect(expandIncludes(html, read)).toBe(expected);
   });

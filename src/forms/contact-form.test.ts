@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DataFetcherClient } from '../data/data-fetcher-client.ts';
@@ -58,7 +59,9 @@ describe('contact checks and gate', () => {
 });
 
 function loadScreen(): void {
-  const html = readFileSync(join(import.meta.dirname, '../../contact-us.html'), 'utf8');
+  const html = expandScreenDocument(
+    readFileSync(join(import.meta.dirname, '../../contact-us.html'), 'utf8'),
+  );
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.adoptNode(n)));
 }

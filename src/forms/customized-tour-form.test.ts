@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DataFetcherClient } from '../data/data-fetcher-client.ts';
@@ -106,7 +107,9 @@ describe('customized tour checks and gate', () => {
 
 /** The screen's own markup, so ids and names here are the ones the member's screen has. */
 function loadScreen(): void {
-  const html = readFileSync(join(import.meta.dirname, '../../customized-tour.html'), 'utf8');
+  const html = expandScreenDocument(
+    readFileSync(join(import.meta.dirname, '../../customized-tour.html'), 'utf8'),
+  );
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.adoptNode(n)));
 }
