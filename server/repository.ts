@@ -148,6 +148,9 @@ function wireId(text: string): number | null {
  * Opens (creating it when new) the club's database at `file`; `today` gives the club's
  * current ISO date, against which tours count as past.
  */
+/** How long the server trusts its kept list pages before it asks whether another process changed the tours. */
+export const pagesRecheckMs = 250;
+
 export function openRepository(file: string, today: () => string): ClubRepository {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -311,21 +314,28 @@ export function openRepository(file: string, today: () => string): ClubRepositor
 
   /**
    * List pages are asked for far more often than tours change, so they are kept until a
-   * change: one made here clears them, and `data_version` tells of a change made by another
-   * process (the staff commands).
+   * change: one made here clears them at once, and `data_version` tells of a change made by
+   * another process (the staff commands) or of a new day. Asking the database costs more than
+   * the rest of a cached answer, so it is asked at most every `pagesRecheckMs`.
    */
   const pages = new Map<string, Tour[]>();
   let pagesVersion = -1;
   let pagesToday = '';
+  let pagesCheckedAt = -Infinity;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const cachedPage = (list: TourList, offset: number, limit: number): Tour[] => {
-    const version = Number(dataVersion.get());
-    const day = today();
-    if (version !== pagesVersion || day !== pagesToday || pages.size >= 2000) {
-      pages.clear();
-      pagesVersion = version;
-      pagesToday = day;
+    const now = performance.now();
+    if (now - pagesCheckedAt >= pagesRecheckMs) {
+      pagesCheckedAt = now;
+      const version = Number(dataVersion.get());
+      const day = today();
+      if (version !== pagesVersion || day !== pagesToday) {
+        pages.clear();
+        pagesVersion = version;
+        pagesToday = day;
+      }
     }
+    if (pages.size >= 2000) pages.clear();
     const key = `${typeof list === 'string' ? list : `category ${list.categoryId}`} ${offset} ${limit}`;
     let tours = pages.get(key);
     if (!tours) {
