@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
-import { testClub, type TestClub } from './test-fixtures.ts';
+import { endpointPath, requests } from '../src/data/protocol.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {
@@ -10,27 +10,10 @@ afterEach(async () => {
   club = undefined;
 });
 
-const sent = (request: Parameters<typeof requestQuery>[0]) =>
-  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
+const sent = requestPath;
 
-const booking = (fields: Record<string, string> = {}) =>
-  requests.submitOrder({
-    tourID: '1',
-    name: 'Ayesha Khan',
-    email: 'ayesha@example.pk',
-    phone: '0300 1234567',
-    cnic: '35202-1234567-1',
-    totalParticipants: '2',
-    fbProfile: 'fb.com/ayesha',
-    paymentType: 'no',
-    selectBank: 'na',
-    transactionId: 'na',
-    amountTransferred: 'na',
-    selectMo: 'na',
-    trxId: 'na',
-    passCode: 'na',
-    ...fields,
-  });
+const booking = (fields: Parameters<typeof bookingValues>[0] = {}) =>
+  requests.submitOrder(bookingValues(fields));
 
 describe('pictures', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

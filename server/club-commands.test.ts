@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
+import { requests } from '../src/data/protocol.ts';
 import { CommandError, runClubCommand } from './club-commands.ts';
-import { testClub, type TestClub } from './test-fixtures.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub;
 let printed: string[];
@@ -59,9 +59,7 @@ describe('tours and categories', () => {
     expect(picture.headers['content-type']).toBe('image/jpeg');
     const { width, format } = await sharp(picture.rawPayload).metadata();
     expect([width, format]).toEqual([1280, 'jpeg']);
-    const found = await club.app.inject(
-      `${endpointPath}?${requestQuery(requests.search('kkh')).replace('=?', '=cb')}`,
-    );
+    const found = await club.app.inject(requestPath(requests.search('kkh')));
     expect(found.body).toContain('Hunza Bike Ride');
   });
 
@@ -124,24 +122,17 @@ describe('tours and categories', () => {
 describe('submissions for staff', () => {
   const book = (name: string) =>
     club.app.inject(
-      `${endpointPath}?${requestQuery(
-        requests.submitOrder({
-          tourID: '1',
-          name,
-          email: 'e@x.pk',
-          phone: '1',
-          cnic: '1',
-          totalParticipants: '1',
-          fbProfile: 'f',
-          paymentType: 'via-bank',
-          selectBank: 'HBL',
-          transactionId: 'T-1',
-          amountTransferred: '9000',
-          selectMo: 'na',
-          trxId: 'na',
-          passCode: 'na',
-        }),
-      ).replace('=?', '=cb')}`,
+      requestPath(
+        requests.submitOrder(
+          bookingValues({
+            name,
+            paymentType: 'via-bank',
+            selectBank: 'HBL',
+            transactionId: 'T-1',
+            amountTransferred: '9000',
+          }),
+        ),
+      ),
     );
 
   test('bookings are listed newest first with their references, and export as safe CSV', async () => {

@@ -3,7 +3,7 @@ import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
 import { join } from 'node:path';
 import { openRepository, pagesRecheckMs } from './repository.ts';
-import { testClub, testToday, type TestClub } from './test-fixtures.ts';
+import { bookingValues, testClub, testToday, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub;
 beforeEach(async () => {
@@ -31,23 +31,7 @@ const idsOf = (tours: unknown) =>
 const sent = (request: Parameters<typeof requestQuery>[0]) =>
   requestQuery(request).replace('=?', '=cb');
 
-const booking = (fields: Record<string, string> = {}) => ({
-  tourID: '1',
-  name: 'Ayesha Khan',
-  email: 'ayesha@example.pk',
-  phone: '0300 1234567',
-  cnic: '35202-1234567-1',
-  totalParticipants: '2',
-  fbProfile: 'fb.com/ayesha',
-  paymentType: 'no',
-  selectBank: 'na',
-  transactionId: 'na',
-  amountTransferred: 'na',
-  selectMo: 'na',
-  trxId: 'na',
-  passCode: 'na',
-  ...fields,
-});
+const booking = bookingValues;
 
 const tourRequest = {
   name: 'Bilal',

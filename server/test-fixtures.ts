@@ -4,8 +4,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
+import {
+  endpointPath,
+  requestQuery,
+  type DataRequest,
+  type SubmitOrderKey,
+} from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
+
+/** A request's path and query as the app sends it, with `cb` as its callback name. */
+export const requestPath = (request: DataRequest): string =>
+  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
+
+/** A booking without payment as the app's form sends it; `fields` change any entry. */
+export const bookingValues = (
+  fields: Partial<Record<SubmitOrderKey, string>> = {},
+): Record<SubmitOrderKey, string> => ({
+  tourID: '1',
+  name: 'Ayesha Khan',
+  email: 'ayesha@example.pk',
+  phone: '0300 1234567',
+  cnic: '35202-1234567-1',
+  totalParticipants: '2',
+  fbProfile: 'fb.com/ayesha',
+  paymentType: 'no',
+  selectBank: 'na',
+  transactionId: 'na',
+  amountTransferred: 'na',
+  selectMo: 'na',
+  trxId: 'na',
+  passCode: 'na',
+  ...fields,
+});
 
 /** The club's "today" in the tests: tours before it have passed. */
 export const testToday = '2027-03-10';

@@ -1,19 +1,12 @@
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
-import {
-  endpointPath,
-  requestQuery,
-  requests,
-  type Tour,
-  type TourCategory,
-} from '../src/data/protocol.ts';
+import { requestQuery, requests, type Tour, type TourCategory } from '../src/data/protocol.ts';
+import { requestPath } from './test-fixtures.ts';
 import { startClubServer } from './testing.ts';
 
 const replyOf = async (base: string, request: Parameters<typeof requestQuery>[0]) => {
-  const body = await (
-    await fetch(`${base}${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`)
-  ).text();
+  const body = await (await fetch(`${base}${requestPath(request)}`)).text();
   return JSON.parse(/^\/\*\*\/cb\((.*)\);$/s.exec(body)?.[1] ?? 'null') as unknown;
 };
 

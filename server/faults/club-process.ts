@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { endpointPath, requestQuery, type DataRequest } from '../../src/data/protocol.ts';
+import { requestPath } from '../test-fixtures.ts';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
@@ -92,8 +92,7 @@ export function residentBytes(pid: number): number {
 }
 
 /** A request's path and query as the app sends it, with callback name `cb`. */
-export const wirePath = (request: DataRequest) =>
-  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
+export const wirePath = requestPath;
 
 /** The JSON value inside a `cb(...)` reply; throws when the body is not one. */
 export function replyValue(body: string): unknown {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
+import { bookingValues } from '../test-fixtures.ts';
 import {
   freePort,
   replyValue,
@@ -26,22 +27,16 @@ afterEach(async () => {
 });
 
 const booking = (tourId: string, name: string) =>
-  requests.submitOrder({
-    tourID: tourId,
-    name,
-    email: 'member@example.pk',
-    phone: '0300 1234567',
-    cnic: '35202-1234567-1',
-    totalParticipants: '2',
-    fbProfile: 'fb.com/member',
-    paymentType: 'via-bank',
-    selectBank: 'Bank Alfalah Kavren Adventure Club',
-    transactionId: `T-${name}`,
-    amountTransferred: '9000',
-    selectMo: 'na',
-    trxId: 'na',
-    passCode: 'na',
-  });
+  requests.submitOrder(
+    bookingValues({
+      tourID: tourId,
+      name,
+      paymentType: 'via-bank',
+      selectBank: 'Bank Alfalah Kavren Adventure Club',
+      transactionId: `T-${name}`,
+      amountTransferred: '9000',
+    }),
+  );
 
 async function comingTourId(url: string): Promise<string> {
   const reply = await fetch(`${url}${wirePath(requests.firstList({ kind: 'all' }))}`);

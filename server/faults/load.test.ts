@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { requests, type DataRequest } from '../../src/data/protocol.ts';
-import { testClub, type TestClub } from '../test-fixtures.ts';
+import { bookingValues, testClub, type TestClub } from '../test-fixtures.ts';
 import { replyValue, wirePath } from './club-process.ts';
 
 const total = 10_000;
@@ -39,27 +39,7 @@ const mix: readonly (readonly [weight: number, make: (n: number) => DataRequest,
     (n) => requests.search(['lake', 'trek camp', 'ski', 'nothing here', 'café'][n % 5] ?? ''),
     'list',
   ],
-  [
-    1,
-    (n) =>
-      requests.submitOrder({
-        tourID: '1',
-        name: `Member ${n}`,
-        email: 'member@example.pk',
-        phone: '0300 1234567',
-        cnic: '35202-1234567-1',
-        totalParticipants: '2',
-        fbProfile: 'fb.com/member',
-        paymentType: 'no',
-        selectBank: 'na',
-        transactionId: 'na',
-        amountTransferred: 'na',
-        selectMo: 'na',
-        trxId: 'na',
-        passCode: 'na',
-      }),
-    'thanks',
-  ],
+  [1, (n) => requests.submitOrder(bookingValues({ name: `Member ${n}` })), 'thanks'],
   [
     1,
     (n) =>
