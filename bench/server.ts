@@ -1,11 +1,11 @@
 // The club server's speed on loopback: tour lists and details against a bare node:http server
 // that answers a fixed JSONP body (the most any server could do here), and the p99 latency of
 // searches over 10,000 tours.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../server/app.ts';
@@ -29,7 +29,11 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
   requests: { method: 'GET'; path: string }[];
 }) => Promise<LoadResult>;
 
-const seconds = 5;
+/** Rounds of the rate measures; each round loads every server in turn, so drift hits all alike. */
+const rounds = 5;
+const roundSeconds = 2;
+/** The searches run once each, for longer: their p99 needs many samples. */
+const searchSeconds = 5;
 const connections = 10;
 const generatedTours = 10_000;
 
@@ -108,7 +112,7 @@ export function generatedTour(index: number, categoryId: number, today: string):
 const path = (request: DataRequest) =>
   `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
 
-async function load(url: string, paths: readonly string[], clients = connections) {
+async function load(url: string, paths: readonly string[], seconds: number, clients = connections) {
   const result = await autocannon({
     url,
     connections: clients,
@@ -166,15 +170,40 @@ async function serveFastify(bodyFile: string): Promise<string> {
   return `http://127.0.0.1:${portOf(app.server)}`;
 }
 
+/**
+ * The servers share one processor and the load generator has another, when the machine has
+ * them and taskset: left to the scheduler, a server that moves between processors, or shares
+ * one with the load generator, loses more of its rate the more code it runs.
+ */
+const serverCore = 1;
+const loadCore = 2;
+let canPin = false;
+
+/** Pins this process (the load generator) to its processor; gives back how to undo it. */
+function pinLoadGenerator(): () => void {
+  const taskset = (...args: string[]) =>
+    execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8' });
+  try {
+    if (availableParallelism() < 3) return () => {};
+    const mask = /:\s*([0-9a-f]+)\s*$/i.exec(taskset('-p'))?.[1];
+    if (!mask) return () => {};
+    taskset('-a', '-p', '-c', String(loadCore));
+    canPin = true;
+    return () => {
+      canPin = false;
+      taskset('-a', '-p', mask);
+    };
+  } catch {
+    return () => {};
+  }
+}
+
 /** Each server runs in a process of its own, so that the load generator does not slow it. */
 async function startChild(...args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', import.meta.filename, '--serve', ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const command = [process.execPath, '--import', 'tsx', import.meta.filename, '--serve', ...args];
+  const pinned = canPin ? ['taskset', '-c', String(serverCore), ...command] : command;
+  const [program = '', ...programArgs] = pinned;
+  const child = spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -194,6 +223,7 @@ const stop = (child: ChildProcess) =>
   });
 
 export async function serverBench(): Promise<BenchSection> {
+  const unpin = pinLoadGenerator();
   const dataDir = await mkdtemp(join(tmpdir(), 'kac-bench-'));
   const running: ChildProcess[] = [];
   try {
@@ -208,13 +238,17 @@ export async function serverBench(): Promise<BenchSection> {
     const framework = await startChild('fastify', bodyFile);
     running.push(framework.child);
 
-    const limit = await load(bare.url, [listPath]);
-    const fastify = await load(framework.url, [listPath]);
-    const list = await load(club.url, [listPath]);
-    const detail = await load(
-      club.url,
-      ['1', '5000', '9999'].map((id) => path(requests.detail(id))),
-    );
+    const detailPaths = ['1', '5000', '9999'].map((id) => path(requests.detail(id)));
+    const measured = { limit: [], fastify: [], list: [], detail: [] } as Record<
+      'limit' | 'fastify' | 'list' | 'detail',
+      { rate: number; p99: number }[]
+    >;
+    for (let round = 0; round < rounds; round += 1) {
+      measured.limit.push(await load(bare.url, [listPath], roundSeconds));
+      measured.fastify.push(await load(framework.url, [listPath], roundSeconds));
+      measured.list.push(await load(club.url, [listPath], roundSeconds));
+      measured.detail.push(await load(club.url, detailPaths, roundSeconds));
+    }
     // What members type: a place, a place and a kind of tour, a word of a description.
     const searches = [
       'hunza',
@@ -223,28 +257,44 @@ export async function serverBench(): Promise<BenchSection> {
       'swat river rafting',
       'kashiran',
       'glacier walk 4242',
-    ];
-    const searchAlone = await load(
-      club.url,
-      searches.map((text) => path(requests.search(text))),
-      1,
-    );
-    const search = await load(
-      club.url,
-      searches.map((text) => path(requests.search(text))),
-    );
+    ].map((text) => path(requests.search(text)));
+    const searchAlone = await load(club.url, searches, searchSeconds, 1);
+    const search = await load(club.url, searches, searchSeconds);
 
-    const share = (rate: number) => `${Math.round((100 * rate) / limit.rate)} %`;
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)] ?? 0;
+    };
+    /** The median over the rounds of each round's rate against the limit's in that round. */
+    const shareOf = (runs: { rate: number }[]) =>
+      median(runs.map((run, round) => run.rate / (measured.limit[round]?.rate ?? Infinity)));
+    const row = (name: string, runs: { rate: number; p99: number }[], note: string) => {
+      const rate = Math.round(median(runs.map((run) => run.rate)));
+      const p99 = median(runs.map((run) => run.p99));
+      return `| ${name} | ${rate} | ${Math.round(100 * shareOf(runs))} % | ${p99} | ${note} |`;
+    };
+    const listMet = shareOf(measured.list) >= 0.6;
     const rows = [
-      `| bare node:http, fixed JSONP body | ${Math.round(limit.rate)} | 100 % | ${limit.p99} | the limit |`,
-      `| bare Fastify route, same body, same logging | ${Math.round(fastify.rate)} | ${share(fastify.rate)} | ${fastify.p99} | the framework's own cost |`,
-      `| \`alltours\` list | ${Math.round(list.rate)} | ${share(list.rate)} | ${list.p99} | target at least 60 %: ${list.rate >= 0.6 * limit.rate ? 'met' : '**missed**'} |`,
-      `| \`detail\` | ${Math.round(detail.rate)} | ${share(detail.rate)} | ${detail.p99} | |`,
+      row('bare node:http, fixed JSONP body', measured.limit, 'the limit'),
+      row(
+        'Fastify route, same body, its own request logging',
+        measured.fastify,
+        "the framework's cost, which the endpoint's fast path skips",
+      ),
+      row(
+        '`alltours` list',
+        measured.list,
+        `target at least 60 %: ${listMet ? 'met' : '**missed**'}`,
+      ),
+      row('`detail`', measured.detail, ''),
       `| search over ${generatedTours} tours, one member at a time | ${Math.round(searchAlone.rate)} | | ${searchAlone.p99} | target p99 at most 20 ms: ${searchAlone.p99 <= 20 ? 'met' : '**missed**'} |`,
       `| search over ${generatedTours} tours, ${connections} at once | ${Math.round(search.rate)} | | ${search.p99} | waiting in line included |`,
     ];
+    const pinning = canPin
+      ? `servers on processor ${serverCore}, load generator on ${loadCore}`
+      : 'processors left to the scheduler';
     return {
-      title: `Club server on loopback (${connections} connections, ${seconds} s each, autocannon)`,
+      title: `Club server on loopback (${connections} connections, autocannon; ${rounds} rounds of ${roundSeconds} s per server, taken in turn, medians; ${pinning})`,
       table: [
         '| requests | per second | of the limit | p99 ms | note |',
         '| --- | ---: | ---: | ---: | --- |',
@@ -254,6 +304,7 @@ export async function serverBench(): Promise<BenchSection> {
   } finally {
     await Promise.all(running.map(stop));
     await rm(dataDir, { recursive: true, force: true });
+    unpin();
   }
 }
 

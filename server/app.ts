@@ -11,13 +11,23 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from 'node:http';
 import type { DestinationStream } from 'pino';
 import { categoryPicturePath, endpointPath, tourPicturePath } from '../src/data/protocol.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
-import { answer, isSubmission } from './data-fetcher.ts';
-import { jsonpBody, readDataRequest } from './data-request.ts';
+import {
+  dataFetcherEndpoint,
+  serverFaultReply,
+  type DataFetcherEndpoint,
+  type EndpointReply,
+} from './endpoint.ts';
 import { openPictureStore, type PictureFolder, type PictureStore } from './pictures.ts';
 import { openRepository, type ClubRepository } from './repository.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
@@ -42,7 +52,10 @@ export function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-/** One log line per request, when it has been answered, instead of one on arrival as well. */
+/**
+ * One log line per request, when it has been answered, instead of one on arrival as well; its
+ * fields are flat and few, and the same on both ways in (see `fastDataFetcher`).
+ */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
@@ -52,7 +65,13 @@ class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (error) return super.requestCompleted(error, request, reply);
-    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+    const line = {
+      method: request.method,
+      url: pathOf(request.url),
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    };
+    reply.log.info(line, 'answered');
   }
 }
 
@@ -86,25 +105,67 @@ function pictureRoute(app: FastifyInstance, prefix: string, folder: PictureFolde
   });
 }
 
-async function dataFetcher(request: FastifyRequest, reply: FastifyReply) {
-  reply
-    .header('Access-Control-Allow-Origin', '*')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store')
-    // Bookings carry payment ids in their address; no page should pass it on.
-    .header('Referrer-Policy', 'no-referrer');
-  const read = readDataRequest(rawQueryOf(request.raw.url ?? ''));
-  if (!read.ok) return plainText(reply, 400, read.reason);
-  const value = await answer(read.request, request.server.club);
-  if (isSubmission(read.request)) request.log.info({ operation: read.request.kind }, 'received');
-  return reply.type('application/javascript; charset=utf-8').send(jsonpBody(read.callback, value));
+function dataFetcherRoute(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
+  app.get(endpointPath, async (request, reply) => {
+    const rawQuery = rawQueryOf(request.raw.url ?? '');
+    const answered = endpoint.keptReply(rawQuery) ?? (await endpoint.reply(rawQuery));
+    if (answered.submission) request.log.info({ operation: answered.submission }, 'received');
+    return reply.code(answered.status).headers(answered.headers).send(answered.body);
+  });
+}
+
+/**
+ * The app asks the DataFetcher endpoint for nearly everything, and Fastify's work per request
+ * (routing, request and reply objects, a child logger) costs more than a kept reply, so the
+ * listener answers GETs of this one address itself, with the same replies and log lines as
+ * the route, which stays for `app.inject` and for every other method.
+ */
+function fastDataFetcher(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    const started = performance.now();
+    const send = (answered: EndpointReply) => {
+      response.writeHead(answered.status, answered.headers).end(answered.body);
+      if (answered.submission) app.log.info({ operation: answered.submission }, 'received');
+      const line = {
+        method: 'GET',
+        url: endpointPath,
+        statusCode: answered.status,
+        responseTime: performance.now() - started,
+      };
+      app.log.info(line, 'answered');
+    };
+    const rawQuery = rawQueryOf(request.url ?? '');
+    const kept = endpoint.keptReply(rawQuery);
+    if (kept) return send(kept);
+    endpoint
+      .reply(rawQuery)
+      .then(send)
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'request failed');
+        if (!response.headersSent) send(serverFaultReply);
+      });
+  };
 }
 
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  // Set once Fastify has been built: the listener is made first, inside Fastify's set-up.
+  let fastPath: RequestListener | null = null;
   const app = Fastify({
+    serverFactory: (fastifyHandler) => {
+      const server = createServer((request, response) => {
+        if (fastPath && request.method === 'GET' && pathOf(request.url ?? '') === endpointPath) {
+          fastPath(request, response);
+        } else {
+          fastifyHandler(request, response);
+        }
+      });
+      // Fastify's own keep-alive default, which it sets only on a listener it makes itself.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     logController: new RequestLog(),
     logger:
       options.log === false
@@ -144,7 +205,9 @@ export async function buildApp(
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
-  app.get(endpointPath, dataFetcher);
+  const endpoint = dataFetcherEndpoint(() => app.club);
+  dataFetcherRoute(app, endpoint);
+  fastPath = fastDataFetcher(app, endpoint);
   pictureRoute(app, tourPicturePath, 'tour');
   pictureRoute(app, categoryPicturePath, 'category');
   if (config.wwwDir && existsSync(config.wwwDir)) {

@@ -76,6 +76,12 @@ export type StoredSubmission = { readonly reference: string } & Readonly<
 >;
 
 export interface ClubRepository {
+  /**
+   * A number that moves whenever what the tour and category reads answer may have changed: a
+   * change made through this repository, one made by another process, a new day. It may lag
+   * another process's change by up to `pagesRecheckMs`.
+   */
+  contentVersion(): number;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;
   /** `match` is an FTS5 expression built by searchMatchQuery, never the member's raw text. */
@@ -144,13 +150,13 @@ function wireId(text: string): number | null {
   return idPattern.test(text) ? Number(text) : null;
 }
 
+/** How long the server trusts its kept answers before it asks whether another process changed the tours. */
+export const pagesRecheckMs = 250;
+
 /**
  * Opens (creating it when new) the club's database at `file`; `today` gives the club's
  * current ISO date, against which tours count as past.
  */
-/** How long the server trusts its kept list pages before it asks whether another process changed the tours. */
-export const pagesRecheckMs = 250;
-
 export function openRepository(file: string, today: () => string): ClubRepository {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -313,29 +319,44 @@ export function openRepository(file: string, today: () => string): ClubRepositor
   };
 
   /**
-   * List pages are asked for far more often than tours change, so they are kept until a
-   * change: one made here clears them at once, and `data_version` tells of a change made by
-   * another process (the staff commands) or of a new day. Asking the database costs more than
-   * the rest of a cached answer, so it is asked at most every `pagesRecheckMs`.
+   * Reads are asked for far more often than tours change, so list pages (and, in the
+   * endpoint, whole replies) are kept while `contentVersion` stays the same. A change made
+   * here moves it at once; `data_version` tells of a change made by another process (the
+   * staff commands), and the date of a new day, which turns tours past. Asking the database
+   * costs more than a kept answer, so it is asked at most every `pagesRecheckMs`.
    */
-  const pages = new Map<string, Tour[]>();
-  let pagesVersion = -1;
-  let pagesToday = '';
-  let pagesCheckedAt = -Infinity;
+  let version = 0;
+  let seenDataVersion = -1;
+  let seenDay = '';
+  let checkedAt = -Infinity;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const cachedPage = (list: TourList, offset: number, limit: number): Tour[] => {
+  const contentVersion = (): number => {
     const now = performance.now();
-    if (now - pagesCheckedAt >= pagesRecheckMs) {
-      pagesCheckedAt = now;
-      const version = Number(dataVersion.get());
+    if (now - checkedAt >= pagesRecheckMs) {
+      checkedAt = now;
+      const current = Number(dataVersion.get());
       const day = today();
-      if (version !== pagesVersion || day !== pagesToday) {
-        pages.clear();
-        pagesVersion = version;
-        pagesToday = day;
+      if (current !== seenDataVersion || day !== seenDay) {
+        seenDataVersion = current;
+        seenDay = day;
+        version += 1;
       }
     }
-    if (pages.size >= 2000) pages.clear();
+    return version;
+  };
+  const changed = <T>(result: T): T => {
+    version += 1;
+    return result;
+  };
+
+  const pages = new Map<string, Tour[]>();
+  let pagesVersion = -1;
+  const cachedPage = (list: TourList, offset: number, limit: number): Tour[] => {
+    const current = contentVersion();
+    if (current !== pagesVersion || pages.size >= 2000) {
+      pages.clear();
+      pagesVersion = current;
+    }
     const key = `${typeof list === 'string' ? list : `category ${list.categoryId}`} ${offset} ${limit}`;
     let tours = pages.get(key);
     if (!tours) {
@@ -344,14 +365,11 @@ export function openRepository(file: string, today: () => string): ClubRepositor
     }
     return tours;
   };
-  const changed = <T>(result: T): T => {
-    pages.clear();
-    return result;
-  };
 
   const received = () => new Date().toISOString();
 
   return {
+    contentVersion,
     tours: async (list, offset, limit) => cachedPage(list, offset, limit),
     tour: async (tourId) => {
       const id = wireId(tourId);
