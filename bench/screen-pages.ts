@@ -54,34 +54,41 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
   ];
 }
 
-/** The global the init script writes the content moment to. */
-export const contentAtKey = '__kacContentAt';
 /**
- * The global the init script writes, at that moment, when the document had been parsed
- * (DOMContentLoaded, 0 when not yet) and the resources that had arrived.
+ * The page-side function (a DevTools binding, `Runtime.addBinding`) the init script calls once,
+ * with the content moment and what had loaded by then as JSON. Waiting on the page in any
+ * other way (Playwright's waitForFunction) first runs Playwright's own helper script in the
+ * page, about 45 ms of main-thread work at 4x slow-down, in the middle of the load measured.
  */
-export const loadedKey = '__kacLoaded';
+export const contentSeenBinding = '__kacContentSeen';
+
+/** What the init script reports: ms since navigation began, and what had arrived by then. */
+export interface ContentSeen {
+  readonly contentMs: number;
+  /** When the document had been parsed (DOMContentLoaded; 0 when not yet). */
+  readonly parsedMs: number;
+  readonly resources: readonly { readonly url: string; readonly endMs: number }[];
+}
 
 /**
  * Runs before any of the page's own scripts: checks the content once per frame, as the frame
- * is being drawn, and keeps the time of the first frame that holds it (ms since navigation
- * began) and the resources that had arrived by then.
+ * is being drawn, and reports the time of the first frame that holds it and the resources that
+ * had arrived by then.
  */
 export function contentWatchScript(check: string): string {
   return `(() => {
-    window.${contentAtKey} = null;
     const holds = () => { try { return Boolean(${check}); } catch { return false; } };
     const frame = () => {
       if (!holds()) { requestAnimationFrame(frame); return; }
       const time = performance.now();
       const [navigation] = performance.getEntriesByType('navigation');
-      window.${loadedKey} = {
+      window.${contentSeenBinding}(JSON.stringify({
+        contentMs: time,
         parsedMs: navigation ? navigation.domContentLoadedEventStart : 0,
         resources: performance.getEntriesByType('resource')
           .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= time)
           .map((entry) => ({ url: entry.name, endMs: entry.responseEnd })),
-      };
-      window.${contentAtKey} = time;
+      }));
     };
     requestAnimationFrame(frame);
   })();`;

@@ -14,11 +14,11 @@ import { buildApp } from '../server/app.ts';
 import { endpointPath } from '../src/data/protocol.ts';
 import {
   benchedScreens,
-  contentAtKey,
+  contentSeenBinding,
   contentWatchScript,
-  loadedKey,
   staticSnapshotScript,
   type BenchedScreen,
+  type ContentSeen,
 } from './screen-pages.ts';
 import type { BenchSection } from './section.ts';
 
@@ -61,9 +61,6 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-/** Runs in the page (passed as a function: the screens' policy forbids evaluating strings). */
-const pageGlobal = (key: string): unknown => (globalThis as Record<string, unknown>)[key];
-
 /** Opens `url` in a fresh context (empty cache) at the slowed CPU and waits for its content. */
 async function visit(
   browser: Browser,
@@ -76,29 +73,28 @@ async function visit(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: contentSeenBinding });
+    const seen = new Promise<ContentSeen | null>((resolve) => {
+      const timer = setTimeout(() => {
+        console.warn(`${url}: no content within ${contentTimeoutMs} ms`);
+        resolve(null);
+      }, contentTimeoutMs);
+      cdp.on('Runtime.bindingCalled', (call) => {
+        if (call.name !== contentSeenBinding) return;
+        clearTimeout(timer);
+        resolve(JSON.parse(call.payload) as ContentSeen);
+      });
+    });
     await page.addInitScript(contentWatchScript(check));
     await page.goto(url, { waitUntil: 'commit' });
-    const arrived = await page
-      .waitForFunction(
-        (key) => typeof (globalThis as Record<string, unknown>)[key] === 'number',
-        contentAtKey,
-        {
-          timeout: contentTimeoutMs,
-          polling: 100,
-        },
-      )
-      .then(() => true)
-      .catch((problem: unknown) => {
-        console.warn(`${url}: ${String(problem)}`);
-        return false;
-      });
-    if (!arrived) return { contentMs: null, heapBytes: 0, loaded: nothingLoaded };
-    const contentMs = Number(await page.evaluate(pageGlobal, contentAtKey));
-    const loaded = (await page.evaluate(pageGlobal, loadedKey)) as Loaded;
+    const content = await seen;
+    if (!content) return { contentMs: null, heapBytes: 0, loaded: nothingLoaded };
+    const { contentMs, parsedMs, resources } = content;
     await page.waitForLoadState('load');
     const heapBytes = await heapUsed(cdp);
     await then?.(page);
-    return { contentMs, heapBytes, loaded };
+    return { contentMs, heapBytes, loaded: { parsedMs, resources } };
   } finally {
     await context.close();
   }
