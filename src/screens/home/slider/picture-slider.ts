@@ -120,32 +120,34 @@ export class PictureSlider {
     const { headline, button } = this.settings;
     this.box.style.setProperty('--layer-shift', `${this.settings.layerShiftUnits * area.scale}px`);
     this.box.style.setProperty('--bullet-bottom', `${bottomOffset(area, height, 20)}px`);
-    for (const slide of this.#slides) {
-      const title = slide.querySelector<HTMLElement>('.picture-slider__headline');
-      const link = slide.querySelector<HTMLElement>('.picture-slider__button');
-      if (title) this.#placeLayer(title, area, height, headline, width);
-      if (link) this.#placeLayer(link, area, height, button, width);
-    }
-  }
-
-  #placeLayer(
-    layer: HTMLElement,
-    area: ReturnType<typeof designArea>,
-    height: number,
-    place: SliderSettings['headline'],
-    width: number,
-  ): void {
-    const size = captionTextSize(
-      place.textShare,
-      this.#firstWidth,
-      area.scale,
-      this.settings.textWidthCap,
+    const layers = this.#slides.flatMap((slide) =>
+      (
+        [
+          [slide.querySelector<HTMLElement>('.picture-slider__headline'), headline],
+          [slide.querySelector<HTMLElement>('.picture-slider__button'), button],
+        ] as const
+      ).filter((entry): entry is readonly [HTMLElement, typeof headline] => entry[0] !== null),
     );
-    layer.style.bottom = `${bottomOffset(area, height, place.units)}px`;
-    layer.style.fontSize = `${size}px`;
-    // A line wider than the slider is shrunk to fit rather than cut off at the edges.
-    const fitted = fittedSize(size, layer.offsetWidth, width * 0.94);
-    if (fitted !== size) layer.style.fontSize = `${fitted}px`;
+    // Every layer is placed and sized first and measured after, in one layout of the page;
+    // measuring each layer right after sizing it would lay the page out once per layer.
+    const sizes = layers.map(([layer, place]) => {
+      const size = captionTextSize(
+        place.textShare,
+        this.#firstWidth,
+        area.scale,
+        this.settings.textWidthCap,
+      );
+      layer.style.bottom = `${bottomOffset(area, height, place.units)}px`;
+      layer.style.fontSize = `${size}px`;
+      return size;
+    });
+    const widths = layers.map(([layer]) => layer.offsetWidth);
+    layers.forEach(([layer], index) => {
+      const size = sizes[index] ?? 0;
+      // A line wider than the slider is shrunk to fit rather than cut off at the edges.
+      const fitted = fittedSize(size, widths[index] ?? 0, width * 0.94);
+      if (fitted !== size) layer.style.fontSize = `${fitted}px`;
+    });
   }
 
   #begin(): void {
