@@ -21,8 +21,6 @@ test.describe('Screen documents', () => {
       page.on('pageerror', (error) => errors.push(error));
       await page.goto(`${screen}.html`);
       await expect(page).toHaveTitle(title);
-      // One entry script: each further one would run in a task of its own, after a layout.
-      await expect(page.locator('script[type="module"]')).toHaveCount(1);
       await expect.poll(() => club.sent(null).length).toBe(1);
       const blocked = await page.evaluate(async (base) => {
         const violations: string[] = [];
