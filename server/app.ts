@@ -121,28 +121,29 @@ function dataFetcherRoute(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
  * the route, which stays for `app.inject` and for every other method.
  */
 function fastDataFetcher(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
+  // The fields every line of this path shares are written into the logger once, not per line.
+  const log = app.log.child({ method: 'GET', url: endpointPath });
+  // No function is made per request on the way of a kept reply: under load (and with tsx, which
+  // names each new function), making them cost more than the rest of that way.
+  const send = (response: ServerResponse, answered: EndpointReply, started: number): void => {
+    response.writeHead(answered.status, answered.headers).end(answered.body);
+    if (answered.submission) log.info({ operation: answered.submission }, 'received');
+    log.info(
+      { statusCode: answered.status, responseTime: performance.now() - started },
+      'answered',
+    );
+  };
   return (request: IncomingMessage, response: ServerResponse): void => {
     const started = performance.now();
-    const send = (answered: EndpointReply) => {
-      response.writeHead(answered.status, answered.headers).end(answered.body);
-      if (answered.submission) app.log.info({ operation: answered.submission }, 'received');
-      const line = {
-        method: 'GET',
-        url: endpointPath,
-        statusCode: answered.status,
-        responseTime: performance.now() - started,
-      };
-      app.log.info(line, 'answered');
-    };
     const rawQuery = rawQueryOf(request.url ?? '');
     const kept = endpoint.keptReply(rawQuery);
-    if (kept) return send(kept);
+    if (kept) return send(response, kept, started);
     endpoint
       .reply(rawQuery)
-      .then(send)
+      .then((answered) => send(response, answered, started))
       .catch((error: unknown) => {
-        app.log.error({ err: error }, 'request failed');
-        if (!response.headersSent) send(serverFaultReply);
+        log.error({ err: error }, 'request failed');
+        if (!response.headersSent) send(response, serverFaultReply, started);
       });
   };
 }
