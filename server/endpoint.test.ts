@@ -24,6 +24,8 @@ const seen = (status: number, headers: Record<string, unknown>, body: string) =>
   headers: Object.fromEntries(
     [
       'content-type',
+      'content-length',
+      'transfer-encoding',
       'cache-control',
       'x-content-type-options',
       'access-control-allow-origin',

@@ -32,10 +32,16 @@ export interface EndpointReply {
   readonly submission: DataRequest['kind'] | null;
 }
 
+/** Headers with the body's length, so that the reply is sent whole rather than in chunks. */
+const withLength = (headers: Readonly<Record<string, string>>, body: string) => ({
+  ...headers,
+  'content-length': String(Buffer.byteLength(body)),
+});
+
 /** A plain-text reply of one line, whatever the reason holds. */
 export function plainTextReply(status: number, reason: string): EndpointReply {
   const body = `${reason.replace(/[\r\n]+/g, ' ')}\n`;
-  return { status, headers: plainTextHeaders, body, submission: null };
+  return { status, headers: withLength(plainTextHeaders, body), body, submission: null };
 }
 
 /** The reply to a fault that is the server's own; it tells nothing of what went wrong. */
@@ -93,10 +99,11 @@ export function dataFetcherEndpoint(club: () => ClubRepository): DataFetcherEndp
       if (!read.ok) return plainTextReply(400, read.reason);
       const version = currentVersion();
       const value = await answer(read.request, club());
+      const body = jsonpBody(read.callback, value);
       const reply: EndpointReply = {
         status: 200,
-        headers: scriptHeaders,
-        body: jsonpBody(read.callback, value),
+        headers: withLength(scriptHeaders, body),
+        body,
         submission: isSubmission(read.request) ? read.request.kind : null,
       };
       // A change that came while the answer was read must not be kept under the new version.
