@@ -40,10 +40,8 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-interface Loaded {
-  readonly parsedMs: number;
-  readonly resources: readonly { readonly url: string; readonly endMs: number }[];
-}
+/** When the document had been parsed and what had arrived, by the content's frame. */
+type Loaded = Omit<ContentSeen, 'contentMs'>;
 
 interface Visit {
   /** Ms from the start of navigation to the frame that first showed the content; null: never. */

@@ -177,32 +177,38 @@ async function serveFastify(bodyFile: string): Promise<string> {
  */
 const serverCore = 1;
 const loadCore = 2;
-let canPin = false;
 
-/** Pins this process (the load generator) to its processor; gives back how to undo it. */
-function pinLoadGenerator(): () => void {
+interface Pinning {
+  /** True when the load generator is pinned, and the servers are to be. */
+  readonly pinned: boolean;
+  undo(): void;
+}
+
+/** Pins this process (the load generator) to its processor, when it can. */
+function pinLoadGenerator(): Pinning {
+  const unpinned: Pinning = { pinned: false, undo: () => {} };
   const taskset = (...args: string[]) =>
     execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8' });
   try {
-    if (availableParallelism() < 3) return () => {};
+    if (availableParallelism() < 3) return unpinned;
     const mask = /:\s*([0-9a-f]+)\s*$/i.exec(taskset('-p'))?.[1];
-    if (!mask) return () => {};
+    if (!mask) return unpinned;
     taskset('-a', '-p', '-c', String(loadCore));
-    canPin = true;
-    return () => {
-      canPin = false;
-      taskset('-a', '-p', mask);
-    };
+    return { pinned: true, undo: () => taskset('-a', '-p', mask) };
   } catch {
-    return () => {};
+    return unpinned;
   }
 }
 
 /** Each server runs in a process of its own, so that the load generator does not slow it. */
-async function startChild(...args: string[]): Promise<{ url: string; child: ChildProcess }> {
+async function startChild(
+  pinning: Pinning,
+  ...args: string[]
+): Promise<{ url: string; child: ChildProcess }> {
   const command = [process.execPath, '--import', 'tsx', import.meta.filename, '--serve', ...args];
-  const pinned = canPin ? ['taskset', '-c', String(serverCore), ...command] : command;
-  const [program = '', ...programArgs] = pinned;
+  const [program = '', ...programArgs] = pinning.pinned
+    ? ['taskset', '-c', String(serverCore), ...command]
+    : command;
   const child = spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -223,19 +229,19 @@ const stop = (child: ChildProcess) =>
   });
 
 export async function serverBench(): Promise<BenchSection> {
-  const unpin = pinLoadGenerator();
+  const pinning = pinLoadGenerator();
   const dataDir = await mkdtemp(join(tmpdir(), 'kac-bench-'));
   const running: ChildProcess[] = [];
   try {
-    const club = await startChild('club', dataDir);
+    const club = await startChild(pinning, 'club', dataDir);
     running.push(club.child);
     const listPath = path(requests.firstList({ kind: 'all' }));
     const bodyFile = join(dataDir, 'list-body.js');
     await writeFile(bodyFile, await (await fetch(`${club.url}${listPath}`)).text());
-    const bare = await startChild('bare', bodyFile);
+    const bare = await startChild(pinning, 'bare', bodyFile);
     running.push(bare.child);
 
-    const framework = await startChild('fastify', bodyFile);
+    const framework = await startChild(pinning, 'fastify', bodyFile);
     running.push(framework.child);
 
     const detailPaths = ['1', '5000', '9999'].map((id) => path(requests.detail(id)));
@@ -290,11 +296,11 @@ export async function serverBench(): Promise<BenchSection> {
       `| search over ${generatedTours} tours, one member at a time | ${Math.round(searchAlone.rate)} | | ${searchAlone.p99} | target p99 at most 20 ms: ${searchAlone.p99 <= 20 ? 'met' : '**missed**'} |`,
       `| search over ${generatedTours} tours, ${connections} at once | ${Math.round(search.rate)} | | ${search.p99} | waiting in line included |`,
     ];
-    const pinning = canPin
+    const placing = pinning.pinned
       ? `servers on processor ${serverCore}, load generator on ${loadCore}`
       : 'processors left to the scheduler';
     return {
-      title: `Club server on loopback (${connections} connections, autocannon; ${rounds} rounds of ${roundSeconds} s per server, taken in turn, medians; ${pinning})`,
+      title: `Club server on loopback (${connections} connections, autocannon; ${rounds} rounds of ${roundSeconds} s per server, taken in turn, medians; ${placing})`,
       table: [
         '| requests | per second | of the limit | p99 ms | note |',
         '| --- | ---: | ---: | ---: | --- |',
@@ -304,7 +310,7 @@ export async function serverBench(): Promise<BenchSection> {
   } finally {
     await Promise.all(running.map(stop));
     await rm(dataDir, { recursive: true, force: true });
-    unpin();
+    pinning.undo();
   }
 }
 

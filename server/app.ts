@@ -24,6 +24,8 @@ import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
 import {
   dataFetcherEndpoint,
+  oneLine,
+  serverFaultReason,
   serverFaultReply,
   type DataFetcherEndpoint,
   type EndpointReply,
@@ -81,10 +83,7 @@ const rawQueryOf = (url: string) => {
 };
 
 function plainText(reply: FastifyReply, status: number, reason: string) {
-  return reply
-    .code(status)
-    .type('text/plain; charset=utf-8')
-    .send(`${reason.replace(/[\r\n]+/g, ' ')}\n`);
+  return reply.code(status).type('text/plain; charset=utf-8').send(oneLine(reason));
 }
 
 /** Pictures keep their name only while their content stays the same, so they may be kept. */
@@ -201,7 +200,7 @@ export async function buildApp(
       return plainText(reply, status, STATUS_CODES[status] ?? 'bad request');
     }
     request.log.error({ err: error }, 'request failed');
-    return plainText(reply, 500, 'the server could not answer this request');
+    return plainText(reply, 500, serverFaultReason);
   });
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));

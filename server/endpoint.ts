@@ -38,14 +38,17 @@ const withLength = (headers: Readonly<Record<string, string>>, body: string) => 
   'content-length': String(Buffer.byteLength(body)),
 });
 
-/** A plain-text reply of one line, whatever the reason holds. */
+/** A plain-text body of one line, whatever the reason holds. */
+export const oneLine = (reason: string): string => `${reason.replace(/[\r\n]+/g, ' ')}\n`;
+
 export function plainTextReply(status: number, reason: string): EndpointReply {
-  const body = `${reason.replace(/[\r\n]+/g, ' ')}\n`;
+  const body = oneLine(reason);
   return { status, headers: withLength(plainTextHeaders, body), body, submission: null };
 }
 
-/** The reply to a fault that is the server's own; it tells nothing of what went wrong. */
-export const serverFaultReply = plainTextReply(500, 'the server could not answer this request');
+/** What a fault of the server's own is answered with; it tells nothing of what went wrong. */
+export const serverFaultReason = 'the server could not answer this request';
+export const serverFaultReply = plainTextReply(500, serverFaultReason);
 
 /**
  * Replies kept at most. The app's screens send a few dozen different queries: each page load

@@ -120,14 +120,13 @@ export class PictureSlider {
     const { headline, button } = this.settings;
     this.box.style.setProperty('--layer-shift', `${this.settings.layerShiftUnits * area.scale}px`);
     this.box.style.setProperty('--bullet-bottom', `${bottomOffset(area, height, 20)}px`);
-    const layers = this.#slides.flatMap((slide) =>
-      (
-        [
-          [slide.querySelector<HTMLElement>('.picture-slider__headline'), headline],
-          [slide.querySelector<HTMLElement>('.picture-slider__button'), button],
-        ] as const
-      ).filter((entry): entry is readonly [HTMLElement, typeof headline] => entry[0] !== null),
-    );
+    const layers: [HTMLElement, SliderSettings['headline']][] = [];
+    for (const slide of this.#slides) {
+      const title = slide.querySelector<HTMLElement>('.picture-slider__headline');
+      const link = slide.querySelector<HTMLElement>('.picture-slider__button');
+      if (title) layers.push([title, headline]);
+      if (link) layers.push([link, button]);
+    }
     // Every layer is placed and sized first and measured after, in one layout of the page;
     // measuring each layer right after sizing it would lay the page out once per layer.
     const sizes = layers.map(([layer, place]) => {
