@@ -22,6 +22,9 @@ export default defineConfig({
     cordovaScriptPlugin(),
   ],
   build: {
+    // The web views the app runs in know <link rel="modulepreload">; one that does not merely
+    // fetches the shared chunks a moment later. The polyfill cost every screen's start-up.
+    modulePreload: { polyfill: false },
     outDir: 'www',
     emptyOutDir: true,
     rollupOptions: {

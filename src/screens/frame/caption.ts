@@ -1,13 +1,12 @@
 import { isInternetExplorer, parallaxOffset, titleTopMargin } from './caption-rules.ts';
 
-/** A touch device is one on which a touch event can be created. */
-function isTouchDevice(doc: Document): boolean {
-  try {
-    doc.createEvent('TouchEvent');
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * A touch device is one whose browser offers touch events. Asking for the event handler costs
+ * nothing, where trying to create a TouchEvent throws on every other device, and that throw
+ * was a noticeable part of a slow phone's start-up.
+ */
+function isTouchDevice(win: Window): boolean {
+  return 'ontouchstart' in win;
 }
 
 function px(value: string): number {
@@ -29,7 +28,7 @@ export function wireCaption(doc: Document): void {
   const content = doc.getElementById('content');
   doc.body.classList.add('has-caption');
 
-  const still = isTouchDevice(doc) || isInternetExplorer(win.navigator.userAgent);
+  const still = isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent);
   caption.classList.add(still ? 'page-caption--still' : 'page-caption--parallax');
   const topBarHeight = topBar?.offsetHeight ?? 0;
   caption.style.paddingTop = `${topBarHeight}px`;
