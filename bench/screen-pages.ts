@@ -11,6 +11,11 @@ export interface BenchedScreen {
   readonly content: string;
   /** A page-side expression, true once that content is in the document. */
   readonly check: string;
+  /**
+   * The elements whose content the screen draws from its data reply, on the screens that have
+   * one: what the floor copy (see `floorSnapshotScript`) empties and puts back.
+   */
+  readonly drawnFromReply?: readonly string[];
 }
 
 const headingOfContent = "document.querySelector('#content h2') !== null";
@@ -30,6 +35,7 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
       query: 'type=all',
       content: 'the first tour card',
       check: "document.querySelector('#tourGrid .tour-card') !== null",
+      drawnFromReply: ['#tourGrid'],
     },
     {
       screen: 'single-tour',
@@ -38,12 +44,20 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
       check:
         "['captionTitle', 'tourDate', 'tourCategory', 'tourPrice', 'tourDescription']" +
         ".every((id) => (document.getElementById(id)?.textContent ?? '') !== '')",
+      drawnFromReply: [
+        '#captionTitle',
+        '#tourDate',
+        '#tourCategory',
+        '#tourPrice',
+        '#tourDescription',
+      ],
     },
     {
       screen: 'discover-tours',
       query: 'discover=true',
       content: 'the categories listed',
       check: "document.querySelector('#categoryList li') !== null",
+      drawnFromReply: ['#categoryList'],
     },
     ...(['about-us', 'customized-tour', 'gallery', 'contact-us'] as const).map((screen) => ({
       screen,
@@ -94,17 +108,69 @@ export function contentWatchScript(check: string): string {
   })();`;
 }
 
-/**
- * The static copy of a screen: its document as it stands once its content arrived, without
- * any script, module preload or inline handler, so that only parsing, styles and pictures remain.
- */
-export const staticSnapshotScript = `(() => {
-  const copy = document.documentElement.cloneNode(true);
+/** Page-side: the document as it stands, without scripts, module preloads or inline handlers. */
+const scriptlessCopy = `const copy = document.documentElement.cloneNode(true);
   copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
   copy.querySelectorAll('*').forEach((node) => {
     for (const attribute of [...node.attributes]) {
       if (attribute.name.startsWith('on')) node.removeAttribute(attribute.name);
     }
-  });
+  });`;
+
+/**
+ * The static copy of a screen: its document as it stands once its content arrived, without
+ * any script, module preload or inline handler, so that only parsing, styles and pictures remain.
+ */
+export const staticSnapshotScript = `(() => {
+  ${scriptlessCopy}
   return '<!doctype html>\\n' + copy.outerHTML;
 })()`;
+
+/** The floor copy's one script, served beside the copies. */
+export const floorScriptName = 'bench-floor.js';
+
+/**
+ * The floor copy of a screen whose content comes with a data reply: the static copy with the
+ * elements in `drawn` emptied, and one small classic script at the end of the body that sends
+ * the screen's own data request (`dataAddress`) and, once the reply is in, puts the elements'
+ * content back as markup. Nothing is read from the reply: this is the least any script that
+ * waits for the club's reply before drawing could do, without the app's start-up, checks or
+ * drawing code.
+ */
+export function floorSnapshotScript(drawn: readonly string[], dataAddress: string): string {
+  return `(() => {
+  ${scriptlessCopy}
+  const selectors = ${JSON.stringify(drawn)};
+  const contents = selectors.map((selector) => {
+    const element = copy.querySelector(selector);
+    const content = element ? element.innerHTML : '';
+    element?.replaceChildren();
+    return content;
+  });
+  const data = document.createElement('script');
+  data.type = 'application/json';
+  data.id = 'bench-floor-content';
+  // Escaped so that no "</script" in the content can end the element early.
+  data.textContent = JSON.stringify({ selectors, contents }).replace(/</g, '\\\\u003c');
+  const script = document.createElement('script');
+  script.src = '${floorScriptName}';
+  script.dataset.address = ${JSON.stringify(dataAddress)};
+  copy.querySelector('body').append(data, script);
+  return '<!doctype html>\\n' + copy.outerHTML;
+})()`;
+}
+
+/** The floor copy's script, run where it stands at the end of the body. */
+export const floorScript = `(function () {
+  var address = document.currentScript.dataset.address;
+  var saved = JSON.parse(document.getElementById('bench-floor-content').textContent);
+  fetch(address, { cache: 'no-store', credentials: 'omit' })
+    .then(function (response) { return response.text(); })
+    .then(function () {
+      saved.selectors.forEach(function (selector, index) {
+        var element = document.querySelector(selector);
+        if (element) element.innerHTML = saved.contents[index];
+      });
+    });
+})();
+`;

@@ -16,6 +16,9 @@ import {
   benchedScreens,
   contentSeenBinding,
   contentWatchScript,
+  floorScript,
+  floorScriptName,
+  floorSnapshotScript,
   staticSnapshotScript,
   type BenchedScreen,
   type ContentSeen,
@@ -64,7 +67,7 @@ async function visit(
   browser: Browser,
   url: string,
   check: string,
-  then?: (page: Page) => Promise<void>,
+  then?: (page: Page, loaded: Loaded) => Promise<void>,
 ): Promise<Visit> {
   const context = await browser.newContext();
   try {
@@ -91,7 +94,7 @@ async function visit(
     const { contentMs, parsedMs, resources } = content;
     await page.waitForLoadState('load');
     const heapBytes = await heapUsed(cdp);
-    await then?.(page);
+    await then?.(page, { parsedMs, resources });
     return { contentMs, heapBytes, loaded: { parsedMs, resources } };
   } finally {
     await context.close();
@@ -158,6 +161,8 @@ interface ScreenFigures {
   readonly screen: BenchedScreen;
   readonly app: readonly Visit[];
   readonly copy: readonly Visit[];
+  /** Empty on the screens without a data reply. */
+  readonly floor: readonly Visit[];
   readonly appBytes: Record<Kind, number>;
   readonly copyBytes: Record<Kind, number>;
 }
@@ -203,6 +208,45 @@ function timingRow({ screen, app, copy }: ScreenFigures): string {
   ].join(' | ');
 }
 
+/** Paired medians of `a` against `b`, run by run; null when either side missed a run. */
+function paired(
+  a: readonly Visit[],
+  b: readonly Visit[],
+): { ratio: number; extra: number; aMs: number; bMs: number } | null {
+  const aTimes = a.map((v) => v.contentMs);
+  const bTimes = b.map((v) => v.contentMs);
+  if (aTimes.length === 0 || aTimes.includes(null) || bTimes.includes(null)) return null;
+  const pairs = (aTimes as number[]).map((time, run) => [time, bTimes[run] ?? 0] as const);
+  return {
+    ratio: median(pairs.map(([x, y]) => x / y)),
+    extra: median(pairs.map(([x, y]) => x - y)),
+    aMs: median(aTimes as number[]),
+    bMs: median(bTimes as number[]),
+  };
+}
+
+const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(0)}`;
+
+function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
+  if (floor.length === 0) return null;
+  const floorOnCopy = paired(floor, copy);
+  const appOnFloor = paired(app, floor);
+  if (!floorOnCopy || !appOnFloor)
+    return `${screen.screen} | | | | | | | **no content in some runs**`;
+  const floorMet = floorOnCopy.ratio <= maxRatio && floorOnCopy.extra <= maxExtraMs;
+  return [
+    screen.screen,
+    floorOnCopy.bMs.toFixed(0),
+    floorOnCopy.aMs.toFixed(0),
+    `${floorOnCopy.ratio.toFixed(2)}x`,
+    signed(floorOnCopy.extra),
+    floorMet ? 'yes' : '**no**',
+    appOnFloor.aMs.toFixed(0),
+    `${appOnFloor.ratio.toFixed(2)}x`,
+    signed(appOnFloor.extra),
+  ].join(' | ');
+}
+
 /** The last data reply (not the probe's) that had arrived by the content's frame. */
 function dataAnsweredMs({ resources }: Loaded): number | null {
   const replies = resources.filter(({ url }) => {
@@ -210,6 +254,14 @@ function dataAnsweredMs({ resources }: Loaded): number | null {
     return address.pathname === endpointPath && !address.searchParams.has('callback');
   });
   return replies.length === 0 ? null : Math.max(...replies.map((reply) => reply.endMs));
+}
+
+/** The screen's own data request (not the probe's), as its first visit sent it. */
+function dataAddressOf({ resources }: Loaded): string | undefined {
+  return resources.find(({ url }) => {
+    const address = new URL(url);
+    return address.pathname === endpointPath && !address.searchParams.has('callback');
+  })?.url;
 }
 
 function breakdownRow({ screen, app, copy }: ScreenFigures): string {
@@ -271,7 +323,16 @@ function report(figures: readonly ScreenFigures[]): string {
     '| --- | ---: | ---: | ---: | ---: |',
     ...figures.map((f) => wrap(breakdownRow(f))),
   ];
-  return [...timing, ...breakdown, ...bytes].join('\n');
+  const floorRows = figures.map(floorRow).filter((row): row is string => row !== null);
+  const floors = [
+    '',
+    "The data screens against their floor copy: the static copy with the reply's content taken out, and one small script that sends the screen's own data request as the document is read and puts the content back once the reply is in. No script that waits for the club's reply can show the content sooner; where the floor itself misses the target, no app can meet it.",
+    '',
+    '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | floor within the target | app ms | app against floor (paired) | app - floor ms (paired) |',
+    '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: |',
+    ...floorRows.map(wrap),
+  ];
+  return [...timing, ...floors, ...breakdown, ...bytes].join('\n');
 }
 
 export async function screensBench(): Promise<BenchSection> {
@@ -299,29 +360,45 @@ export async function screensBench(): Promise<BenchSection> {
     browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
+    const floorUrl = (s: BenchedScreen) => `${base}/floor-${s.screen}.html`;
+    await writeFile(join(outDir, floorScriptName), floorScript);
+    const hasFloor = new Set<BenchedScreen>();
 
     // A first visit to each screen warms the server and the disk, and leaves its static copy,
     // written once the preloader has faded and the content stands still.
     for (const screen of screens) {
-      const first = await visit(browser, appUrl(screen), screen.check, async (page) => {
+      const first = await visit(browser, appUrl(screen), screen.check, async (page, loaded) => {
         await page.waitForTimeout(1000);
         const html = String(await page.evaluate(staticSnapshotScript));
         await writeFile(join(outDir, `static-${screen.screen}.html`), html);
+        const address = dataAddressOf(loaded);
+        if (!screen.drawnFromReply || !address) return;
+        const floor = String(
+          await page.evaluate(floorSnapshotScript(screen.drawnFromReply, address)),
+        );
+        await writeFile(join(outDir, `floor-${screen.screen}.html`), floor);
+        hasFloor.add(screen);
       });
       if (first.contentMs === null) throw new Error(`${screen.screen} showed no content`);
     }
 
     const visits = new Map(
-      screens.map((s) => [s.screen, { app: [] as Visit[], copy: [] as Visit[] }]),
+      screens.map((s) => [
+        s.screen,
+        { app: [] as Visit[], copy: [] as Visit[], floor: [] as Visit[] },
+      ]),
     );
     for (let run = 0; run < runs; run++) {
       for (const screen of screens) {
         const seen = visits.get(screen.screen);
         if (!seen) continue;
-        // Every other run the copy goes first, so neither always meets a warmer machine.
-        const order = run % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const);
+        const kinds = hasFloor.has(screen)
+          ? (['app', 'copy', 'floor'] as const)
+          : (['app', 'copy'] as const);
+        // Each run starts with the next kind, so none always meets a warmer machine.
+        const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
         for (const which of order) {
-          const url = which === 'app' ? appUrl(screen) : copyUrl(screen);
+          const url = { app: appUrl, copy: copyUrl, floor: floorUrl }[which](screen);
           seen[which].push(await visit(browser, url, screen.check));
         }
       }
@@ -330,11 +407,12 @@ export async function screensBench(): Promise<BenchSection> {
     const wireBytes = wireBytesOf();
     const figures: ScreenFigures[] = [];
     for (const screen of screens) {
-      const { app, copy } = visits.get(screen.screen) ?? { app: [], copy: [] };
+      const { app, copy, floor } = visits.get(screen.screen) ?? { app: [], copy: [], floor: [] };
       figures.push({
         screen,
         app,
         copy,
+        floor,
         appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? nothingLoaded, wireBytes),
         copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? nothingLoaded, wireBytes),
       });
