@@ -30,7 +30,9 @@ export function wireScrollWatch(doc: Document): void {
     if (fixed === 'clear') header.style.height = 'auto';
   };
   win.addEventListener('scroll', onScroll, { passive: true });
-  onScroll();
+  // A screen opened part-way down (a reload) gets its state with the first frame: read now,
+  // the scroll position would lay the starting page out once more than the frame itself does.
+  win.requestAnimationFrame(onScroll);
 
   toTop?.addEventListener('click', (event) => {
     event.preventDefault();
