@@ -30,36 +30,37 @@ export function wireCaption(doc: Document): void {
 
   const still = isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent);
   caption.classList.add(still ? 'page-caption--still' : 'page-caption--parallax');
-  const topBarHeight = topBar?.offsetHeight ?? 0;
-  caption.style.paddingTop = `${topBarHeight}px`;
 
-  const centreTitle = (): void => {
-    if (!title) return;
-    const style = win.getComputedStyle(caption);
-    const inner = caption.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
-    const margin = titleTopMargin(inner, title.offsetHeight);
-    if (margin !== null) title.style.marginTop = `${margin}px`;
+  // Everything is measured before anything is written, so that the page is laid out once for
+  // all of it. That holds because the style sheet fixes the band's and the top bar's heights
+  // and sizes boxes border-box: the padding and margins written here change none of them.
+  const topBarHeight = topBar?.offsetHeight ?? 0;
+  const layOut = (): void => {
+    const bandHeight = caption.offsetHeight;
+    const innerHeight =
+      caption.clientHeight - topBarHeight - px(win.getComputedStyle(caption).paddingBottom);
+    const margin = title ? titleTopMargin(innerHeight, title.offsetHeight) : null;
+    caption.style.paddingTop = `${topBarHeight}px`;
+    // The title is centred in the band below the top bar.
+    if (title && margin !== null) title.style.marginTop = `${margin}px`;
+    // The content starts under the band; the full-screen band of a tour also leaves the top
+    // bar's room.
+    if (content) {
+      const full = caption.classList.contains('page-caption--full');
+      content.style.marginTop = `${bandHeight + (full ? topBarHeight : 0)}px`;
+    }
   };
-  // The content starts under the band; the full-screen band of a tour also leaves the top
-  // bar's room. Measured again after a resize, when the band takes its new height.
-  const placeContent = (): void => {
-    if (!content) return;
-    const full = caption.classList.contains('page-caption--full');
-    content.style.marginTop = `${caption.offsetHeight + (full ? topBarHeight : 0)}px`;
-  };
-  centreTitle();
-  placeContent();
+  const scrolled = win.scrollY;
+  const captionTop = still ? 0 : caption.getBoundingClientRect().top + scrolled;
+  layOut();
   title?.classList.add('page-caption__title--shown');
-  win.addEventListener('resize', () => {
-    centreTitle();
-    placeContent();
-  });
+  // Measured again after a resize, when the band takes its new height.
+  win.addEventListener('resize', layOut);
 
   if (still) return;
-  const captionTop = caption.getBoundingClientRect().top + win.scrollY;
-  const moveCaptionPicture = (): void => {
-    caption.style.backgroundPosition = `50% calc(50% + ${parallaxOffset(win.scrollY, captionTop)}px)`;
+  const moveCaptionPicture = (scrollY: number): void => {
+    caption.style.backgroundPosition = `50% calc(50% + ${parallaxOffset(scrollY, captionTop)}px)`;
   };
-  win.addEventListener('scroll', moveCaptionPicture, { passive: true });
-  moveCaptionPicture();
+  win.addEventListener('scroll', () => moveCaptionPicture(win.scrollY), { passive: true });
+  moveCaptionPicture(scrolled);
 }
