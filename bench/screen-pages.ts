@@ -12,10 +12,10 @@ export interface BenchedScreen {
   /** A page-side expression, true once that content is in the document. */
   readonly check: string;
   /**
-   * The elements whose content the screen draws from its data reply, on the screens that have
-   * one: what the floor copy (see `floorSnapshotScript`) empties and puts back.
+   * What the floor copy (see `floorSnapshotScript`) empties and puts back: the elements whose
+   * content the screen's script draws, and whether it draws them from its data reply.
    */
-  readonly drawnFromReply?: readonly string[];
+  readonly floor: { readonly drawn: readonly string[]; readonly afterReply: boolean };
 }
 
 const headingOfContent = "document.querySelector('#content h2') !== null";
@@ -29,13 +29,14 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
       check:
         "(() => { const p = document.querySelector('.picture-slider__slide.is-current img');" +
         ' return p !== null && p.complete && p.naturalWidth > 0; })()',
+      floor: { drawn: ['.slider-box'], afterReply: false },
     },
     {
       screen: 'all-tours',
       query: 'type=all',
       content: 'the first tour card',
       check: "document.querySelector('#tourGrid .tour-card') !== null",
-      drawnFromReply: ['#tourGrid'],
+      floor: { drawn: ['#tourGrid'], afterReply: true },
     },
     {
       screen: 'single-tour',
@@ -44,26 +45,24 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
       check:
         "['captionTitle', 'tourDate', 'tourCategory', 'tourPrice', 'tourDescription']" +
         ".every((id) => (document.getElementById(id)?.textContent ?? '') !== '')",
-      drawnFromReply: [
-        '#captionTitle',
-        '#tourDate',
-        '#tourCategory',
-        '#tourPrice',
-        '#tourDescription',
-      ],
+      floor: {
+        drawn: ['#captionTitle', '#tourDate', '#tourCategory', '#tourPrice', '#tourDescription'],
+        afterReply: true,
+      },
     },
     {
       screen: 'discover-tours',
       query: 'discover=true',
       content: 'the categories listed',
       check: "document.querySelector('#categoryList li') !== null",
-      drawnFromReply: ['#categoryList'],
+      floor: { drawn: ['#categoryList'], afterReply: true },
     },
     ...(['about-us', 'customized-tour', 'gallery', 'contact-us'] as const).map((screen) => ({
       screen,
       query: '',
       content: 'the heading of the main text',
       check: headingOfContent,
+      floor: { drawn: [], afterReply: false },
     })),
   ];
 }
@@ -130,14 +129,13 @@ export const staticSnapshotScript = `(() => {
 export const floorScriptName = 'bench-floor.js';
 
 /**
- * The floor copy of a screen whose content comes with a data reply: the static copy with the
- * elements in `drawn` emptied, and one small classic script at the end of the body that sends
- * the screen's own data request (`dataAddress`) and, once the reply is in, puts the elements'
- * content back as markup. Nothing is read from the reply: this is the least any script that
- * waits for the club's reply before drawing could do, without the app's start-up, checks or
- * drawing code.
+ * The floor copy of a screen whose content its script draws: the static copy with the elements
+ * in `drawn` emptied, and one small classic script at the end of the body that puts their
+ * content back as markup: at once, or, given the screen's own data request (`dataAddress`),
+ * once its reply is in. Nothing is read from the reply. This is the least a script that draws
+ * the content could do, without the app's start-up, checks or drawing code.
  */
-export function floorSnapshotScript(drawn: readonly string[], dataAddress: string): string {
+export function floorSnapshotScript(drawn: readonly string[], dataAddress?: string): string {
   return `(() => {
   ${scriptlessCopy}
   const selectors = ${JSON.stringify(drawn)};
@@ -154,7 +152,8 @@ export function floorSnapshotScript(drawn: readonly string[], dataAddress: strin
   data.textContent = JSON.stringify({ selectors, contents }).replace(/</g, '\\\\u003c');
   const script = document.createElement('script');
   script.src = '${floorScriptName}';
-  script.dataset.address = ${JSON.stringify(dataAddress)};
+  const address = ${JSON.stringify(dataAddress ?? '')};
+  if (address !== '') script.dataset.address = address;
   copy.querySelector('body').append(data, script);
   return '<!doctype html>\\n' + copy.outerHTML;
 })()`;
@@ -164,13 +163,15 @@ export function floorSnapshotScript(drawn: readonly string[], dataAddress: strin
 export const floorScript = `(function () {
   var address = document.currentScript.dataset.address;
   var saved = JSON.parse(document.getElementById('bench-floor-content').textContent);
+  function putBack() {
+    saved.selectors.forEach(function (selector, index) {
+      var element = document.querySelector(selector);
+      if (element) element.innerHTML = saved.contents[index];
+    });
+  }
+  if (!address) { putBack(); return; }
   fetch(address, { cache: 'no-store', credentials: 'omit' })
     .then(function (response) { return response.text(); })
-    .then(function () {
-      saved.selectors.forEach(function (selector, index) {
-        var element = document.querySelector(selector);
-        if (element) element.innerHTML = saved.contents[index];
-      });
-    });
+    .then(putBack);
 })();
 `;

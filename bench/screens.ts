@@ -326,7 +326,7 @@ function report(figures: readonly ScreenFigures[]): string {
   const floorRows = figures.map(floorRow).filter((row): row is string => row !== null);
   const floors = [
     '',
-    "The data screens against their floor copy: the static copy with the reply's content taken out, and one small script that sends the screen's own data request as the document is read and puts the content back once the reply is in. No script that waits for the club's reply can show the content sooner; where the floor itself misses the target, no app can meet it.",
+    "The screens whose content their script draws, against their floor copy: the static copy with that content taken out, and one small script at the end of the document that puts it back, at once on the home screen and once the reply to the screen's own data request is in on the others. A screen that shows its frame before its content is drawn cannot show the content sooner; where the floor itself misses the target, no such app can meet it.",
     '',
     '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | floor within the target | app ms | app against floor (paired) | app - floor ms (paired) |',
     '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: |',
@@ -371,11 +371,10 @@ export async function screensBench(): Promise<BenchSection> {
         await page.waitForTimeout(1000);
         const html = String(await page.evaluate(staticSnapshotScript));
         await writeFile(join(outDir, `static-${screen.screen}.html`), html);
-        const address = dataAddressOf(loaded);
-        if (!screen.drawnFromReply || !address) return;
-        const floor = String(
-          await page.evaluate(floorSnapshotScript(screen.drawnFromReply, address)),
-        );
+        const { drawn, afterReply } = screen.floor;
+        const address = afterReply ? dataAddressOf(loaded) : undefined;
+        if (drawn.length === 0 || (afterReply && !address)) return;
+        const floor = String(await page.evaluate(floorSnapshotScript(drawn, address)));
         await writeFile(join(outDir, `floor-${screen.screen}.html`), floor);
         hasFloor.add(screen);
       });
