@@ -170,49 +170,15 @@ interface ScreenFigures {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
-function timingRow({ screen, app, copy }: ScreenFigures): string {
-  const appTimes = app.map((v) => v.contentMs);
-  const copyTimes = copy.map((v) => v.contentMs);
-  const address = `${screen.screen}${screen.query ? `?${screen.query}` : ''}`;
-  if (appTimes.includes(null) || copyTimes.includes(null)) {
-    const missing = appTimes.filter((t) => t === null).length;
-    const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${runs} runs**`;
-    return [address, screen.content, '', '', '', '', '', '', '', '', fault].join(' | ');
-  }
-  const appMs = median(appTimes as number[]);
-  const copyMs = median(copyTimes as number[]);
-  // Each run's screen and copy were opened one after the other: their ratio and difference
-  // are taken run by run, so that a slow moment of the machine falls on both sides.
-  const pairs = (appTimes as number[]).map((time, run) => [time, copyTimes[run] ?? 0] as const);
-  const ratio = median(pairs.map(([a, c]) => a / c));
-  const extra = median(pairs.map(([a, c]) => a - c));
-  // The fastest run of each: what the screen and its copy take when nothing else gets in the way.
-  const best = Math.min(...pairs.map(([a]) => a)) / Math.min(...pairs.map(([, c]) => c));
-  const met = ratio <= maxRatio && extra <= maxExtraMs;
-  const appHeap = median(app.map((v) => v.heapBytes));
-  const copyHeap = median(copy.map((v) => v.heapBytes));
-  return [
-    address,
-    screen.content,
-    appMs.toFixed(0),
-    copyMs.toFixed(0),
-    `${ratio.toFixed(2)}x`,
-    `${extra >= 0 ? '+' : ''}${extra.toFixed(0)}`,
-    `${best.toFixed(2)}x`,
-    mb(appHeap),
-    mb(copyHeap),
-    `${(appHeap / copyHeap).toFixed(1)}x`,
-    met
-      ? 'met'
-      : `**missed** (${ratio > maxRatio ? `over ${maxRatio}x` : `over +${maxExtraMs} ms`})`,
-  ].join(' | ');
-}
-
-/** Paired medians of `a` against `b`, run by run; null when either side missed a run. */
+/**
+ * Paired medians of `a` against `b`: each run's two visits were made one after the other, so
+ * their ratio and difference are taken run by run and a slow moment of the machine falls on
+ * both sides. Null when either side showed no content in some run.
+ */
 function paired(
   a: readonly Visit[],
   b: readonly Visit[],
-): { ratio: number; extra: number; aMs: number; bMs: number } | null {
+): { ratio: number; extra: number; aMs: number; bMs: number; best: number } | null {
   const aTimes = a.map((v) => v.contentMs);
   const bTimes = b.map((v) => v.contentMs);
   if (aTimes.length === 0 || aTimes.includes(null) || bTimes.includes(null)) return null;
@@ -222,46 +188,78 @@ function paired(
     extra: median(pairs.map(([x, y]) => x - y)),
     aMs: median(aTimes as number[]),
     bMs: median(bTimes as number[]),
+    // The fastest run of each: what both take when nothing else gets in the way.
+    best: Math.min(...pairs.map(([x]) => x)) / Math.min(...pairs.map(([, y]) => y)),
   };
 }
 
 const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(0)}`;
+
+const withinTarget = ({ ratio, extra }: { ratio: number; extra: number }) =>
+  ratio <= maxRatio && extra <= maxExtraMs;
+
+function timingRow({ screen, app, copy }: ScreenFigures): string {
+  const address = `${screen.screen}${screen.query ? `?${screen.query}` : ''}`;
+  const onCopy = paired(app, copy);
+  if (!onCopy) {
+    const missing = app.filter((v) => v.contentMs === null).length;
+    const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${runs} runs**`;
+    return [address, screen.content, '', '', '', '', '', '', '', '', fault].join(' | ');
+  }
+  const { ratio, extra } = onCopy;
+  const appHeap = median(app.map((v) => v.heapBytes));
+  const copyHeap = median(copy.map((v) => v.heapBytes));
+  return [
+    address,
+    screen.content,
+    onCopy.aMs.toFixed(0),
+    onCopy.bMs.toFixed(0),
+    `${ratio.toFixed(2)}x`,
+    signed(extra),
+    `${onCopy.best.toFixed(2)}x`,
+    mb(appHeap),
+    mb(copyHeap),
+    `${(appHeap / copyHeap).toFixed(1)}x`,
+    withinTarget(onCopy)
+      ? 'met'
+      : `**missed** (${ratio > maxRatio ? `over ${maxRatio}x` : `over +${maxExtraMs} ms`})`,
+  ].join(' | ');
+}
 
 function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
   if (floor.length === 0) return null;
   const floorOnCopy = paired(floor, copy);
   const appOnFloor = paired(app, floor);
   if (!floorOnCopy || !appOnFloor)
-    return `${screen.screen} | | | | | | | **no content in some runs**`;
-  const floorMet = floorOnCopy.ratio <= maxRatio && floorOnCopy.extra <= maxExtraMs;
+    return `${screen.screen} | | | | | | | | **no content in some runs**`;
   return [
     screen.screen,
     floorOnCopy.bMs.toFixed(0),
     floorOnCopy.aMs.toFixed(0),
     `${floorOnCopy.ratio.toFixed(2)}x`,
     signed(floorOnCopy.extra),
-    floorMet ? 'yes' : '**no**',
+    withinTarget(floorOnCopy) ? 'yes' : '**no**',
     appOnFloor.aMs.toFixed(0),
     `${appOnFloor.ratio.toFixed(2)}x`,
     signed(appOnFloor.extra),
   ].join(' | ');
 }
 
+/** A DataFetcher request of the screen's own; the probe's alone has a `callback` parameter. */
+function isDataRequest(url: string): boolean {
+  const address = new URL(url);
+  return address.pathname === endpointPath && !address.searchParams.has('callback');
+}
+
 /** The last data reply (not the probe's) that had arrived by the content's frame. */
 function dataAnsweredMs({ resources }: Loaded): number | null {
-  const replies = resources.filter(({ url }) => {
-    const address = new URL(url);
-    return address.pathname === endpointPath && !address.searchParams.has('callback');
-  });
+  const replies = resources.filter(({ url }) => isDataRequest(url));
   return replies.length === 0 ? null : Math.max(...replies.map((reply) => reply.endMs));
 }
 
-/** The screen's own data request (not the probe's), as its first visit sent it. */
+/** The screen's own data request, as its first visit sent it. */
 function dataAddressOf({ resources }: Loaded): string | undefined {
-  return resources.find(({ url }) => {
-    const address = new URL(url);
-    return address.pathname === endpointPath && !address.searchParams.has('callback');
-  })?.url;
+  return resources.find(({ url }) => isDataRequest(url))?.url;
 }
 
 function breakdownRow({ screen, app, copy }: ScreenFigures): string {
