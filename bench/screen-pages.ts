@@ -12,10 +12,11 @@ export interface BenchedScreen {
   /** A page-side expression, true once that content is in the document. */
   readonly check: string;
   /**
-   * What the floor copy (see `floorSnapshotScript`) empties and puts back: the elements whose
-   * content the screen's script draws, and whether it draws them from its data reply.
+   * On the screens whose script draws their content, what the floor copy (see
+   * `floorSnapshotScript`) empties and puts back: those elements, and whether the script draws
+   * them from its data reply.
    */
-  readonly floor: { readonly drawn: readonly string[]; readonly afterReply: boolean };
+  readonly floor?: { readonly drawn: readonly string[]; readonly afterReply: boolean };
 }
 
 const headingOfContent = "document.querySelector('#content h2') !== null";
@@ -62,7 +63,6 @@ export function benchedScreens(demoTourId: string): BenchedScreen[] {
       query: '',
       content: 'the heading of the main text',
       check: headingOfContent,
-      floor: { drawn: [], afterReply: false },
     })),
   ];
 }

@@ -91,11 +91,11 @@ async function visit(
     await page.goto(url, { waitUntil: 'commit' });
     const content = await seen;
     if (!content) return { contentMs: null, heapBytes: 0, loaded: nothingLoaded };
-    const { contentMs, parsedMs, resources } = content;
+    const { contentMs, ...loaded } = content;
     await page.waitForLoadState('load');
     const heapBytes = await heapUsed(cdp);
-    await then?.(page, { parsedMs, resources });
-    return { contentMs, heapBytes, loaded: { parsedMs, resources } };
+    await then?.(page, loaded);
+    return { contentMs, heapBytes, loaded };
   } finally {
     await context.close();
   }
@@ -161,7 +161,7 @@ interface ScreenFigures {
   readonly screen: BenchedScreen;
   readonly app: readonly Visit[];
   readonly copy: readonly Visit[];
-  /** Empty on the screens without a data reply. */
+  /** Empty on the screens without a floor copy. */
   readonly floor: readonly Visit[];
   readonly appBytes: Record<Kind, number>;
   readonly copyBytes: Record<Kind, number>;
@@ -369,9 +369,10 @@ export async function screensBench(): Promise<BenchSection> {
         await page.waitForTimeout(1000);
         const html = String(await page.evaluate(staticSnapshotScript));
         await writeFile(join(outDir, `static-${screen.screen}.html`), html);
+        if (!screen.floor) return;
         const { drawn, afterReply } = screen.floor;
         const address = afterReply ? dataAddressOf(loaded) : undefined;
-        if (drawn.length === 0 || (afterReply && !address)) return;
+        if (afterReply && !address) return;
         const floor = String(await page.evaluate(floorSnapshotScript(drawn, address)));
         await writeFile(join(outDir, `floor-${screen.screen}.html`), floor);
         hasFloor.add(screen);

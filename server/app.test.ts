@@ -10,8 +10,6 @@ afterEach(async () => {
   club = undefined;
 });
 
-const sent = requestPath;
-
 const booking = (fields: Parameters<typeof bookingValues>[0] = {}) =>
   requests.submitOrder(bookingValues(fields));
 
@@ -74,17 +72,19 @@ describe('stored submissions', () => {
   test('every accepted submission is still there after a restart', async () => {
     club = await testClub();
     const replies = await Promise.all([
-      club.app.inject(sent(booking())),
-      club.app.inject(sent(booking({ name: 'Omar' }))),
+      club.app.inject(requestPath(booking())),
+      club.app.inject(requestPath(booking({ name: 'Omar' }))),
       club.app.inject(
-        sent(requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hi' })),
+        requestPath(
+          requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hi' }),
+        ),
       ),
     ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     const app = await club.restart();
     expect((await app.club.bookings()).map((row) => row['name'])).toEqual(['Omar', 'Ayesha Khan']);
     expect(await app.club.messages()).toHaveLength(1);
-    const next = await app.inject(sent(booking()));
+    const next = await app.inject(requestPath(booking()));
     expect(next.body).toContain('KAC-1003');
   });
 
@@ -93,7 +93,7 @@ describe('stored submissions', () => {
     const { app } = club;
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, index) =>
-        app.inject(sent(booking({ name: `Member ${index}` }))),
+        app.inject(requestPath(booking({ name: `Member ${index}` }))),
       ),
     );
     const references = answers.map((answer) => /KAC-\d+/.exec(answer.body)?.[0]);
@@ -107,7 +107,7 @@ describe('stored submissions', () => {
   test('the pass code is never stored', async () => {
     club = await testClub();
     const answer = await club.app.inject(
-      sent(
+      requestPath(
         booking({
           paymentType: 'via-mobile-operator',
           selectMo: 'JazzCash',
@@ -138,7 +138,7 @@ describe('logs', () => {
     const { app } = club;
     const secrets = ['Zubair-Secret-Name', 'TRX-SECRET-5151', 'PIN-SECRET-2727', 'Skardu-Search'];
     await app.inject(
-      sent(
+      requestPath(
         booking({
           name: secrets[0] ?? '',
           paymentType: 'via-mobile-operator',
@@ -148,7 +148,7 @@ describe('logs', () => {
         }),
       ),
     );
-    await app.inject(sent(requests.search(secrets[3] ?? '')));
+    await app.inject(requestPath(requests.search(secrets[3] ?? '')));
     await app.inject(`${endpointPath}?detail=cb&tourID=${secrets[1]}&tourID=2`);
     await app.inject(`/img/tour_compressed/lake.jpg?passCode=${secrets[2]}`);
     await app.inject(`/nowhere?passCode=${secrets[2]}`);
@@ -166,11 +166,11 @@ describe('failures', () => {
     app.club.categories = async () => {
       throw new Error('disk I/O error at /var/kac/kac.db');
     };
-    const answer = await app.inject(sent(requests.categories()));
+    const answer = await app.inject(requestPath(requests.categories()));
     expect(answer.statusCode).toBe(500);
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(answer.body).toMatch(/^[^\n]+\n$/);
     expect(answer.body).not.toContain('kac.db');
-    expect((await app.inject(sent(requests.detail('1')))).statusCode).toBe(200);
+    expect((await app.inject(requestPath(requests.detail('1')))).statusCode).toBe(200);
   });
 });

@@ -31,8 +31,6 @@ const idsOf = (tours: unknown) =>
 const sent = (request: Parameters<typeof requestQuery>[0]) =>
   requestQuery(request).replace('=?', '=cb');
 
-const booking = bookingValues;
-
 const tourRequest = {
   name: 'Bilal',
   email: 'bilal@example.pk',
@@ -194,7 +192,7 @@ describe('search', () => {
 
 describe('submissions', () => {
   test('an accepted booking, request and message each get a reference staff can find', async () => {
-    const booked = (await replyTo(sent(requests.submitOrder(booking())))) as string;
+    const booked = (await replyTo(sent(requests.submitOrder(bookingValues())))) as string;
     const requested = (await replyTo(sent(requests.submitCusOrder(tourRequest)))) as string;
     const messaged = (await replyTo(
       sent(requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hello' })),
@@ -228,7 +226,7 @@ describe('submissions', () => {
     await replyTo(
       sent(
         requests.submitOrder(
-          booking({
+          bookingValues({
             paymentType: 'via-bank',
             selectBank: 'Meezan Bank',
             transactionId: 'T-55',
@@ -240,7 +238,7 @@ describe('submissions', () => {
     await replyTo(
       sent(
         requests.submitOrder(
-          booking({
+          bookingValues({
             paymentType: 'via-mobile-operator',
             selectMo: 'Easypaisa',
             trxId: 'X-77',
@@ -261,19 +259,23 @@ describe('submissions', () => {
   });
 
   test.each([
-    ['an empty name', requests.submitOrder(booking({ name: '' })), /enter your name/],
-    ['an unknown tour', requests.submitOrder(booking({ tourID: '999' })), /not offered/],
+    ['an empty name', requests.submitOrder(bookingValues({ name: '' })), /enter your name/],
+    ['an unknown tour', requests.submitOrder(bookingValues({ tourID: '999' })), /not offered/],
     [
       'a tour id that is no number',
-      requests.submitOrder(booking({ tourID: "1'--" })),
+      requests.submitOrder(bookingValues({ tourID: "1'--" })),
       /not offered/,
     ],
-    ['a passed tour', requests.submitOrder(booking({ tourID: '5' })), /already taken place/],
-    ['an overlong name', requests.submitOrder(booking({ name: 'x'.repeat(101) })), /at most 100/],
+    ['a passed tour', requests.submitOrder(bookingValues({ tourID: '5' })), /already taken place/],
+    [
+      'an overlong name',
+      requests.submitOrder(bookingValues({ name: 'x'.repeat(101) })),
+      /at most 100/,
+    ],
     [
       'a bank payment without its id',
       requests.submitOrder(
-        booking({
+        bookingValues({
           paymentType: 'via-bank',
           selectBank: 'HBL',
           transactionId: '',
@@ -284,7 +286,7 @@ describe('submissions', () => {
     ],
     [
       'an unknown payment type',
-      requests.submitOrder(booking({ paymentType: 'cash' })),
+      requests.submitOrder(bookingValues({ paymentType: 'cash' })),
       /how you pay/,
     ],
     [
@@ -307,7 +309,7 @@ describe('submissions', () => {
 });
 
 describe('protocol faults', () => {
-  const order = requestQuery(requests.submitOrder(booking())).replace('=?', '=cb');
+  const order = sent(requests.submitOrder(bookingValues()));
   test.each([
     ['an invalid callback name', 'alltours=no-dash&type=all'],
     ['a callback name starting with a digit', 'alltours=1cb&type=all'],

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { requestPath } from '../test-fixtures.ts';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
@@ -90,9 +89,6 @@ export function residentBytes(pid: number): number {
   if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`);
   return Number(kb) * 1024;
 }
-
-/** A request's path and query as the app sends it, with callback name `cb`. */
-export const wirePath = requestPath;
 
 /** The JSON value inside a `cb(...)` reply; throws when the body is not one. */
 export function replyValue(body: string): unknown {

@@ -4,14 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
-import { bookingValues } from '../test-fixtures.ts';
-import {
-  freePort,
-  replyValue,
-  startClubProcess,
-  wirePath,
-  type ClubProcess,
-} from './club-process.ts';
+import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { freePort, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
 
 const clients = 40;
 /** The server is killed once this many bookings have had their reply. */
@@ -39,7 +33,7 @@ const booking = (tourId: string, name: string) =>
   );
 
 async function comingTourId(url: string): Promise<string> {
-  const reply = await fetch(`${url}${wirePath(requests.firstList({ kind: 'all' }))}`);
+  const reply = await fetch(`${url}${requestPath(requests.firstList({ kind: 'all' }))}`);
   const tours = replyValue(await reply.text()) as Tour[];
   const coming = tours.find((tour) => tour.tour_type !== 'past');
   if (!coming) throw new Error('the demo club has no coming tour');
@@ -63,7 +57,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
       const name = `Member ${client}-${n}`;
       sent.add(name);
       try {
-        const reply = await fetch(`${club.url}${wirePath(booking(tourId, name))}`);
+        const reply = await fetch(`${club.url}${requestPath(booking(tourId, name))}`);
         const body = await reply.text();
         expect(reply.status).toBe(200);
         const message = String(replyValue(body));
@@ -84,7 +78,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   // The same data folder, started again: it opens, answers and takes new bookings.
   const again = await startClubProcess(dataDir, port);
   running = again;
-  const after = await fetch(`${again.url}${wirePath(booking(tourId, 'After the restart'))}`);
+  const after = await fetch(`${again.url}${requestPath(booking(tourId, 'After the restart'))}`);
   expect(String(replyValue(await after.text()))).toMatch(/Your booking reference is/);
   await again.stop();
   running = undefined;

@@ -2,8 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { requests, type DataRequest } from '../../src/data/protocol.ts';
-import { bookingValues, testClub, type TestClub } from '../test-fixtures.ts';
-import { replyValue, wirePath } from './club-process.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+import { replyValue } from './club-process.ts';
 
 const total = 10_000;
 const clients = 50;
@@ -80,7 +80,7 @@ async function load(from: number, until: number): Promise<string[]> {
   const client = async () => {
     for (let n = next++; n < until; n = next++) {
       const [, make, expected] = nth(n);
-      const path = wirePath(make(n));
+      const path = requestPath(make(n));
       try {
         const reply = await fetch(`${base}${path}`);
         const body = await reply.text();
