@@ -132,18 +132,26 @@ function fastDataFetcher(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
       'answered',
     );
   };
+  const fail = (response: ServerResponse, error: unknown, started: number): void => {
+    log.error({ err: error }, 'request failed');
+    if (!response.headersSent) send(response, serverFaultReply, started);
+  };
   return (request: IncomingMessage, response: ServerResponse): void => {
     const started = performance.now();
     const rawQuery = rawQueryOf(request.url ?? '');
-    const kept = endpoint.keptReply(rawQuery);
+    // Looking for a kept reply asks the database whether the content changed; a throw here
+    // would escape the listener and end the process, where the route answers it with a 500.
+    let kept: EndpointReply | undefined;
+    try {
+      kept = endpoint.keptReply(rawQuery);
+    } catch (error) {
+      return fail(response, error, started);
+    }
     if (kept) return send(response, kept, started);
     endpoint
       .reply(rawQuery)
       .then((answered) => send(response, answered, started))
-      .catch((error: unknown) => {
-        log.error({ err: error }, 'request failed');
-        if (!response.headersSent) send(response, serverFaultReply, started);
-      });
+      .catch((error: unknown) => fail(response, error, started));
   };
 }
 

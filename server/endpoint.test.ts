@@ -98,6 +98,22 @@ describe('the endpoint over a socket', () => {
     expect(lines.some((line) => line.includes('"request failed"'))).toBe(true);
     expect((await fetch(`${base}${requestPath(requests.detail('1'))}`)).status).toBe(200);
   });
+
+  test('a database that fails while a kept reply is looked for gets the same 500', async () => {
+    const base = await listening();
+    const detail = `${base}${requestPath(requests.detail('1'))}`;
+    expect((await fetch(detail)).status).toBe(200);
+    const { club: repository } = club.app;
+    const contentVersion = repository.contentVersion;
+    repository.contentVersion = () => {
+      throw new Error('disk I/O error at /var/kac/kac.db');
+    };
+    const failed = await fetch(detail);
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).toBe('the server could not answer this request\n');
+    repository.contentVersion = contentVersion;
+    expect((await fetch(detail)).status).toBe(200);
+  });
 });
 
 describe('kept replies', () => {

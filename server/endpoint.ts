@@ -15,11 +15,11 @@ const everyReply = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-export const scriptHeaders = {
+const scriptHeaders = {
   ...everyReply,
   'content-type': 'application/javascript; charset=utf-8',
 } as const;
-export const plainTextHeaders = {
+const plainTextHeaders = {
   ...everyReply,
   'content-type': 'text/plain; charset=utf-8',
 } as const;
@@ -41,7 +41,7 @@ const withLength = (headers: Readonly<Record<string, string>>, body: string) => 
 /** A plain-text body of one line, whatever the reason holds. */
 export const oneLine = (reason: string): string => `${reason.replace(/[\r\n]+/g, ' ')}\n`;
 
-export function plainTextReply(status: number, reason: string): EndpointReply {
+function plainTextReply(status: number, reason: string): EndpointReply {
   const body = oneLine(reason);
   return { status, headers: withLength(plainTextHeaders, body), body, submission: null };
 }
