@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/app.ts';
 import { endpointPath } from '../src/data/protocol.ts';
+import { median } from './median.ts';
 import {
   benchedScreens,
   contentSeenBinding,
@@ -99,14 +100,6 @@ async function visit(
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 type Kind = 'js' | 'css' | 'fonts' | 'pictures' | 'data' | 'html';

@@ -11,8 +11,10 @@ import { Writable } from 'node:stream';
 import { buildApp } from '../server/app.ts';
 import { addDays, localIsoDate } from '../server/calendar.ts';
 import type { TourInput } from '../server/repository.ts';
+import { requestPath } from '../server/test-fixtures.ts';
 import Fastify from 'fastify';
-import { endpointPath, requestQuery, requests, type DataRequest } from '../src/data/protocol.ts';
+import { endpointPath, requests } from '../src/data/protocol.ts';
+import { median } from './median.ts';
 import type { BenchSection } from './section.ts';
 
 /** The part of autocannon's interface used here (it ships without types). */
@@ -108,9 +110,6 @@ export function generatedTour(index: number, categoryId: number, today: string):
     description: `<p>${text}.</p><ul><li>${pick(words, index)}</li></ul>`,
   };
 }
-
-const path = (request: DataRequest) =>
-  `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
 
 async function load(url: string, paths: readonly string[], seconds: number, clients = connections) {
   const result = await autocannon({
@@ -235,7 +234,7 @@ export async function serverBench(): Promise<BenchSection> {
   try {
     const club = await startChild(pinning, 'club', dataDir);
     running.push(club.child);
-    const listPath = path(requests.firstList({ kind: 'all' }));
+    const listPath = requestPath(requests.firstList({ kind: 'all' }));
     const bodyFile = join(dataDir, 'list-body.js');
     await writeFile(bodyFile, await (await fetch(`${club.url}${listPath}`)).text());
     const bare = await startChild(pinning, 'bare', bodyFile);
@@ -244,7 +243,7 @@ export async function serverBench(): Promise<BenchSection> {
     const framework = await startChild(pinning, 'fastify', bodyFile);
     running.push(framework.child);
 
-    const detailPaths = ['1', '5000', '9999'].map((id) => path(requests.detail(id)));
+    const detailPaths = ['1', '5000', '9999'].map((id) => requestPath(requests.detail(id)));
     const measured = { limit: [], fastify: [], list: [], detail: [] } as Record<
       'limit' | 'fastify' | 'list' | 'detail',
       { rate: number; p99: number }[]
@@ -263,14 +262,10 @@ export async function serverBench(): Promise<BenchSection> {
       'swat river rafting',
       'kashiran',
       'glacier walk 4242',
-    ].map((text) => path(requests.search(text)));
+    ].map((text) => requestPath(requests.search(text)));
     const searchAlone = await load(club.url, searches, searchSeconds, 1);
     const search = await load(club.url, searches, searchSeconds);
 
-    const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return sorted[Math.floor(sorted.length / 2)] ?? 0;
-    };
     /** The median over the rounds of each round's rate against the limit's in that round. */
     const shareOf = (runs: { rate: number }[]) =>
       median(runs.map((run, round) => run.rate / (measured.limit[round]?.rate ?? Infinity)));
