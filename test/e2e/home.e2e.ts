@@ -260,7 +260,8 @@ test.describe('Home screen layout', () => {
       await held;
       await route.continue();
     });
-    await page.goto('index.html');
+    // The held picture holds up the load event too, so the page is not waited on until then.
+    await page.goto('index.html', { waitUntil: 'domcontentloaded' });
     const loader = page.locator('.picture-slider__loader');
     await expect(loader).toBeVisible();
     await expect(loader).toHaveCSS('background-color', 'rgb(255, 255, 255)');
