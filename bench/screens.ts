@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/app.ts';
+import { defaultSettings } from '../server/config.ts';
 import { endpointPath } from '../src/data/protocol.ts';
 import { median } from './median.ts';
 import {
@@ -331,7 +332,16 @@ export async function screensBench(): Promise<BenchSection> {
   if (!executablePath) throw new Error('Chromium not found: run scripts/ensure-chromium.mjs');
   const dataDir = await mkdtemp(join(tmpdir(), 'kac-screens-data-'));
   const outDir = await mkdtemp(join(tmpdir(), 'kac-screens-www-'));
-  const config = { port: 0, host: '127.0.0.1', dataDir, seed: 'demo', wwwDir: outDir } as const;
+  // The bench loads each screen many times from one address: far more than a member would.
+  const config = {
+    ...defaultSettings,
+    limits: { submissionsPerMinute: 1e6, submissionsPerDay: 1e6, readsPerMinute: 1e6 },
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seed: 'demo',
+    wwwDir: outDir,
+  } as const;
   const server = await buildApp(config, { log: false });
   let browser: Browser | undefined;
   try {

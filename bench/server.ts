@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../server/app.ts';
 import { addDays, localIsoDate } from '../server/calendar.ts';
-import type { TourInput } from '../server/repository.ts';
+import { defaultSettings } from '../server/config.ts';
+import type { TourInput } from '../server/repository/club-repository.ts';
 import { requestPath } from '../server/test-fixtures.ts';
 import Fastify from 'fastify';
 import { endpointPath, requests } from '../src/data/protocol.ts';
@@ -130,7 +131,14 @@ const portOf = (server: Server) => {
 /** Runs in a child process: the club server on 10,000 generated tours, logging into a sink. */
 async function serveClub(dataDir: string): Promise<string> {
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const config = { port: 0, host: '127.0.0.1', dataDir, seed: 'none', wwwDir: null } as const;
+  const config = {
+    ...defaultSettings,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seed: 'none',
+    wwwDir: null,
+  } as const;
   const app = await buildApp(config, { log: sink });
   const today = localIsoDate(new Date());
   const categoryIds = await Promise.all(

@@ -84,7 +84,7 @@ describe('stored submissions', () => {
     const app = await club.restart();
     expect((await app.club.bookings()).map((row) => row['name'])).toEqual(['Omar', 'Ayesha Khan']);
     expect(await app.club.messages()).toHaveLength(1);
-    const next = await app.inject(requestPath(booking()));
+    const next = await app.inject(requestPath(booking({ name: 'Zara' })));
     expect(next.body).toContain('KAC-1003');
   });
 

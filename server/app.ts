@@ -1,9 +1,8 @@
 /**
- * The club's server as a Fastify app: the DataFetcher endpoint, the picture folders and the
- * built app. It owns error handling; server.ts is the only file that listens, and tests call
- * `app.inject` on what `buildApp` returns.
+ * The club's server as a Fastify app: plugins first (member limits), then the DataFetcher
+ * endpoint, the picture folders and the built app. Every request goes through Fastify's
+ * router and hooks. It owns error handling; server.ts is the only file that listens.
  */
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -11,34 +10,33 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import {
-  createServer,
-  STATUS_CODES,
-  type IncomingMessage,
-  type RequestListener,
-  type ServerResponse,
-} from 'node:http';
+import { join } from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
-import { categoryPicturePath, endpointPath, tourPicturePath } from '../src/data/protocol.ts';
+import { keepAddressesFor } from './address-retention.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
-import {
-  dataFetcherEndpoint,
-  oneLine,
-  serverFaultReason,
-  serverFaultReply,
-  type DataFetcherEndpoint,
-  type EndpointReply,
-} from './endpoint.ts';
-import { openPictureStore, type PictureFolder, type PictureStore } from './pictures.ts';
-import { openRepository, type ClubRepository } from './repository.ts';
+import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
+import { pathOf, plainText } from './http-text.ts';
+import { openPictureStore, type PictureStore } from './pictures.ts';
+import memberLimits from './plugins/member-limits.ts';
+import type { ClubRepository } from './repository/club-repository.ts';
+import { openRepository } from './repository/sqlite/open.ts';
+import { appFileRoutes } from './routes/app-files.ts';
+import { dataFetcherRoutes } from './routes/data-fetcher.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
+import { intervalTicker, type Ticker } from './ticker.ts';
 
 export interface AppOptions {
   /** Where log lines go; false for none. Standard output when not given. */
   readonly log?: false | DestinationStream;
   /** The club's current ISO date; the server's local calendar when not given. */
   readonly today?: () => string;
+  /** The time submissions are stamped with; the system clock when not given. */
+  readonly now?: () => Date;
+  /** Drives the server's periodic checks; real intervals when not given. */
+  readonly ticker?: Ticker;
 }
 
 declare module 'fastify' {
@@ -48,16 +46,7 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a request address, without its query: log lines never carry a query. */
-export function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
-}
-
-/**
- * One log line per request, when it has been answered, instead of one on arrival as well; its
- * fields are flat and few, and the same on both ways in (see `fastDataFetcher`).
- */
+/** One log line per request, when it has been answered, instead of one on arrival as well. */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
@@ -77,103 +66,22 @@ class RequestLog extends LogController {
   }
 }
 
-const rawQueryOf = (url: string) => {
-  const query = url.indexOf('?');
-  return query < 0 ? '' : url.slice(query + 1);
-};
-
-function plainText(reply: FastifyReply, status: number, reason: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').send(oneLine(reason));
-}
-
-/** Pictures keep their name only while their content stays the same, so they may be kept. */
-const pictureCaching = 'public, max-age=31536000, immutable';
-
-function pictureRoute(app: FastifyInstance, prefix: string, folder: PictureFolder) {
-  app.get(`${prefix}*`, async (request, reply) => {
-    // The name is taken from the raw path: escapes (an encoded slash, a NUL) never match it.
-    const name = pathOf(request.raw.url ?? '').slice(prefix.length);
-    const picture = await app.pictures.open(folder, name);
-    if (!picture) return plainText(reply, 404, 'not found');
-    return reply
-      .type(picture.contentType)
-      .header('Content-Length', picture.size)
-      .header('Cache-Control', pictureCaching)
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(picture.stream);
-  });
-}
-
-function dataFetcherRoute(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
-  app.get(endpointPath, async (request, reply) => {
-    const rawQuery = rawQueryOf(request.raw.url ?? '');
-    const answered = endpoint.keptReply(rawQuery) ?? (await endpoint.reply(rawQuery));
-    if (answered.submission) request.log.info({ operation: answered.submission }, 'received');
-    return reply.code(answered.status).headers(answered.headers).send(answered.body);
-  });
-}
-
-/**
- * The app asks the DataFetcher endpoint for nearly everything, and Fastify's work per request
- * (routing, request and reply objects, a child logger) costs more than a kept reply, so the
- * listener answers GETs of this one address itself, with the same replies and log lines as
- * the route, which stays for `app.inject` and for every other method.
- */
-function fastDataFetcher(app: FastifyInstance, endpoint: DataFetcherEndpoint) {
-  // The fields every line of this path shares are written into the logger once, not per line.
-  const log = app.log.child({ method: 'GET', url: endpointPath });
-  // No function is made per request on the way of a kept reply: under load (and with tsx, which
-  // names each new function), making them cost more than the rest of that way.
-  const send = (response: ServerResponse, answered: EndpointReply, started: number): void => {
-    response.writeHead(answered.status, answered.headers).end(answered.body);
-    if (answered.submission) log.info({ operation: answered.submission }, 'received');
-    log.info(
-      { statusCode: answered.status, responseTime: performance.now() - started },
-      'answered',
-    );
-  };
-  const fail = (response: ServerResponse, error: unknown, started: number): void => {
-    log.error({ err: error }, 'request failed');
-    if (!response.headersSent) send(response, serverFaultReply, started);
-  };
-  return (request: IncomingMessage, response: ServerResponse): void => {
-    const started = performance.now();
-    const rawQuery = rawQueryOf(request.url ?? '');
-    // Looking for a kept reply asks the database whether the content changed; a throw here
-    // would escape the listener and end the process, where the route answers it with a 500.
-    let kept: EndpointReply | undefined;
-    try {
-      kept = endpoint.keptReply(rawQuery);
-    } catch (error) {
-      return fail(response, error, started);
-    }
-    if (kept) return send(response, kept, started);
-    endpoint
-      .reply(rawQuery)
-      .then((answered) => send(response, answered, started))
-      .catch((error: unknown) => fail(response, error, started));
-  };
-}
-
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  // Set once Fastify has been built: the listener is made first, inside Fastify's set-up.
-  let fastPath: RequestListener | null = null;
+  const { timeouts } = config;
   const app = Fastify({
-    serverFactory: (fastifyHandler) => {
-      const server = createServer((request, response) => {
-        if (fastPath && request.method === 'GET' && pathOf(request.url ?? '') === endpointPath) {
-          fastPath(request, response);
-        } else {
-          fastifyHandler(request, response);
-        }
-      });
-      // Fastify's own keep-alive default, which it sets only on a listener it makes itself.
-      server.keepAliveTimeout = 72_000;
-      return server;
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+    connectionTimeout: timeouts.requestMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.connectionsCheckMs,
     },
+    // Requests still in flight when the server closes are finished; new ones get a 503.
+    return503OnClosing: true,
     logController: new RequestLog(),
     logger:
       options.log === false
@@ -190,17 +98,28 @@ export async function buildApp(
             },
           },
   });
+  app.server.maxConnections = timeouts.maxConnections;
 
   mkdirSync(config.dataDir, { recursive: true });
   const today = options.today ?? (() => localIsoDate(new Date()));
-  const club = openRepository(databaseFile(config), today);
+  const now = options.now ?? (() => new Date());
+  const ticker = options.ticker ?? intervalTicker;
+  const club = openRepository(databaseFile(config), { today, ticker });
   app.decorate('club', club);
-  app.addHook('onClose', async () => club.close());
   app.decorate('pictures', await openPictureStore(config.dataDir));
   if (config.seed === 'demo' && (await club.tourCount()) === 0) {
     await seedDemoClub(club, app.pictures, today());
     app.log.info('filled the empty database with the demo club');
   }
+  const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
+    app.log.error({ err: error }, 'could not clear old client addresses'),
+  );
+  const endpoint = dataFetcherEndpoint(club, { searchLimit: config.searchLimit });
+  app.addHook('onClose', async () => {
+    stopForgetting();
+    endpoint.close();
+    await club.close();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -213,13 +132,11 @@ export async function buildApp(
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
-  const endpoint = dataFetcherEndpoint(() => app.club);
-  dataFetcherRoute(app, endpoint);
-  fastPath = fastDataFetcher(app, endpoint);
-  pictureRoute(app, tourPicturePath, 'tour');
-  pictureRoute(app, categoryPicturePath, 'category');
-  if (config.wwwDir && existsSync(config.wwwDir)) {
-    await app.register(fastifyStatic, { root: config.wwwDir, index: 'index.html' });
+  await app.register(memberLimits, config.limits);
+  dataFetcherRoutes(app, endpoint, now);
+  pictureRoutes(app);
+  if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
+    await appFileRoutes(app, config.wwwDir);
   }
   return app;
 }

@@ -5,7 +5,7 @@ import { isIsoDate } from './calendar.ts';
 import { toCsv } from './csv.ts';
 import { compressPicture, pictureFileName } from './picture-files.ts';
 import type { PictureFolder, PictureStore } from './pictures.ts';
-import type { ClubRepository, StoredSubmission, TourInput } from './repository.ts';
+import type { ClubRepository, StoredSubmission, TourInput } from './repository/club-repository.ts';
 
 /** A mistake in a command; shown as one line, and the command exits non-zero. */
 export class CommandError extends Error {}

@@ -4,12 +4,14 @@ import { CommandError, runClubCommand } from './club-commands.ts';
 import { ConfigError, databaseFile, readConfig } from './config.ts';
 import { mkdirSync } from 'node:fs';
 import { openPictureStore } from './pictures.ts';
-import { openRepository } from './repository.ts';
+import { openRepository } from './repository/sqlite/open.ts';
 
 try {
   const config = readConfig();
   mkdirSync(config.dataDir, { recursive: true });
-  const club = openRepository(databaseFile(config), () => localIsoDate(new Date()));
+  const club = openRepository(databaseFile(config), {
+    today: () => localIsoDate(new Date()),
+  });
   try {
     const pictures = await openPictureStore(config.dataDir);
     await runClubCommand(process.argv.slice(2), {

@@ -1,5 +1,27 @@
 /** The server's settings, read from the environment once, checked and given their defaults. */
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+
+/** How often one client address may ask, counted apart for submissions and reads. */
+export interface MemberLimits {
+  readonly submissionsPerMinute: number;
+  readonly submissionsPerDay: number;
+  /** DataFetcher reads; pictures and the app's own files are not counted. */
+  readonly readsPerMinute: number;
+}
+
+/**
+ * Node's time-outs, server-wide. A socket that sends its headers too slowly or holds its
+ * request open too long is closed; the check for both runs every `connectionsCheckMs`.
+ */
+export interface ServerTimeouts {
+  readonly headersMs: number;
+  readonly requestMs: number;
+  readonly keepAliveMs: number;
+  readonly connectionsCheckMs: number;
+  /** Sockets open at once at most; more are refused until some close. */
+  readonly maxConnections: number;
+}
 
 export interface ServerConfig {
   readonly port: number;
@@ -10,11 +32,60 @@ export interface ServerConfig {
   readonly seed: 'demo' | 'none';
   /** The built app served at /, or null to serve none. */
   readonly wwwDir: string | null;
+  /** The reverse proxies whose forwarded address names the member; none when empty. */
+  readonly trustProxy: readonly string[];
+  readonly limits: MemberLimits;
+  /** The most tours one search reply holds. */
+  readonly searchLimit: number;
+  /** How long a submission's client address is kept before it is cleared. */
+  readonly clientAddressDays: number;
+  readonly timeouts: ServerTimeouts;
 }
 
 export class ConfigError extends Error {}
 
 const projectRoot = join(import.meta.dirname, '..');
+
+/** The settings that have a default whatever the environment; tests start from these too. */
+export const defaultSettings = {
+  trustProxy: [],
+  limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
+  searchLimit: 100,
+  clientAddressDays: 90,
+  timeouts: {
+    headersMs: 5_000,
+    requestMs: 30_000,
+    keepAliveMs: 10_000,
+    connectionsCheckMs: 1_000,
+    maxConnections: 2_000,
+  },
+} as const satisfies Partial<ServerConfig>;
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function proxies(text: string | undefined): string[] {
+  if (!text) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk) {
+      throw new ConfigError(
+        `KAC_TRUST_PROXY must list proxy addresses (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env['PORT'] ?? '8080';
@@ -28,12 +99,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const host = env['HOST'] ?? '127.0.0.1';
   if (host === '') throw new ConfigError('HOST must not be empty');
+  const { limits } = defaultSettings;
   return {
+    ...defaultSettings,
     port,
     host,
     dataDir: resolve(env['KAC_DATA_DIR'] || './var'),
     seed,
     wwwDir: join(projectRoot, 'www'),
+    trustProxy: proxies(env['KAC_TRUST_PROXY']),
+    limits: {
+      submissionsPerMinute: count(env, 'KAC_SUBMISSIONS_PER_MINUTE', limits.submissionsPerMinute),
+      submissionsPerDay: count(env, 'KAC_SUBMISSIONS_PER_DAY', limits.submissionsPerDay),
+      readsPerMinute: count(env, 'KAC_READS_PER_MINUTE', limits.readsPerMinute),
+    },
+    searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
+    clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
   };
 }
 

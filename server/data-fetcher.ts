@@ -1,12 +1,18 @@
 /** The answers of the DataFetcher operations, each a JSON value for the member's app. */
 import { pageSize } from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
-import type { ClubRepository } from './repository.ts';
+import type { ClubRepository } from './repository/club-repository.ts';
 import { searchMatchQuery } from './search-text.ts';
-import { checkBooking, checkMessage, checkTourRequest, replies } from './submissions.ts';
+import {
+  checkBooking,
+  checkMessage,
+  checkTourRequest,
+  replies,
+  submissionOrigin,
+  type Submission,
+} from './submissions.ts';
 
-/** The requests whose replies must not leak their address (a booking carries payment ids). */
-export function isSubmission(request: DataRequest): boolean {
+export function isSubmission(request: DataRequest): request is Submission {
   return (
     request.kind === 'submitOrder' ||
     request.kind === 'submitCusOrder' ||
@@ -14,13 +20,34 @@ export function isSubmission(request: DataRequest): boolean {
   );
 }
 
-export async function answer(request: DataRequest, club: ClubRepository): Promise<unknown> {
+/** Who asked and when; submissions are stored with it. */
+export interface Asker {
+  readonly clientAddress: string;
+  readonly at: Date;
+}
+
+export interface Answer {
+  readonly value: unknown;
+  /** The reference of the submission stored (or found stored) for this request. */
+  readonly reference?: string;
+}
+
+export interface AnswerSettings {
+  /** The most tours one search reply holds, best matches first. */
+  readonly searchLimit: number;
+}
+
+async function read(
+  request: Exclude<DataRequest, Submission>,
+  club: ClubRepository,
+  settings: AnswerSettings,
+): Promise<unknown> {
   switch (request.kind) {
     case 'probe':
       return { ok: true };
     case 'search': {
       const match = searchMatchQuery(request.searchValue);
-      return match === null ? [] : club.search(match);
+      return match === null ? [] : club.search(match, settings.searchLimit);
     }
     case 'categories':
       return club.categories();
@@ -36,26 +63,51 @@ export async function answer(request: DataRequest, club: ClubRepository): Promis
       const tour = await club.tour(request.tourId);
       return tour ? [tour] : [];
     }
+  }
+}
+
+async function store(submission: Submission, club: ClubRepository, asker: Asker): Promise<Answer> {
+  const origin = submissionOrigin(submission, asker.clientAddress, asker.at);
+  switch (submission.kind) {
     case 'submitOrder': {
-      const checked = checkBooking(request.values);
-      if (!checked.ok) return checked.refusal;
-      const outcome = await club.placeBooking(checked.input);
-      if (outcome.placed) return replies.booked(outcome.reference, outcome.tourName);
-      return outcome.refusal === 'unknown tour'
-        ? replies.unknownTour()
-        : replies.tourPassed(outcome.tourName);
+      const checked = checkBooking(submission.values);
+      if (!checked.ok) return { value: checked.refusal };
+      const outcome = await club.placeBooking(checked.input, origin);
+      if (outcome.placed) {
+        return {
+          value: replies.booked(outcome.reference, outcome.tourName),
+          reference: outcome.reference,
+        };
+      }
+      return {
+        value:
+          outcome.refusal === 'unknown tour'
+            ? replies.unknownTour()
+            : replies.tourPassed(outcome.tourName),
+      };
     }
     case 'submitCusOrder': {
-      const checked = checkTourRequest(request.values);
-      return checked.ok
-        ? replies.tourRequested(await club.addTourRequest(checked.input))
-        : checked.refusal;
+      const checked = checkTourRequest(submission.values);
+      if (!checked.ok) return { value: checked.refusal };
+      const reference = await club.addTourRequest(checked.input, origin);
+      return { value: replies.tourRequested(reference), reference };
     }
     case 'submitEmail': {
-      const checked = checkMessage(request.values);
-      return checked.ok
-        ? replies.messageReceived(await club.addMessage(checked.input))
-        : checked.refusal;
+      const checked = checkMessage(submission.values);
+      if (!checked.ok) return { value: checked.refusal };
+      const reference = await club.addMessage(checked.input, origin);
+      return { value: replies.messageReceived(reference), reference };
     }
   }
+}
+
+export async function answer(
+  request: DataRequest,
+  club: ClubRepository,
+  asker: Asker,
+  settings: AnswerSettings,
+): Promise<Answer> {
+  return isSubmission(request)
+    ? store(request, club, asker)
+    : { value: await read(request, club, settings) };
 }

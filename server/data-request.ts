@@ -169,23 +169,22 @@ export function readDataRequest(rawQuery: string): ReadRequest {
     : { ok: true, callback, request };
 }
 
-/**
- * JSON already written for a reply value. The repository hands out the same list page until
- * the tours change, so each page is written once.
- */
-const written = new WeakMap<object, string>();
-
-function jsonOf(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
-  let json = written.get(value);
-  if (json === undefined) {
-    json = JSON.stringify(value);
-    written.set(value, json);
-  }
-  return json;
-}
-
 /** A reply in JSONP form: the callback called with the one JSON value. */
 export function jsonpBody(callback: string, value: unknown): string {
-  return `/**/${callback}(${jsonOf(value)});`;
+  return `/**/${callback}(${JSON.stringify(value)});`;
+}
+
+const submissionKeys: ReadonlySet<string> = new Set([
+  'submitOrder',
+  'submitCusOrder',
+  'submitEmail',
+]);
+
+/**
+ * Whether a raw query asks to store something, read from its first key alone: the limits
+ * count submissions and reads apart before the query is read in full.
+ */
+export function isSubmissionQuery(rawQuery: string): boolean {
+  const end = rawQuery.search(/[=&]/);
+  return submissionKeys.has(end < 0 ? rawQuery : rawQuery.slice(0, end));
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { endpointPath, requests } from '../src/data/protocol.ts';
-import { openRepository, pagesRecheckMs } from './repository.ts';
+import { openRepository } from './repository/sqlite/open.ts';
 import { bookingValues, requestPath, testClub, testToday, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub;
@@ -12,11 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => club.close());
 
-async function listening(): Promise<string> {
-  await club.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = club.app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
+const listening = () => club.listen();
 
 /** What a member's app sees of a reply; booking references differ between two bookings. */
 const seen = (status: number, headers: Record<string, unknown>, body: string) => ({
@@ -62,8 +58,8 @@ describe('the endpoint over a socket', () => {
         seen(routed.statusCode, routed.headers, routed.body),
       );
     }
-    // Both bookings were stored, one by each way in.
-    expect(await club.app.club.bookings()).toHaveLength(2);
+    // The second press of the same booking from the same address is answered as the first.
+    expect(await club.app.club.bookings()).toHaveLength(1);
   });
 
   test('its log lines name the path, never the query', async () => {
@@ -98,22 +94,6 @@ describe('the endpoint over a socket', () => {
     expect(lines.some((line) => line.includes('"request failed"'))).toBe(true);
     expect((await fetch(`${base}${requestPath(requests.detail('1'))}`)).status).toBe(200);
   });
-
-  test('a database that fails while a kept reply is looked for gets the same 500', async () => {
-    const base = await listening();
-    const detail = `${base}${requestPath(requests.detail('1'))}`;
-    expect((await fetch(detail)).status).toBe(200);
-    const { club: repository } = club.app;
-    const contentVersion = repository.contentVersion;
-    repository.contentVersion = () => {
-      throw new Error('disk I/O error at /var/kac/kac.db');
-    };
-    const failed = await fetch(detail);
-    expect(failed.status).toBe(500);
-    expect(await failed.text()).toBe('the server could not answer this request\n');
-    repository.contentVersion = contentVersion;
-    expect((await fetch(detail)).status).toBe(200);
-  });
 });
 
 describe('kept replies', () => {
@@ -127,10 +107,12 @@ describe('kept replies', () => {
     await club.app.club.updateTour(4, { name: 'Rakaposhi View' });
     expect(await read()).toBe('Rakaposhi View');
 
-    const staff = openRepository(join(club.dataDir, 'kac.db'), () => testToday);
+    const staff = openRepository(join(club.dataDir, 'kac.db'), { today: () => testToday });
     await staff.updateTour(4, { name: 'Rakaposhi Ridge' });
     await staff.close();
-    await new Promise((resolve) => setTimeout(resolve, pagesRecheckMs));
+    // Kept until the server next looks for changes made elsewhere.
+    expect(await read()).toBe('Rakaposhi View');
+    club.tick();
     expect(await read()).toBe('Rakaposhi Ridge');
   });
 

@@ -1,14 +1,20 @@
 /**
- * The DataFetcher endpoint from a raw query to its whole reply: status, headers and body.
- * Both ways in use it: Fastify's route (which `app.inject` reaches) and the listener's fast
- * path in app.ts, which answers this one address before Fastify's router.
+ * The DataFetcher endpoint from a raw query to its whole reply: status, headers and body. The
+ * route in routes/data-fetcher.ts hands it each request once the plugins have passed it.
  */
-import { answer, isSubmission } from './data-fetcher.ts';
-import { jsonpBody, readDataRequest, type DataRequest } from './data-request.ts';
-import type { ClubRepository } from './repository.ts';
+import { answer, isSubmission, type AnswerSettings, type Asker } from './data-fetcher.ts';
+import { jsonpBody, readDataRequest } from './data-request.ts';
+import { keptReplies } from './kept-replies.ts';
+import type { ClubRepository } from './repository/club-repository.ts';
+import { replies } from './submissions.ts';
 
+/**
+ * Every reply's headers, written once. The app reads them from its own origin (a phone's web
+ * view or another port), hence the open CORS and resource policies.
+ */
 const everyReply = {
   'access-control-allow-origin': '*',
+  'cross-origin-resource-policy': 'cross-origin',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
   // Bookings carry payment ids in their address; no page should pass it on.
@@ -29,7 +35,9 @@ export interface EndpointReply {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
   /** The operation of a submission, which is logged; null for everything else. */
-  readonly submission: DataRequest['kind'] | null;
+  readonly submission: string | null;
+  /** The reference of the submission stored for it, which is logged too. */
+  readonly reference?: string;
 }
 
 /** Headers with the body's length, so that the reply is sent whole rather than in chunks. */
@@ -41,80 +49,73 @@ const withLength = (headers: Readonly<Record<string, string>>, body: string) => 
 /** A plain-text body of one line, whatever the reason holds. */
 export const oneLine = (reason: string): string => `${reason.replace(/[\r\n]+/g, ' ')}\n`;
 
-function plainTextReply(status: number, reason: string): EndpointReply {
+export function plainTextReply(status: number, reason: string): EndpointReply {
   const body = oneLine(reason);
   return { status, headers: withLength(plainTextHeaders, body), body, submission: null };
 }
 
-/** What a fault of the server's own is answered with; it tells nothing of what went wrong. */
-export const serverFaultReason = 'the server could not answer this request';
-export const serverFaultReply = plainTextReply(500, serverFaultReason);
-
-/**
- * Replies kept at most. The app's screens send a few dozen different queries: each page load
- * numbers its callbacks afresh, so the same screen sends the same query every time.
- */
-const keptLimit = 1000;
-
-/**
- * Reads whose replies are kept until the club's content changes. Searches are not: their
- * text varies without end and one reply may hold every tour.
- */
-const keptKinds: ReadonlySet<DataRequest['kind']> = new Set([
-  'probe',
-  'categories',
-  'list',
-  'category',
-  'more',
-  'moreOfCategory',
-  'detail',
-]);
-
-export interface DataFetcherEndpoint {
-  /** The reply kept for this raw query (without "?"), when nothing it reads has changed since. */
-  keptReply(rawQuery: string): EndpointReply | undefined;
-  /** Reads, answers and writes the reply to a raw query; rejects on a fault of the server's. */
-  reply(rawQuery: string): Promise<EndpointReply>;
+function scriptReply(callback: string, value: unknown, submission: string | null): EndpointReply {
+  const body = jsonpBody(callback, value);
+  return { status: 200, headers: withLength(scriptHeaders, body), body, submission };
 }
 
-/** `club` is asked for on every request, so that the repository behind it may be replaced. */
-export function dataFetcherEndpoint(club: () => ClubRepository): DataFetcherEndpoint {
-  const kept = new Map<string, EndpointReply>();
-  let keptVersion = -1;
-  /** The content's version now; replies kept under an older one are dropped. */
-  const currentVersion = () => {
-    const version = club().contentVersion();
-    if (version !== keptVersion) {
-      kept.clear();
-      keptVersion = version;
-    }
-    return version;
-  };
+/** What a fault of the server's own is answered with; it tells nothing of what went wrong. */
+export const serverFaultReason = 'the server could not answer this request';
 
+export interface DataFetcherEndpoint {
+  /** Reads, answers and writes the reply to a raw query; rejects on a fault of the server's. */
+  reply(rawQuery: string, asker: Asker): Promise<EndpointReply>;
+  /**
+   * The reply to a query refused for now because its sender asked too often: a submission is
+   * answered, as other refusals are, with a message the member reads in the form.
+   */
+  tooMany(rawQuery: string, retryAfterSeconds: number): EndpointReply;
+  /** A submission sent with a method that must not store anything. */
+  notStored(rawQuery: string): boolean;
+  close(): void;
+}
+
+export function dataFetcherEndpoint(
+  club: ClubRepository,
+  settings: AnswerSettings,
+): DataFetcherEndpoint {
+  const kept = keptReplies<EndpointReply>(club.changes);
   return {
-    keptReply(rawQuery) {
-      currentVersion();
-      return kept.get(rawQuery);
-    },
-
-    async reply(rawQuery) {
+    async reply(rawQuery, asker) {
+      const keptReply = kept.get(rawQuery);
+      if (keptReply) return keptReply;
       const read = readDataRequest(rawQuery);
       if (!read.ok) return plainTextReply(400, read.reason);
-      const version = currentVersion();
-      const value = await answer(read.request, club());
-      const body = jsonpBody(read.callback, value);
-      const reply: EndpointReply = {
-        status: 200,
-        headers: withLength(scriptHeaders, body),
-        body,
-        submission: isSubmission(read.request) ? read.request.kind : null,
-      };
-      // A change that came while the answer was read must not be kept under the new version.
-      if (keptKinds.has(read.request.kind) && currentVersion() === version) {
-        if (kept.size >= keptLimit) kept.clear();
-        kept.set(rawQuery, reply);
-      }
-      return reply;
+      const { request, callback } = read;
+      // Searches are not kept: their text varies without end.
+      const keeping =
+        isSubmission(request) || request.kind === 'search' ? null : kept.reading(rawQuery);
+      const answered = await answer(request, club, asker, settings);
+      const reply = scriptReply(
+        callback,
+        answered.value,
+        isSubmission(request) ? request.kind : null,
+      );
+      keeping?.keep(reply);
+      return answered.reference ? { ...reply, reference: answered.reference } : reply;
     },
+
+    tooMany(rawQuery, retryAfterSeconds) {
+      const read = readDataRequest(rawQuery);
+      if (read.ok && isSubmission(read.request)) {
+        return scriptReply(read.callback, replies.tooMany(read.request.kind), read.request.kind);
+      }
+      return plainTextReply(
+        429,
+        `too many requests from this address; try again in ${retryAfterSeconds} seconds`,
+      );
+    },
+
+    notStored(rawQuery) {
+      const read = readDataRequest(rawQuery);
+      return read.ok && isSubmission(read.request);
+    },
+
+    close: () => kept.stop(),
   };
 }

@@ -1,17 +1,28 @@
-// Starts the club's server: the only file that listens.
+// Starts the club's server: the only file that listens. On SIGTERM or SIGINT it stops taking
+// connections, finishes the requests in flight, closes the database and exits 0; a second
+// signal ends it at once.
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
+
+/** How long requests in flight may take to finish once the server is told to stop. */
+const closeGraceMs = 10_000;
 
 try {
   const config = readConfig();
   const app = await buildApp(config);
+  closeWithGrace(
+    { delay: closeGraceMs, logger: { error: (message) => app.log.error(message) } },
+    async ({ err, signal }) => {
+      if (err) app.log.error({ err }, 'stopping after an error');
+      else app.log.info({ signal }, 'stopping');
+      await app.close();
+    },
+  );
   await app.listen({ port: config.port, host: config.host });
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`KAC club server: open http://${shown}:${config.port}/`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
 } catch (error) {
   console.error(error instanceof ConfigError ? error.message : `could not start: ${String(error)}`);
   process.exit(1);

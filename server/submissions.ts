@@ -3,9 +3,15 @@
  * stored, and the messages they are answered with. A refusal is the member's message, in plain
  * words; nothing is stored for it.
  */
+import { createHash } from 'node:crypto';
 import { paymentTypes, type PaymentType } from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
-import type { BookingInput, MessageInput, TourRequestInput } from './repository.ts';
+import type {
+  BookingInput,
+  MessageInput,
+  SubmissionOrigin,
+  TourRequestInput,
+} from './repository/club-repository.ts';
 
 type Values<K extends DataRequest['kind']> =
   Extract<DataRequest, { kind: K }> extends {
@@ -163,7 +169,47 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * A submission equal to one from the same address within this time is the member pressing
+ * again after a time-out: it is answered as the first and stored once.
+ */
+export const repeatWindowMs = 10 * 60_000;
+
+export type Submission = Extract<DataRequest, { values: unknown }>;
+
+/**
+ * Where a submission came from, with a fingerprint of what it says. The pass code is left out
+ * of the fingerprint: it is never stored, not even as a hash that could be tried against.
+ */
+export function submissionOrigin(
+  submission: Submission,
+  clientAddress: string,
+  receivedAt: Date,
+): SubmissionOrigin {
+  const values: Record<string, string> = { ...submission.values };
+  delete values['passCode'];
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([submission.kind, clientAddress, values]))
+    .digest('base64url');
+  return {
+    clientAddress,
+    fingerprint,
+    receivedAt: receivedAt.toISOString(),
+    repeatSince: new Date(receivedAt.getTime() - repeatWindowMs).toISOString(),
+  };
+}
+
+/** What a member sees when their address has sent too many submissions for now. */
+export const tooManySubmissions = 'Too many requests from this device. Please try again later.';
+
+const whatIsSent: Record<Submission['kind'], string> = {
+  submitOrder: 'Your booking',
+  submitCusOrder: 'Your request',
+  submitEmail: 'Your message',
+};
+
 export const replies = {
+  tooMany: (kind: Submission['kind']) => refused(whatIsSent[kind], tooManySubmissions),
   booked: (reference: string, tourName: string) =>
     `<p>Thank you! Your booking for <strong>${escapeMarkup(tourName)}</strong> has been received.</p>` +
     `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>`,

@@ -11,7 +11,8 @@ import {
   type SubmitOrderKey,
 } from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { defaultSettings, type MemberLimits, type ServerConfig } from './config.ts';
+import type { Ticker } from './ticker.ts';
 
 /** A request's path and query as the app sends it, with `cb` as its callback name. */
 export const requestPath = (request: DataRequest): string =>
@@ -60,20 +61,68 @@ export const fixtureTours: readonly (readonly [string, number, string, string])[
   ['Margalla Trail', 0, '2027-03-11', '<p>Morning hike.</p>'],
 ];
 
+/** A ticker the test drives: `tick()` runs every check the server has scheduled, at once. */
+export function manualTicker() {
+  const ticks = new Set<() => void>();
+  const ticker: Ticker = (_ms, tick) => {
+    ticks.add(tick);
+    return () => ticks.delete(tick);
+  };
+  return {
+    ticker,
+    tick() {
+      for (const tick of ticks) tick();
+    },
+  };
+}
+
+/** Limits no test of the server's behaviour reaches; the limits' own tests set theirs. */
+export const unlimited: MemberLimits = {
+  submissionsPerMinute: 1e6,
+  submissionsPerDay: 1e6,
+  readsPerMinute: 1e6,
+};
+
+export interface TestClubOptions {
+  seed?: 'fixtures' | 'none';
+  log?: DestinationStream;
+  /** Settings that differ from the defaults (the limits are `unlimited` unless given). */
+  config?: Partial<ServerConfig>;
+  now?: () => Date;
+}
+
 export interface TestClub {
   app: FastifyInstance;
+  /** Runs the server's scheduled checks (changes made elsewhere, old addresses) now. */
+  tick(): void;
+  /** Listens on a free loopback port (once); the base address, e.g. "http://127.0.0.1:40123". */
+  listen(): Promise<string>;
   dataDir: string;
   /** The same data folder served by a new app, the old one closed first. */
   restart(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
-export async function testClub(
-  options: { seed?: 'fixtures' | 'none'; log?: DestinationStream } = {},
-): Promise<TestClub> {
+export async function testClub(options: TestClubOptions = {}): Promise<TestClub> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kac-test-'));
-  const config: ServerConfig = { port: 0, host: '127.0.0.1', dataDir, seed: 'none', wwwDir: null };
-  const open = () => buildApp(config, { log: options.log ?? false, today: () => testToday });
+  const config: ServerConfig = {
+    ...defaultSettings,
+    limits: unlimited,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seed: 'none',
+    wwwDir: null,
+    ...options.config,
+  };
+  const { ticker, tick } = manualTicker();
+  const open = () =>
+    buildApp(config, {
+      log: options.log ?? false,
+      today: () => testToday,
+      ticker,
+      ...(options.now ? { now: options.now } : {}),
+    });
   let app = await open();
   if (options.seed !== 'none') {
     const ids: number[] = [];
@@ -96,6 +145,12 @@ export async function testClub(
       return app;
     },
     dataDir,
+    tick,
+    async listen() {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    },
     async restart() {
       await app.close();
       app = await open();

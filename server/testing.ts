@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { defaultSettings, type ServerConfig } from './config.ts';
 
 export interface ClubServer {
   /** The server's base address, e.g. "http://127.0.0.1:40123". */
@@ -20,6 +20,7 @@ export async function startClubServer(
 ): Promise<ClubServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kac-club-'));
   const config: ServerConfig = {
+    ...defaultSettings,
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -42,7 +42,11 @@ const ended = (child: ChildProcess) =>
  * is new, and resolves once it listens. Node runs the file itself (tsx as a loader, not as a
  * wrapper process), so a signal reaches the server and nothing else.
  */
-export async function startClubProcess(dataDir: string, port: number): Promise<ClubProcess> {
+export async function startClubProcess(
+  dataDir: string,
+  port: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ClubProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
     env: {
       ...process.env,
@@ -50,6 +54,11 @@ export async function startClubProcess(dataDir: string, port: number): Promise<C
       HOST: '127.0.0.1',
       KAC_DATA_DIR: dataDir,
       KAC_SEED: 'demo',
+      // The fault tests send far more than one member would, all from loopback.
+      KAC_SUBMISSIONS_PER_MINUTE: '1000000',
+      KAC_SUBMISSIONS_PER_DAY: '1000000',
+      KAC_READS_PER_MINUTE: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

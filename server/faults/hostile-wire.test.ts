@@ -41,7 +41,7 @@ test(`${runs} hostile queries sent raw to the club's own process: each refused o
   await fc.assert(
     fc.asyncProperty(withinHeadLimit, async (query) => {
       const status = await rawGet(`${endpointPath}?${query}`);
-      expect(status, query.slice(0, 200)).toMatch(/^HTTP\/1\.1 (200|400) /);
+      expect(status, query.slice(0, 200)).toMatch(/^HTTP\/1\.1 (200|400|429) /);
     }),
     { numRuns: runs },
   );

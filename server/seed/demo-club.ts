@@ -2,7 +2,7 @@
 import { addDays } from '../calendar.ts';
 import { compressPicture, pictureFileName } from '../picture-files.ts';
 import type { PictureStore } from '../pictures.ts';
-import type { ClubRepository } from '../repository.ts';
+import type { ClubRepository } from '../repository/club-repository.ts';
 import { demoCategories, demoTours, tourDescription } from './demo-tours.ts';
 import { sceneSvg, type SceneFeature } from './scenes.ts';
 

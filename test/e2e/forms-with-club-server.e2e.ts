@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { databaseFile } from '../../server/config.ts';
-import { openRepository, type StoredSubmission } from '../../server/repository.ts';
+import type { StoredSubmission } from '../../server/repository/club-repository.ts';
+import { openRepository } from '../../server/repository/sqlite/open.ts';
 import { startClubServer, type ClubServer } from '../../server/testing.ts';
 import { serverBase } from './fake-club.ts';
 
@@ -23,7 +24,7 @@ const test = base.extend<{ club: ClubServer }>({
 
 /** What staff see of the stored submissions, read from the server's own database. */
 async function stored(club: ClubServer, list: 'tourRequests' | 'messages') {
-  const repository = openRepository(databaseFile(club), () => '2027-01-01');
+  const repository = openRepository(databaseFile(club), { today: () => '2027-01-01' });
   try {
     return await repository[list]();
   } finally {

@@ -1,0 +1,129 @@
+/**
+ * What the club's server asks of its database, whichever database it is. Every method is
+ * async, so that a repository on a database server can take the embedded one's place without
+ * touching the routes. Lookups answer null for "not found".
+ */
+import type { Tour, TourCategory } from '../../src/data/protocol.ts';
+
+export type TourList = 'all' | 'past' | { readonly categoryId: string };
+
+export interface CategoryInput {
+  readonly name: string;
+  readonly image: string;
+}
+
+export interface StoredCategory extends CategoryInput {
+  readonly id: number;
+}
+
+export interface TourInput {
+  readonly categoryId: number;
+  readonly name: string;
+  /** ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly price: string;
+  readonly image: string;
+  readonly description: string;
+}
+
+export interface BookingInput {
+  readonly tourId: string;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly cnic: string;
+  readonly totalParticipants: string;
+  readonly fbProfile: string;
+  readonly paymentType: 'no' | 'via-bank' | 'via-mobile-operator';
+  /** Payment fields are null when they do not apply. */
+  readonly bank: string | null;
+  readonly transactionId: string | null;
+  readonly amountTransferred: string | null;
+  readonly mobileOperator: string | null;
+  readonly trxId: string | null;
+}
+
+export interface TourRequestInput {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly institute: string;
+  readonly activity: string;
+  readonly services: string;
+  readonly totalParticipants: string;
+  readonly totalDays: string;
+  readonly desiredDate: string;
+  readonly packages: string;
+  readonly dreamDestination: string;
+}
+
+export interface MessageInput {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly message: string;
+}
+
+/**
+ * Where a submission came from and when. A submission with the same fingerprint stored at or
+ * after `repeatSince` is the same one sent again: it is answered as the first and not stored.
+ */
+export interface SubmissionOrigin {
+  readonly clientAddress: string;
+  readonly fingerprint: string;
+  /** ISO timestamps. */
+  readonly receivedAt: string;
+  readonly repeatSince: string;
+}
+
+export type BookingOutcome =
+  | { readonly placed: true; readonly reference: string; readonly tourName: string }
+  | { readonly placed: false; readonly refusal: 'unknown tour' }
+  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string };
+
+/** One stored submission for staff: its reference, when it came, and its columns. */
+export type StoredSubmission = { readonly reference: string } & Readonly<
+  Record<string, string | number | null>
+>;
+
+/** Tells of changes to what the tour and category reads answer. */
+export interface ContentChanges {
+  /**
+   * Calls `listener` after every change that may alter a read's answer: one made through
+   * this repository at once, one made by another process or a new day (which turns tours
+   * past) within a second. Returns the call that stops listening.
+   */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ClubRepository {
+  readonly changes: ContentChanges;
+  tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
+  tour(tourId: string): Promise<Tour | null>;
+  /**
+   * The best `limit` matches, best first. `match` is an FTS5 expression built by
+   * searchMatchQuery, never the member's raw text.
+   */
+  search(match: string, limit: number): Promise<Tour[]>;
+  categories(): Promise<TourCategory[]>;
+  category(categoryId: number): Promise<StoredCategory | null>;
+  categoryByName(name: string): Promise<StoredCategory | null>;
+  addCategory(category: CategoryInput): Promise<number>;
+  updateCategory(categoryId: number, changes: Partial<CategoryInput>): Promise<boolean>;
+  addTour(tour: TourInput): Promise<number>;
+  /** Adds many tours in one transaction; their ids in the same order. */
+  addTours(tours: readonly TourInput[]): Promise<number[]>;
+  updateTour(tourId: number, changes: Partial<TourInput>): Promise<boolean>;
+  tourCount(): Promise<number>;
+  placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;
+  /** The request's reference, or the first one's when it was sent again. */
+  addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;
+  /** The message's reference, or the first one's when it was sent again. */
+  addMessage(message: MessageInput, origin: SubmissionOrigin): Promise<string>;
+  /** Clears the client addresses of submissions received before `before` (ISO); how many. */
+  forgetClientAddresses(before: string): Promise<number>;
+  bookings(): Promise<StoredSubmission[]>;
+  tourRequests(): Promise<StoredSubmission[]>;
+  messages(): Promise<StoredSubmission[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,134 @@
+/** What the embedded database stores: tours and categories from staff, submissions from members. */
+import type Database from 'better-sqlite3';
+import { markupToText } from '../../search-text.ts';
+import type {
+  BookingInput,
+  BookingOutcome,
+  CategoryInput,
+  MessageInput,
+  SubmissionOrigin,
+  TourInput,
+  TourRequestInput,
+} from '../club-repository.ts';
+import { wireId } from './reads.ts';
+import type { Statements } from './statements.ts';
+
+/** `changed` is told after every write that alters what the tour and category reads answer. */
+export function tourWrites(db: Database.Database, statements: Statements, changed: () => void) {
+  const indexTour = (tourId: number) => {
+    const row = statements.tour.get(tourId);
+    statements.unindex.run(tourId);
+    if (row) statements.index.run(tourId, row.name, row.category, markupToText(row.description));
+  };
+
+  const addTour = db.transaction((tour: TourInput) => {
+    const id = Number(statements.addTour.run(tour).lastInsertRowid);
+    indexTour(id);
+    return id;
+  });
+
+  const addTours = db.transaction((tours: readonly TourInput[]) =>
+    tours.map((tour) => addTour(tour)),
+  );
+
+  const updateTour = db.transaction((tourId: number, changes: Partial<TourInput>) => {
+    const stored = statements.storedTour.get(tourId);
+    if (!stored) return false;
+    statements.updateTour.run({ ...stored, ...changes, id: tourId });
+    indexTour(tourId);
+    return true;
+  });
+
+  const updateCategory = db.transaction((id: number, changes: Partial<CategoryInput>) => {
+    const stored = statements.category.get(id);
+    if (!stored) return false;
+    statements.updateCategory.run({ ...stored, ...changes, id });
+    for (const tourId of statements.toursOfCategory.all(id)) indexTour(tourId);
+    return true;
+  });
+
+  const signalled = <T>(result: T): T => {
+    changed();
+    return result;
+  };
+
+  return {
+    addCategory: async (category: CategoryInput) =>
+      signalled(Number(statements.addCategory.run(category).lastInsertRowid)),
+    updateCategory: async (id: number, changes: Partial<CategoryInput>) =>
+      signalled(updateCategory(id, changes)),
+    addTour: async (tour: TourInput) => signalled(addTour(tour)),
+    addTours: async (tours: readonly TourInput[]) => signalled(addTours(tours)),
+    updateTour: async (id: number, changes: Partial<TourInput>) =>
+      signalled(updateTour(id, changes)),
+  };
+}
+
+/**
+ * Each submission is looked for among the recent ones and stored in one immediate
+ * transaction, so that two presses, even in two server processes, store it once.
+ */
+export function submissionWrites(
+  db: Database.Database,
+  statements: Statements,
+  today: () => string,
+) {
+  const columnsOf = (origin: SubmissionOrigin) => ({
+    receivedAt: origin.receivedAt,
+    clientAddress: origin.clientAddress,
+    fingerprint: origin.fingerprint,
+  });
+  const repeatOf = (origin: SubmissionOrigin) => ({
+    fingerprint: origin.fingerprint,
+    since: origin.repeatSince,
+  });
+
+  const placeBooking = db.transaction(
+    (booking: BookingInput, origin: SubmissionOrigin): BookingOutcome => {
+      const repeated = statements.repeatedBooking.get(repeatOf(origin));
+      if (repeated)
+        return { placed: true, reference: `KAC-${repeated.id}`, tourName: repeated.tour_name };
+      const tourId = wireId(booking.tourId);
+      const tour = tourId === null ? undefined : statements.bookableTour.get(tourId);
+      if (tourId === null || !tour) return { placed: false, refusal: 'unknown tour' };
+      if (tour.tour_date < today()) {
+        return { placed: false, refusal: 'tour passed', tourName: tour.name };
+      }
+      const { lastInsertRowid } = statements.addBooking.run({
+        ...booking,
+        ...columnsOf(origin),
+        tourId,
+      });
+      return { placed: true, reference: `KAC-${lastInsertRowid}`, tourName: tour.name };
+    },
+  );
+
+  const addTourRequest = db.transaction((request: TourRequestInput, origin: SubmissionOrigin) => {
+    const repeated = statements.repeatedTourRequest.get(repeatOf(origin));
+    const id =
+      repeated ??
+      statements.addTourRequest.run({ ...request, ...columnsOf(origin) }).lastInsertRowid;
+    return `KAC-R-${id}`;
+  });
+
+  const addMessage = db.transaction((message: MessageInput, origin: SubmissionOrigin) => {
+    const repeated = statements.repeatedMessage.get(repeatOf(origin));
+    const id =
+      repeated ?? statements.addMessage.run({ ...message, ...columnsOf(origin) }).lastInsertRowid;
+    return `KAC-M-${id}`;
+  });
+
+  const forgetClientAddresses = db.transaction((before: string) =>
+    statements.forgetClientAddresses.reduce((sum, clear) => sum + clear.run(before).changes, 0),
+  );
+
+  return {
+    placeBooking: async (booking: BookingInput, origin: SubmissionOrigin) =>
+      placeBooking.immediate(booking, origin),
+    addTourRequest: async (request: TourRequestInput, origin: SubmissionOrigin) =>
+      addTourRequest.immediate(request, origin),
+    addMessage: async (message: MessageInput, origin: SubmissionOrigin) =>
+      addMessage.immediate(message, origin),
+    forgetClientAddresses: async (before: string) => forgetClientAddresses(before),
+  };
+}
