@@ -50,6 +50,7 @@ const submissionColumns = {
     'amount_transferred',
     'mobile_operator',
     'trx_id',
+    'client_address',
   ],
   requests: [
     'reference',
@@ -65,8 +66,9 @@ const submissionColumns = {
     'desired_date',
     'packages',
     'dream_destination',
+    'client_address',
   ],
-  messages: ['reference', 'received_at', 'name', 'email', 'phone', 'message'],
+  messages: ['reference', 'received_at', 'name', 'email', 'phone', 'message', 'client_address'],
 } as const;
 
 function listing(rows: readonly StoredSubmission[], columns: readonly string[]): string {

@@ -29,6 +29,10 @@ export interface ClubProcess {
   kill(): Promise<void>;
   /** Ends it the ordinary way, with SIGTERM. */
   stop(): Promise<void>;
+  /** Resolves with the exit code once the process has ended (null when a signal ended it). */
+  exited(): Promise<number | null>;
+  /** Resolves once the process has printed text matching `pattern`. */
+  printed(pattern: RegExp): Promise<void>;
 }
 
 const ended = (child: ChildProcess) =>
@@ -62,22 +66,37 @@ export async function startClubProcess(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Everything it prints is read (so that a full pipe never stalls the server) and kept.
   let output = '';
+  const watchers = new Set<() => void>();
+  const read = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const watcher of watchers) watcher();
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!pattern.test(output)) return;
+        watchers.delete(look);
+        resolve();
+      };
+      watchers.add(look);
+      look();
+    });
   await new Promise<void>((resolve, reject) => {
-    const listen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('KAC club server: open')) resolve();
-    };
-    child.stdout?.on('data', listen);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void printed(/KAC club server: open/).then(resolve);
     child.once('exit', (code, signal) =>
       reject(new Error(`the club server ended (${code ?? signal}):\n${output}`)),
     );
   });
-  // Keep reading, so that a full pipe never stalls the server.
-  child.stdout?.resume();
-  child.stderr?.resume();
   return {
+    printed,
+    async exited() {
+      await ended(child);
+      return child.exitCode;
+    },
     url: `http://127.0.0.1:${port}`,
     child,
     async kill() {

@@ -65,8 +65,8 @@ export interface MessageInput {
 }
 
 /**
- * Where a submission came from and when. A submission with the same fingerprint stored at or
- * after `repeatSince` is the same one sent again: it is answered as the first and not stored.
+ * Where a submission came from and when. A submission with the same fingerprint stored after
+ * `repeatSince` is the same one sent again: it is answered as the first and not stored.
  */
 export interface SubmissionOrigin {
   readonly clientAddress: string;

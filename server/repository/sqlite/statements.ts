@@ -72,7 +72,7 @@ interface MessageColumns extends OriginColumns {
   message: string;
 }
 
-/** A stored submission with this fingerprint at or after `since`. */
+/** A stored submission with this fingerprint received after `since`. */
 interface RepeatQuery {
   fingerprint: string;
   since: string;
@@ -159,7 +159,7 @@ export function prepareStatements(db: Database.Database) {
       @mobileOperator, @trxId)`),
     repeatedBooking: db.prepare<RepeatQuery, { id: number; tour_name: string }>(`SELECT b.id,
       t.name AS tour_name FROM bookings b JOIN tours t ON t.id = b.tour_id
-      WHERE b.fingerprint = @fingerprint AND b.received_at >= @since ORDER BY b.id LIMIT 1`),
+      WHERE b.fingerprint = @fingerprint AND b.received_at > @since ORDER BY b.id LIMIT 1`),
     addTourRequest: db.prepare<TourRequestColumns>(`INSERT INTO tour_requests (received_at,
       client_address, fingerprint, name, email, phone, institute, activity, services,
       total_participants, total_days, desired_date, packages, dream_destination)
@@ -169,7 +169,7 @@ export function prepareStatements(db: Database.Database) {
     repeatedTourRequest: db
       .prepare<RepeatQuery, number>(
         `SELECT id FROM tour_requests WHERE fingerprint = @fingerprint
-        AND received_at >= @since ORDER BY id LIMIT 1`,
+        AND received_at > @since ORDER BY id LIMIT 1`,
       )
       .pluck(),
     addMessage: db.prepare<MessageColumns>(`INSERT INTO messages (received_at, client_address,
@@ -178,7 +178,7 @@ export function prepareStatements(db: Database.Database) {
     repeatedMessage: db
       .prepare<RepeatQuery, number>(
         `SELECT id FROM messages WHERE fingerprint = @fingerprint
-        AND received_at >= @since ORDER BY id LIMIT 1`,
+        AND received_at > @since ORDER BY id LIMIT 1`,
       )
       .pluck(),
     forgetClientAddresses: (['bookings', 'tour_requests', 'messages'] as const).map((table) =>

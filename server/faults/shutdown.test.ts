@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
+import { openRepository } from '../repository/sqlite/open.ts';
+import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { freePort, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+
+let running: ClubProcess | undefined;
+let dataDir: string | undefined;
+afterEach(async () => {
+  await running?.kill();
+  running = undefined;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+async function startClub() {
+  dataDir = mkdtempSync(join(tmpdir(), 'kac-shutdown-'));
+  running = await startClubProcess(dataDir, await freePort());
+  return running;
+}
+
+async function comingTourId(url: string): Promise<string> {
+  const reply = await fetch(`${url}${requestPath(requests.firstList({ kind: 'all' }))}`);
+  const coming = (replyValue(await reply.text()) as Tour[]).find((t) => t.tour_type !== 'past');
+  return String(coming?.tourID);
+}
+
+test('SIGTERM mid-flood: every booking answered is stored, none stored unanswered, exit 0', async () => {
+  const club = await startClub();
+  const tourId = await comingTourId(club.url);
+  const answered = new Set<string>();
+  let stopping: Promise<number | null> | undefined;
+
+  const member = async (client: number) => {
+    for (let n = 0; ; n++) {
+      const path = requestPath(
+        requests.submitOrder(bookingValues({ tourID: tourId, name: `Member ${client}-${n}` })),
+      );
+      try {
+        const reply = await fetch(`${club.url}${path}`);
+        const body = await reply.text();
+        if (reply.status === 503) return;
+        expect(reply.status, body).toBe(200);
+        const reference = /KAC-\d+/.exec(String(replyValue(body)))?.[0];
+        expect(reference, body).toBeDefined();
+        answered.add(String(reference));
+        if (answered.size === 100 && !stopping) {
+          club.child.kill('SIGTERM');
+          stopping = club.exited();
+        }
+      } catch (error) {
+        // Refused or cut once the server has stopped listening: never an answer lost.
+        if (stopping) return;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, (_, client) => member(client)));
+  expect(await stopping).toBe(0);
+
+  const repository = openRepository(join(String(dataDir), 'kac.db'), { today: () => '2000-01-01' });
+  const stored = new Set((await repository.bookings()).map((row) => row.reference));
+  await repository.close();
+  expect(stored).toEqual(answered);
+}, 30_000);
+
+test('a second signal ends the server at once, while the first still waits for a slow client', async () => {
+  const club = await startClub();
+  // A client in the middle of its request keeps the first close waiting.
+  const slow = connect(Number(new URL(club.url).port), '127.0.0.1');
+  slow.on('error', () => {});
+  await new Promise<void>((resolve) => slow.on('connect', resolve));
+  slow.write(`GET ${endpointPath}?callback=cb HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+  club.child.kill('SIGTERM');
+  await club.printed(/"msg":"stopping"/);
+  club.child.kill('SIGINT');
+  expect(await club.exited()).toBe(1);
+  await club.printed(/second SIGINT, exiting/);
+  slow.destroy();
+});
