@@ -16,6 +16,8 @@ const policy = "default-src 'self'; script-src 'self'; connect-src http://localh
 const indexHtml = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body>KAC</body></html>`;
 
 test('the policy of the documents is read from the build, with framing forbidden', () => {
+  const asBuilt = indexHtml.replaceAll("'", '&#39;');
+  expect(documentPolicy(asBuilt)).toEqual(documentPolicy(indexHtml));
   expect(documentPolicy(indexHtml)).toEqual({
     'default-src': ["'self'"],
     'script-src': ["'self'"],

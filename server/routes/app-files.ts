@@ -9,13 +9,19 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** An attribute's value as text: the build writes quotes and ampersands as references. */
+const attributeText = (value: string) =>
+  value.replace(/&(#39|quot|amp);/g, (_reference, name: string) =>
+    name === '#39' ? "'" : name === 'quot' ? '"' : '&',
+  );
+
 /** The policy the build wrote into the home document, as helmet's directives. */
 export function documentPolicy(indexHtml: string): Record<string, string[]> {
   const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
     indexHtml,
   )?.[1];
   const directives: Record<string, string[]> = {};
-  for (const directive of (content ?? "default-src 'self'").split(';')) {
+  for (const directive of attributeText(content ?? "default-src 'self'").split(';')) {
     const [name, ...values] = directive.trim().split(/\s+/);
     if (name) directives[name] = values;
   }
