@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { endpointPath, requests } from '../src/data/protocol.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
+import { referencePattern } from './references.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {
@@ -85,7 +86,8 @@ describe('stored submissions', () => {
     expect((await app.club.bookings()).map((row) => row['name'])).toEqual(['Omar', 'Ayesha Khan']);
     expect(await app.club.messages()).toHaveLength(1);
     const next = await app.inject(requestPath(booking({ name: 'Zara' })));
-    expect(next.body).toContain('KAC-1003');
+    expect(referencePattern.exec(next.body)?.[0]).toMatch(/^KAC-[0-9A-Z]{5}$/);
+    expect(await app.club.bookings()).toHaveLength(3);
   });
 
   test('200 bookings at once give 200 rows with 200 different references', async () => {
@@ -96,7 +98,7 @@ describe('stored submissions', () => {
         app.inject(requestPath(booking({ name: `Member ${index}` }))),
       ),
     );
-    const references = answers.map((answer) => /KAC-\d+/.exec(answer.body)?.[0]);
+    const references = answers.map((answer) => referencePattern.exec(answer.body)?.[0]);
     expect(new Set(references).size).toBe(200);
     expect(references).not.toContain(undefined);
     const rows = await app.club.bookings();
@@ -110,7 +112,7 @@ describe('stored submissions', () => {
       requestPath(
         booking({
           paymentType: 'via-mobile-operator',
-          selectMo: 'JazzCash',
+          selectMo: 'Ufone',
           trxId: 'TRX-UNIQUE-4411',
           passCode: 'PASSCODE-8866',
         }),
@@ -142,7 +144,7 @@ describe('logs', () => {
         booking({
           name: secrets[0] ?? '',
           paymentType: 'via-mobile-operator',
-          selectMo: 'Easypaisa',
+          selectMo: 'Zong',
           trxId: secrets[1] ?? '',
           passCode: secrets[2] ?? '',
         }),

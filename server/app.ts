@@ -114,7 +114,10 @@ export async function buildApp(
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
   );
-  const endpoint = dataFetcherEndpoint(club, { searchLimit: config.searchLimit });
+  const endpoint = dataFetcherEndpoint(club, {
+    searchLimit: config.searchLimit,
+    maxParticipants: config.maxParticipants,
+  });
   app.addHook('onClose', async () => {
     stopForgetting();
     endpoint.close();

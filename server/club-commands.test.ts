@@ -129,7 +129,7 @@ describe('submissions for staff', () => {
           bookingValues({
             name,
             paymentType: 'via-bank',
-            selectBank: 'HBL',
+            selectBank: 'Bank Alfalah Kavren Adventure Club',
             transactionId: 'T-1',
             amountTransferred: '9000',
           }),
@@ -142,13 +142,18 @@ describe('submissions for staff', () => {
     await book('=HYPERLINK("http://evil")');
     await run('bookings');
     const listed = printed.at(-1) ?? '';
-    expect(listed.indexOf('KAC-1002')).toBeLessThan(listed.indexOf('KAC-1001'));
+    const [newer, older] = (await club.app.club.bookings()).map((row) => row.reference);
+    expect(await club.app.club.bookings()).toMatchObject([
+      { name: '=HYPERLINK("http://evil")' },
+      { name: 'First Member' },
+    ]);
+    expect(listed.indexOf(String(newer))).toBeLessThan(listed.indexOf(String(older)));
     expect(listed).toContain('transaction_id: T-1');
     await run('bookings', '--csv');
     const lines = (printed.at(-1) ?? '').split('\r\n');
     expect(lines[0]).toMatch(/^reference,received_at,tour_id,tour_name/);
-    expect(lines[1]).toMatch(/^KAC-1002,.*,"'=HYPERLINK\(""http:\/\/evil""\)",/);
-    expect(lines[2]).toMatch(/^KAC-1001,/);
+    expect(lines[1]).toMatch(new RegExp(`^${newer},.*,"'=HYPERLINK\\(""http://evil""\\)",`));
+    expect(lines[2]).toMatch(new RegExp(`^${older},`));
   });
 
   test('empty lists say so', async () => {

@@ -12,8 +12,8 @@ export class CommandError extends Error {}
 
 export const helpText = `Staff commands: npm run club -- <command>
 
-  bookings [--csv]            bookings, newest first, with their references (KAC-1042)
-  requests [--csv]            customized-tour requests (KAC-R-17)
+  bookings [--csv]            bookings, newest first, with their references (KAC-7QF3M)
+  requests [--csv]            customized-tour requests (KAC-R-4HX9B)
   messages [--csv]            messages from the contact form (KAC-M-9)
   category add --name <name> [--picture <file>]
   category update <id> [--name <name>] [--picture <file>]

@@ -37,6 +37,8 @@ export interface ServerConfig {
   readonly limits: MemberLimits;
   /** The most tours one search reply holds. */
   readonly searchLimit: number;
+  /** The most participants one booking or tour request may name. */
+  readonly maxParticipants: number;
   /** How long a submission's client address is kept before it is cleared. */
   readonly clientAddressDays: number;
   readonly timeouts: ServerTimeouts;
@@ -51,6 +53,7 @@ export const defaultSettings = {
   trustProxy: [],
   limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
   searchLimit: 100,
+  maxParticipants: 50,
   clientAddressDays: 90,
   timeouts: {
     headersMs: 5_000,
@@ -114,6 +117,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       readsPerMinute: count(env, 'KAC_READS_PER_MINUTE', limits.readsPerMinute),
     },
     searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
+    maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
   };
 }

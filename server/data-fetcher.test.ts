@@ -197,13 +197,14 @@ describe('submissions', () => {
     const messaged = (await replyTo(
       sent(requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hello' })),
     )) as string;
-    expect(booked).toMatch(/KAC-1001\b/);
+    const given = (reply: string) => /<strong>(KAC-[^<]*)<\/strong>/.exec(reply)?.[1];
+    expect(given(booked)).toMatch(/^KAC-[2-9A-HJKMNP-TW-Z]{5}$/);
     expect(booked).toContain('Fairy Meadows Trek');
-    expect(requested).toMatch(/KAC-R-1\b/);
-    expect(messaged).toMatch(/KAC-M-1\b/);
+    expect(given(requested)).toMatch(/^KAC-R-[2-9A-HJKMNP-TW-Z]{5}$/);
+    expect(given(messaged)).toMatch(/^KAC-M-[2-9A-HJKMNP-TW-Z]{5}$/);
     const [bookingRow] = await club.app.club.bookings();
     expect(bookingRow).toMatchObject({
-      reference: 'KAC-1001',
+      reference: given(booked),
       tour_id: 1,
       cnic: '35202-1234567-1',
       payment_type: 'no',
@@ -212,11 +213,11 @@ describe('submissions', () => {
       trx_id: null,
     });
     expect((await club.app.club.tourRequests())[0]).toMatchObject({
-      reference: 'KAC-R-1',
+      reference: given(requested),
       dream_destination: 'Hunza',
     });
     expect((await club.app.club.messages())[0]).toMatchObject({
-      reference: 'KAC-M-1',
+      reference: given(messaged),
       phone: '',
       message: 'Hello',
     });
@@ -228,9 +229,9 @@ describe('submissions', () => {
         requests.submitOrder(
           bookingValues({
             paymentType: 'via-bank',
-            selectBank: 'Meezan Bank',
+            selectBank: 'Bank Alfalah Kavren Adventure Club',
             transactionId: 'T-55',
-            amountTransferred: '9000',
+            amountTransferred: 'Rs. 9,000',
           }),
         ),
       ),
@@ -240,7 +241,7 @@ describe('submissions', () => {
         requests.submitOrder(
           bookingValues({
             paymentType: 'via-mobile-operator',
-            selectMo: 'Easypaisa',
+            selectMo: 'Telenor',
             trxId: 'X-77',
             passCode: '4321',
           }),
@@ -249,12 +250,13 @@ describe('submissions', () => {
     );
     const [mobile, bank] = await club.app.club.bookings();
     expect(bank).toMatchObject({
-      bank: 'Meezan Bank',
+      bank: 'Bank Alfalah Kavren Adventure Club',
       transaction_id: 'T-55',
-      amount_transferred: '9000',
+      amount_transferred: 'Rs. 9,000',
+      amount_rupees: 9000,
       mobile_operator: null,
     });
-    expect(mobile).toMatchObject({ bank: null, mobile_operator: 'Easypaisa', trx_id: 'X-77' });
+    expect(mobile).toMatchObject({ bank: null, mobile_operator: 'Telenor', trx_id: 'X-77' });
     expect(Object.values(mobile ?? {})).not.toContain('4321');
   });
 
@@ -277,12 +279,80 @@ describe('submissions', () => {
       requests.submitOrder(
         bookingValues({
           paymentType: 'via-bank',
-          selectBank: 'HBL',
+          selectBank: 'Dubia Islamic Bank Kavren Adventure Club',
           transactionId: '',
           amountTransferred: '5',
         }),
       ),
       /transaction ID/,
+    ],
+    ...(
+      [
+        ['no participants', { totalParticipants: '0' }],
+        ['minus five participants', { totalParticipants: '-5' }],
+        ['a huge number of participants', { totalParticipants: '99999999999999999999' }],
+        ['participants in words', { totalParticipants: 'many people' }],
+        ['participants written as a power', { totalParticipants: '1e9' }],
+        ['half a participant', { totalParticipants: '3.5' }],
+        ['more participants than one booking takes', { totalParticipants: '51' }],
+      ] as const
+    ).map(
+      ([name, fields]) =>
+        [name, requests.submitOrder(bookingValues(fields)), /whole number from 1 to 50/] as const,
+    ),
+    [
+      'a tour request for no one',
+      requests.submitCusOrder({ ...tourRequest, totalParticipants: 'zero' }),
+      /whole number from 1 to 50/,
+    ],
+    [
+      'a bank the club does not use',
+      requests.submitOrder(
+        bookingValues({
+          paymentType: 'via-bank',
+          selectBank: 'Some Other Bank',
+          transactionId: 'T-1',
+          amountTransferred: '9000',
+        }),
+      ),
+      /choose the bank from the list/,
+    ],
+    [
+      'a mobile operator not offered',
+      requests.submitOrder(
+        bookingValues({
+          paymentType: 'via-mobile-operator',
+          selectMo: 'Easypaisa',
+          trxId: 'X-1',
+          passCode: '12',
+        }),
+      ),
+      /choose the mobile operator from the list/,
+    ],
+    ...(['-100', 'abc', '0'] as const).map(
+      (amount) =>
+        [
+          `an amount of ${amount}`,
+          requests.submitOrder(
+            bookingValues({
+              paymentType: 'via-bank',
+              selectBank: 'Bank Alfalah Kavren Adventure Club',
+              transactionId: 'T-1',
+              amountTransferred: amount,
+            }),
+          ),
+          /amount transferred in rupees/,
+        ] as const,
+    ),
+    [
+      'a name that rewrites the terminal',
+      requests.submitOrder(bookingValues({ name: 'Ali\u001b[1A\u001b[2K\r PAID' })),
+      /remove the control characters from your name/,
+    ],
+    [
+      'a message with a bell in it',
+      requests.submitEmail({ name: 'A', email: 'a@b', phone: '', message: 'Hi\u0007' }),
+      /remove the control characters from your message/,
     ],
     [
       'an unknown payment type',
@@ -305,6 +375,39 @@ describe('submissions', () => {
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
     expect(await replyTo(sent(request))).toMatch(why);
     expect(await stored()).toEqual({ bookings: 0, requests: 0, messages: 0 });
+  });
+});
+
+describe('entries the club reads', () => {
+  test('blanks around a count, a rupee amount written as members write it, and a message of several lines pass', async () => {
+    await replyTo(sent(requests.submitOrder(bookingValues({ totalParticipants: '3 ' }))));
+    await replyTo(
+      sent(
+        requests.submitOrder(
+          bookingValues({
+            name: 'Bilal',
+            paymentType: 'via-bank',
+            selectBank: 'Bank Alfalah Devozidez Uvaro',
+            transactionId: 'T-9',
+            amountTransferred: 'Rs. 18,500.00',
+          }),
+        ),
+      ),
+    );
+    await replyTo(
+      sent(
+        requests.submitEmail({
+          name: 'Sana',
+          email: 's@x.pk',
+          phone: '',
+          message: 'Hi,\r\n\tthanks',
+        }),
+      ),
+    );
+    const [paid, counted] = await club.app.club.bookings();
+    expect(counted).toMatchObject({ total_participants: '3 ', amount_rupees: null });
+    expect(paid).toMatchObject({ amount_transferred: 'Rs. 18,500.00', amount_rupees: 18500 });
+    expect((await club.app.club.messages())[0]).toMatchObject({ message: 'Hi,\r\n\tthanks' });
   });
 });
 

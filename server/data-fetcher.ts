@@ -10,6 +10,7 @@ import {
   replies,
   submissionOrigin,
   type Submission,
+  type SubmissionSettings,
 } from './submissions.ts';
 
 export function isSubmission(request: DataRequest): request is Submission {
@@ -32,7 +33,7 @@ export interface Answer {
   readonly reference?: string;
 }
 
-export interface AnswerSettings {
+export interface AnswerSettings extends SubmissionSettings {
   /** The most tours one search reply holds, best matches first. */
   readonly searchLimit: number;
 }
@@ -66,11 +67,16 @@ async function read(
   }
 }
 
-async function store(submission: Submission, club: ClubRepository, asker: Asker): Promise<Answer> {
+async function store(
+  submission: Submission,
+  club: ClubRepository,
+  asker: Asker,
+  settings: SubmissionSettings,
+): Promise<Answer> {
   const origin = submissionOrigin(submission, asker.clientAddress, asker.at);
   switch (submission.kind) {
     case 'submitOrder': {
-      const checked = checkBooking(submission.values);
+      const checked = checkBooking(submission.values, settings);
       if (!checked.ok) return { value: checked.refusal };
       const outcome = await club.placeBooking(checked.input, origin);
       if (outcome.placed) {
@@ -87,7 +93,7 @@ async function store(submission: Submission, club: ClubRepository, asker: Asker)
       };
     }
     case 'submitCusOrder': {
-      const checked = checkTourRequest(submission.values);
+      const checked = checkTourRequest(submission.values, settings);
       if (!checked.ok) return { value: checked.refusal };
       const reference = await club.addTourRequest(checked.input, origin);
       return { value: replies.tourRequested(reference), reference };
@@ -108,6 +114,6 @@ export async function answer(
   settings: AnswerSettings,
 ): Promise<Answer> {
   return isSubmission(request)
-    ? store(request, club, asker)
+    ? store(request, club, asker, settings)
     : { value: await read(request, club, settings) };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { endpointPath, requests } from '../src/data/protocol.ts';
 import { openRepository } from './repository/sqlite/open.ts';
 import { bookingValues, requestPath, testClub, testToday, type TestClub } from './test-fixtures.ts';
+import { referencePattern } from './references.ts';
 
 let club: TestClub;
 let lines: string[];
@@ -28,7 +29,7 @@ const seen = (status: number, headers: Record<string, unknown>, body: string) =>
       'referrer-policy',
     ].map((name) => [name, headers[name]]),
   ),
-  body: body.replace(/KAC-\d+/g, 'KAC-n'),
+  body: body.replace(new RegExp(referencePattern, 'g'), 'KAC-n'),
 });
 
 const asked = [
@@ -66,7 +67,7 @@ describe('the endpoint over a socket', () => {
     const base = await listening();
     const secret = 'TRX-SECRET-9090';
     const booking = requests.submitOrder(
-      bookingValues({ paymentType: 'via-mobile-operator', selectMo: 'Easypaisa', trxId: secret }),
+      bookingValues({ paymentType: 'via-mobile-operator', selectMo: 'Zong', trxId: secret }),
     );
     await fetch(`${base}${requestPath(booking)}`);
     await fetch(`${base}${requestPath(requests.firstList({ kind: 'all' }))}`);

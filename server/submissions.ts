@@ -4,8 +4,14 @@
  * words; nothing is stored for it.
  */
 import { createHash } from 'node:crypto';
-import { paymentTypes, type PaymentType } from '../src/data/protocol.ts';
+import {
+  clubBanks,
+  mobileOperators,
+  paymentTypes,
+  type PaymentType,
+} from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
+import { hasControlCharacters, readParticipants, readRupees } from './entry-values.ts';
 import type {
   BookingInput,
   MessageInput,
@@ -28,6 +34,16 @@ interface FieldRule {
   readonly label: string;
   readonly maxLength: number;
   readonly optional?: boolean;
+  /** Line breaks and tabs may stand in it (a message); no other control character may. */
+  readonly lines?: boolean;
+  /** What else the entry must mean: the member's fault text, or null when it passes. */
+  readonly means?: (value: string) => string | null;
+}
+
+/** What the checks of what members send depend on. */
+export interface SubmissionSettings {
+  /** The most participants one booking or tour request may name. */
+  readonly maxParticipants: number;
 }
 
 const line = 200;
@@ -52,23 +68,57 @@ const rules = {
   desiredDate: { label: 'the desired date', maxLength: 100 },
   packages: { label: 'the package you need', maxLength: line },
   dreamDestination: { label: 'your dream destination', maxLength: 300 },
-  message: { label: 'your message', maxLength: 5000 },
+  message: { label: 'your message', maxLength: 5000, lines: true },
+} satisfies Record<string, FieldRule>;
+
+const oneOf =
+  (choices: readonly string[], what: string) =>
+  (value: string): string | null =>
+    choices.includes(value) ? null : `Please choose ${what} from the list.`;
+
+const participantsRule = (max: number): FieldRule => ({
+  ...rules.totalParticipants,
+  means: (value) =>
+    readParticipants(value, max) === null
+      ? `Please enter the number of participants as a whole number from 1 to ${max}.`
+      : null,
+});
+
+const bookingRules = {
+  bank: { ...rules.bank, means: oneOf(clubBanks, 'the bank') },
+  mobileOperator: { ...rules.mobileOperator, means: oneOf(mobileOperators, 'the mobile operator') },
+  amountTransferred: {
+    ...rules.amountTransferred,
+    means: (value: string) =>
+      readRupees(value) === null
+        ? 'Please enter the amount transferred in rupees, such as 18500.'
+        : null,
+  },
 } satisfies Record<string, FieldRule>;
 
 /** The first fault of the values against their rules, in the form's order. */
 function firstFault(fields: readonly (readonly [string, FieldRule])[]): string | null {
   for (const [value, rule] of fields) {
-    if (value === '' && !rule.optional) return `Please enter ${rule.label}.`;
+    if (value === '' && rule.optional) continue;
+    if (value === '') return `Please enter ${rule.label}.`;
     if ([...value].length > rule.maxLength) {
       return `Please shorten ${rule.label} to at most ${rule.maxLength} characters.`;
     }
+    if (hasControlCharacters(value, rule.lines ? 'lines' : 'none')) {
+      return `Please remove the control characters from ${rule.label}.`;
+    }
+    const fault = rule.means?.(value);
+    if (fault) return fault;
   }
   return null;
 }
 
 const refused = (what: string, fault: string) => `<p>${what} could not be sent. ${fault}</p>`;
 
-export function checkBooking(values: Values<'submitOrder'>): Checked<BookingInput> {
+export function checkBooking(
+  values: Values<'submitOrder'>,
+  settings: SubmissionSettings,
+): Checked<BookingInput> {
   const paymentType = values.paymentType as PaymentType;
   if (!paymentTypes.includes(paymentType)) {
     return { ok: false, refusal: refused('Your booking', 'Please choose how you pay the fee.') };
@@ -81,18 +131,18 @@ export function checkBooking(values: Values<'submitOrder'>): Checked<BookingInpu
     [values.email, rules.email],
     [values.phone, rules.phone],
     [values.cnic, rules.cnic],
-    [values.totalParticipants, rules.totalParticipants],
+    [values.totalParticipants, participantsRule(settings.maxParticipants)],
     [values.fbProfile, rules.fbProfile],
     ...(byBank
       ? ([
-          [values.selectBank, rules.bank],
+          [values.selectBank, bookingRules.bank],
           [values.transactionId, rules.transactionId],
-          [values.amountTransferred, rules.amountTransferred],
+          [values.amountTransferred, bookingRules.amountTransferred],
         ] as const)
       : []),
     ...(byMobile
       ? ([
-          [values.selectMo, rules.mobileOperator],
+          [values.selectMo, bookingRules.mobileOperator],
           [values.trxId, rules.trxId],
           [values.passCode, rules.passCode],
         ] as const)
@@ -116,13 +166,18 @@ export function checkBooking(values: Values<'submitOrder'>): Checked<BookingInpu
       bank: paid(byBank, values.selectBank),
       transactionId: paid(byBank, values.transactionId),
       amountTransferred: paid(byBank, values.amountTransferred),
+      // The entry is kept as sent, and the number read from it beside it.
+      amountRupees: byBank ? readRupees(values.amountTransferred) : null,
       mobileOperator: paid(byMobile, values.selectMo),
       trxId: paid(byMobile, values.trxId),
     },
   };
 }
 
-export function checkTourRequest(values: Values<'submitCusOrder'>): Checked<TourRequestInput> {
+export function checkTourRequest(
+  values: Values<'submitCusOrder'>,
+  settings: SubmissionSettings,
+): Checked<TourRequestInput> {
   const input: TourRequestInput = {
     name: values.name,
     email: values.email,
@@ -143,7 +198,7 @@ export function checkTourRequest(values: Values<'submitCusOrder'>): Checked<Tour
     [input.institute, rules.institute],
     [input.activity, rules.activity],
     [input.services, rules.services],
-    [input.totalParticipants, rules.totalParticipants],
+    [input.totalParticipants, participantsRule(settings.maxParticipants)],
     [input.totalDays, rules.totalDays],
     [input.desiredDate, rules.desiredDate],
     [input.packages, rules.packages],

@@ -61,7 +61,9 @@ test('a booking whose reply reached the member is stored exactly once after a SI
         const body = await reply.text();
         expect(reply.status).toBe(200);
         const message = String(replyValue(body));
-        const reference = /Your booking reference is <strong>(KAC-\d+)<\/strong>/.exec(message);
+        const reference = /Your booking reference is <strong>(KAC-[0-9A-Z]{5})<\/strong>/.exec(
+          message,
+        );
         expect(reference, message).not.toBeNull();
         acknowledged.set(name, reference?.[1] ?? '');
       } catch (problem) {
@@ -86,13 +88,12 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   const db = new Database(join(dataDir, 'kac.db'), { readonly: true });
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db.prepare('SELECT id, name FROM bookings').all() as {
-      id: number;
+    const rows = db.prepare('SELECT reference, name FROM bookings').all() as {
+      reference: string;
       name: string;
     }[];
     const stored = new Map<string, string[]>();
-    for (const row of rows)
-      stored.set(row.name, [...(stored.get(row.name) ?? []), `KAC-${row.id}`]);
+    for (const row of rows) stored.set(row.name, [...(stored.get(row.name) ?? []), row.reference]);
 
     const lost = [...acknowledged].filter(([name, ref]) => stored.get(name)?.[0] !== ref);
     expect(lost, 'acknowledged bookings missing after the restart').toEqual([]);

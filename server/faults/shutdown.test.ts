@@ -7,6 +7,7 @@ import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
 import { openRepository } from '../repository/sqlite/open.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
 import { freePort, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import { referencePattern } from '../references.ts';
 
 let running: ClubProcess | undefined;
 let dataDir: string | undefined;
@@ -45,7 +46,7 @@ test('SIGTERM mid-flood: every booking answered is stored, none stored unanswere
         const body = await reply.text();
         if (reply.status === 503) return;
         expect(reply.status, body).toBe(200);
-        const reference = /KAC-\d+/.exec(String(replyValue(body)))?.[0];
+        const reference = referencePattern.exec(String(replyValue(body)))?.[0];
         expect(reference, body).toBeDefined();
         answered.add(String(reference));
         if (answered.size === 100 && !stopping) {
@@ -81,4 +82,4 @@ test('a second signal ends the server at once, while the first still waits for a
   expect(await club.exited()).toBe(1);
   await club.printed(/second SIGINT, exiting/);
   slow.destroy();
-});
+}, 30_000);

@@ -39,6 +39,8 @@ export interface BookingInput {
   readonly bank: string | null;
   readonly transactionId: string | null;
   readonly amountTransferred: string | null;
+  /** The amount read from `amountTransferred`, in rupees. */
+  readonly amountRupees: number | null;
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
 }

@@ -5,6 +5,7 @@ import { runClubCommand } from '../club-commands.ts';
 import { replyValue } from '../faults/club-process.ts';
 import type { BookingInput, SubmissionOrigin } from '../repository/club-repository.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+import { referencePattern } from '../references.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 const bookingPath = (fields: Parameters<typeof bookingValues>[0] = {}) =>
   requestPath(requests.submitOrder(bookingValues(fields)));
-const referenceIn = (body: string) => /KAC-\d+/.exec(String(replyValue(body)))?.[0];
+const referenceIn = (body: string) => referencePattern.exec(String(replyValue(body)))?.[0];
 
 /** Sends `method` to `path` over a socket; the status and body as received. */
 function send(base: string, method: string, path: string) {
@@ -111,7 +112,7 @@ describe('where a submission came from', () => {
     const base = await club.listen();
     const secret = 'TRX-4455-SECRET';
     const reply = await fetch(
-      `${base}${bookingPath({ paymentType: 'via-mobile-operator', selectMo: 'Jazz', trxId: secret, passCode: '7788' })}`,
+      `${base}${bookingPath({ paymentType: 'via-mobile-operator', selectMo: 'Warid', trxId: secret, passCode: '7788' })}`,
       { headers: { 'x-forwarded-for': '203.0.113.5' } },
     );
     const reference = referenceIn(await reply.text());

@@ -60,6 +60,21 @@ export const submitOrderKeys = [
 ] as const;
 export type SubmitOrderKey = (typeof submitOrderKeys)[number];
 
+/** The banks and mobile operators the booking form offers; a declared payment names one of them. */
+export const clubBanks = [
+  'Bank Alfalah Devozidez Uvaro',
+  'Bank Alfalah Kavren Adventure Club',
+  'Dubia Islamic Bank Kavren Adventure Club',
+] as const;
+export const mobileOperators = [
+  'Mobiling',
+  'Ufone',
+  'Warid',
+  'Telenor',
+  'Zong',
+  'UBL Omni',
+] as const;
+
 export const submitCusOrderKeys = [
   'name',
   'email',

@@ -30,6 +30,7 @@ interface TourColumns {
 }
 
 interface OriginColumns {
+  reference: string;
   receivedAt: string;
   clientAddress: string;
   fingerprint: string;
@@ -47,6 +48,7 @@ interface BookingColumns extends OriginColumns {
   bank: string | null;
   transactionId: string | null;
   amountTransferred: string | null;
+  amountRupees: number | null;
   mobileOperator: string | null;
   trxId: string | null;
 }
@@ -151,33 +153,33 @@ export function prepareStatements(db: Database.Database) {
       'SELECT name, tour_date FROM tours WHERE id = ?',
     ),
 
-    addBooking: db.prepare<BookingColumns>(`INSERT INTO bookings (received_at, client_address,
-      fingerprint, tour_id, name, email, phone, cnic, total_participants, fb_profile,
-      payment_type, bank, transaction_id, amount_transferred, mobile_operator, trx_id)
-      VALUES (@receivedAt, @clientAddress, @fingerprint, @tourId, @name, @email, @phone, @cnic,
-      @totalParticipants, @fbProfile, @paymentType, @bank, @transactionId, @amountTransferred,
-      @mobileOperator, @trxId)`),
-    repeatedBooking: db.prepare<RepeatQuery, { id: number; tour_name: string }>(`SELECT b.id,
-      t.name AS tour_name FROM bookings b JOIN tours t ON t.id = b.tour_id
+    addBooking: db.prepare<BookingColumns>(`INSERT INTO bookings (reference, received_at,
+      client_address, fingerprint, tour_id, name, email, phone, cnic, total_participants,
+      fb_profile, payment_type, bank, transaction_id, amount_transferred, amount_rupees,
+      mobile_operator, trx_id) VALUES (@reference, @receivedAt, @clientAddress, @fingerprint,
+      @tourId, @name, @email, @phone, @cnic, @totalParticipants, @fbProfile, @paymentType, @bank,
+      @transactionId, @amountTransferred, @amountRupees, @mobileOperator, @trxId)`),
+    repeatedBooking: db.prepare<RepeatQuery, { reference: string; tour_name: string }>(`SELECT
+      b.reference, t.name AS tour_name FROM bookings b JOIN tours t ON t.id = b.tour_id
       WHERE b.fingerprint = @fingerprint AND b.received_at > @since ORDER BY b.id LIMIT 1`),
-    addTourRequest: db.prepare<TourRequestColumns>(`INSERT INTO tour_requests (received_at,
-      client_address, fingerprint, name, email, phone, institute, activity, services,
+    addTourRequest: db.prepare<TourRequestColumns>(`INSERT INTO tour_requests (reference,
+      received_at, client_address, fingerprint, name, email, phone, institute, activity, services,
       total_participants, total_days, desired_date, packages, dream_destination)
-      VALUES (@receivedAt, @clientAddress, @fingerprint, @name, @email, @phone, @institute,
+      VALUES (@reference, @receivedAt, @clientAddress, @fingerprint, @name, @email, @phone, @institute,
       @activity, @services, @totalParticipants, @totalDays, @desiredDate, @packages,
       @dreamDestination)`),
     repeatedTourRequest: db
-      .prepare<RepeatQuery, number>(
-        `SELECT id FROM tour_requests WHERE fingerprint = @fingerprint
+      .prepare<RepeatQuery, string>(
+        `SELECT reference FROM tour_requests WHERE fingerprint = @fingerprint
         AND received_at > @since ORDER BY id LIMIT 1`,
       )
       .pluck(),
-    addMessage: db.prepare<MessageColumns>(`INSERT INTO messages (received_at, client_address,
-      fingerprint, name, email, phone, message) VALUES (@receivedAt, @clientAddress,
-      @fingerprint, @name, @email, @phone, @message)`),
+    addMessage: db.prepare<MessageColumns>(`INSERT INTO messages (reference, received_at,
+      client_address, fingerprint, name, email, phone, message) VALUES (@reference, @receivedAt,
+      @clientAddress, @fingerprint, @name, @email, @phone, @message)`),
     repeatedMessage: db
-      .prepare<RepeatQuery, number>(
-        `SELECT id FROM messages WHERE fingerprint = @fingerprint
+      .prepare<RepeatQuery, string>(
+        `SELECT reference FROM messages WHERE fingerprint = @fingerprint
         AND received_at > @since ORDER BY id LIMIT 1`,
       )
       .pluck(),
@@ -186,17 +188,20 @@ export function prepareStatements(db: Database.Database) {
         WHERE received_at < ? AND (client_address IS NOT NULL OR fingerprint IS NOT NULL)`),
     ),
 
-    bookings: db.prepare<[], StoredSubmission>(`SELECT 'KAC-' || b.id AS reference,
-      b.received_at, b.tour_id, t.name AS tour_name, t.tour_date, b.name, b.email, b.phone,
-      b.cnic, b.total_participants, b.fb_profile, b.payment_type, b.bank, b.transaction_id,
-      b.amount_transferred, b.mobile_operator, b.trx_id, b.client_address
+    bookings: db.prepare<[], StoredSubmission>(`SELECT b.reference, b.received_at, b.tour_id,
+      t.name AS tour_name, t.tour_date, b.name, b.email, b.phone, b.cnic, b.total_participants,
+      b.fb_profile, b.payment_type, b.bank, b.transaction_id, b.amount_transferred,
+      b.amount_rupees, b.mobile_operator, b.trx_id, b.client_address
       FROM bookings b JOIN tours t ON t.id = b.tour_id ORDER BY b.id DESC`),
-    tourRequests: db.prepare<[], StoredSubmission>(`SELECT 'KAC-R-' || id AS reference,
-      received_at, name, email, phone, institute, activity, services, total_participants,
+    tourRequests: db.prepare<
+      [],
+      StoredSubmission
+    >(`SELECT reference, received_at, name, email, phone, institute, activity, services, total_participants,
       total_days, desired_date, packages, dream_destination, client_address
       FROM tour_requests ORDER BY id DESC`),
-    messages: db.prepare<[], StoredSubmission>(`SELECT 'KAC-M-' || id AS reference, received_at,
-      name, email, phone, message, client_address FROM messages ORDER BY id DESC`),
+    messages: db.prepare<[], StoredSubmission>(
+      `SELECT reference, received_at, name, email, phone, message, client_address FROM messages ORDER BY id DESC`,
+    ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 }

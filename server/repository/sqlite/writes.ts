@@ -1,5 +1,6 @@
 /** What the embedded database stores: tours and categories from staff, submissions from members. */
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { newReference, type ReferencePrefix } from '../../references.ts';
 import { markupToText } from '../../search-text.ts';
 import type {
   BookingInput,
@@ -64,6 +65,25 @@ export function tourWrites(db: Database.Database, statements: Statements, change
   };
 }
 
+/** Whether a write failed only because the reference it drew was taken already. */
+const isTakenReference = (error: unknown) =>
+  error instanceof Database.SqliteError &&
+  error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  /\.reference$/.test(error.message);
+
+/** Runs `insert` with a fresh reference until one is free (a clash is one in millions). */
+function withFreshReference(prefix: ReferencePrefix, insert: (reference: string) => void): string {
+  for (let attempt = 1; ; attempt++) {
+    const reference = newReference(prefix);
+    try {
+      insert(reference);
+      return reference;
+    } catch (error) {
+      if (!isTakenReference(error) || attempt >= 10) throw error;
+    }
+  }
+}
+
 /**
  * Each submission is looked for among the recent ones and stored in one immediate
  * transaction, so that two presses, even in two server processes, store it once.
@@ -86,38 +106,37 @@ export function submissionWrites(
   const placeBooking = db.transaction(
     (booking: BookingInput, origin: SubmissionOrigin): BookingOutcome => {
       const repeated = statements.repeatedBooking.get(repeatOf(origin));
-      if (repeated)
-        return { placed: true, reference: `KAC-${repeated.id}`, tourName: repeated.tour_name };
+      if (repeated) {
+        return { placed: true, reference: repeated.reference, tourName: repeated.tour_name };
+      }
       const tourId = wireId(booking.tourId);
       const tour = tourId === null ? undefined : statements.bookableTour.get(tourId);
       if (tourId === null || !tour) return { placed: false, refusal: 'unknown tour' };
       if (tour.tour_date < today()) {
         return { placed: false, refusal: 'tour passed', tourName: tour.name };
       }
-      const { lastInsertRowid } = statements.addBooking.run({
-        ...booking,
-        ...columnsOf(origin),
-        tourId,
-      });
-      return { placed: true, reference: `KAC-${lastInsertRowid}`, tourName: tour.name };
+      const reference = withFreshReference('KAC-', (fresh) =>
+        statements.addBooking.run({ ...booking, ...columnsOf(origin), tourId, reference: fresh }),
+      );
+      return { placed: true, reference, tourName: tour.name };
     },
   );
 
-  const addTourRequest = db.transaction((request: TourRequestInput, origin: SubmissionOrigin) => {
-    const repeated = statements.repeatedTourRequest.get(repeatOf(origin));
-    const id =
-      repeated ??
-      statements.addTourRequest.run({ ...request, ...columnsOf(origin) }).lastInsertRowid;
-    return `KAC-R-${id}`;
-  });
+  const addTourRequest = db.transaction(
+    (request: TourRequestInput, origin: SubmissionOrigin) =>
+      statements.repeatedTourRequest.get(repeatOf(origin)) ??
+      withFreshReference('KAC-R-', (reference) =>
+        statements.addTourRequest.run({ ...request, ...columnsOf(origin), reference }),
+      ),
+  );
 
-  const addMessage = db.transaction((message: MessageInput, origin: SubmissionOrigin) => {
-    const repeated = statements.repeatedMessage.get(repeatOf(origin));
-    const id =
-      repeated ?? statements.addMessage.run({ ...message, ...columnsOf(origin) }).lastInsertRowid;
-    return `KAC-M-${id}`;
-  });
-
+  const addMessage = db.transaction(
+    (message: MessageInput, origin: SubmissionOrigin) =>
+      statements.repeatedMessage.get(repeatOf(origin)) ??
+      withFreshReference('KAC-M-', (reference) =>
+        statements.addMessage.run({ ...message, ...columnsOf(origin), reference }),
+      ),
+  );
   const forgetClientAddresses = db.transaction((before: string) =>
     statements.forgetClientAddresses.reduce((sum, clear) => sum + clear.run(before).changes, 0),
   );

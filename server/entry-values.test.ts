@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest';
+import { hasControlCharacters, readParticipants, readRupees } from './entry-values.ts';
+
+describe('participants', () => {
+  test.each([
+    ['3', 3],
+    ['3 ', 3],
+    [' 12 ', 12],
+    ['1', 1],
+    ['50', 50],
+    ['51', null],
+    ['0', null],
+    ['-5', null],
+    ['3.5', null],
+    ['three', null],
+    ['many people', null],
+    ['1e9', null],
+    ['99999999999999999999', null],
+    ['', null],
+  ] as const)('%j reads as %s', (entry, count) => {
+    expect(readParticipants(entry, 50)).toBe(count);
+  });
+});
+
+describe('rupees', () => {
+  test.each([
+    ['18500', 18500],
+    ['18,500', 18500],
+    ['1,250,000', 1250000],
+    ['Rs. 18500', 18500],
+    ['Rs.18500', 18500],
+    ['rs 18500', 18500],
+    ['PKR 18,500', 18500],
+    ['18500.00', 18500],
+    ['18500.5', 18500.5],
+    [' 9000 ', 9000],
+    ['18500 PKR', 18500],
+    ['-100', null],
+    ['0', null],
+    ['0.00', null],
+    ['abc', null],
+    ['18,50', null],
+    ['1e5', null],
+    ['Rs.', null],
+    ['18500.123', null],
+    ['', null],
+  ] as const)('%j reads as %s', (entry, amount) => {
+    expect(readRupees(entry)).toBe(amount);
+  });
+});
+
+describe('control characters', () => {
+  test.each([
+    ['Ali', 'none', false],
+    ['Ali\u001b[1A\u001b[2K\r  payment_type: via-bank PAID', 'none', true],
+    ['line one\nline two', 'none', true],
+    ['line one\r\nline two\tindented', 'lines', false],
+    ['bell\u0007', 'lines', true],
+    ['c1\u009b31m', 'lines', true],
+    ['delete\u007f', 'none', true],
+    ['Café Ñandú اردو', 'none', false],
+  ] as const)('%j with %s allowed holds some: %s', (entry, allow, found) => {
+    expect(hasControlCharacters(entry, allow)).toBe(found);
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * Reading what members type where a form's entry stands for a number or a choice. The app
+ * sends entries as typed, untrimmed; these readers say what an entry means, or null when it
+ * means nothing the club can act on.
+ */
+
+/** A count of people: a whole number from 1 to `max`, blanks around it ignored. */
+export function readParticipants(entry: string, max: number): number | null {
+  const text = entry.trim();
+  if (!/^\d{1,6}$/.test(text)) return null;
+  const count = Number(text);
+  return count >= 1 && count <= max ? count : null;
+}
+
+const rupees =
+  /^(?:(?:rs\.?|pkr)\s*)?(\d{1,3}(?:,\d{3})+|\d{1,12})(\.\d{1,2})?(?:\s*(?:\/-|rs\.?|pkr))?$/i;
+
+/**
+ * An amount of rupees: a positive number, with or without "Rs."/"PKR", thousands commas and
+ * decimals ("18,500", "Rs. 18500", "18500.00").
+ */
+export function readRupees(entry: string): number | null {
+  const match = rupees.exec(entry.trim());
+  if (!match?.[1]) return null;
+  const amount = Number(`${match[1].replaceAll(',', '')}${match[2] ?? ''}`);
+  return amount > 0 ? amount : null;
+}
+
+// Control characters of C0 and C1, DEL included; `lines` lets line breaks and tabs through.
+/* eslint-disable no-control-regex -- finding control characters is the point */
+const controls = /[\u0000-\u001f\u007f-\u009f]/;
+const controlsButLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/* eslint-enable no-control-regex */
+
+/** Whether the entry holds a control character (any but line breaks and tabs with `lines`). */
+export function hasControlCharacters(entry: string, allow: 'none' | 'lines' = 'none'): boolean {
+  return (allow === 'lines' ? controlsButLines : controls).test(entry);
+}
