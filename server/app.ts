@@ -22,7 +22,7 @@ import { openPictureStore, type PictureStore } from './pictures.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { openRepository } from './repository/sqlite/open.ts';
-import { appFileRoutes } from './routes/app-files.ts';
+import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
@@ -101,6 +101,7 @@ export async function buildApp(
   app.server.maxConnections = timeouts.maxConnections;
 
   mkdirSync(config.dataDir, { recursive: true });
+  if (config.wwwDir && existsSync(config.wwwDir)) checkDataOutside(config.wwwDir, config.dataDir);
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
   const ticker = options.ticker ?? intervalTicker;

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, onTestFinished, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
 import { requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+import { buildApp } from '../app.ts';
+import { defaultSettings } from '../config.ts';
 import { documentPolicy } from './app-files.ts';
 
 let club: TestClub | undefined;
@@ -51,4 +53,46 @@ test('documents carry the security headers; replies and pictures are readable fr
     expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
     expect(reply.headers.get('content-security-policy'), path).toBeNull();
   }
+});
+
+describe('only files inside the built app', () => {
+  test('links out of it are not served: not the system’s files, not the club’s database', async () => {
+    const wwwDir = mkdtempSync(join(tmpdir(), 'kac-www-'));
+    const outside = mkdtempSync(join(tmpdir(), 'kac-outside-'));
+    onTestFinished(() => {
+      rmSync(wwwDir, { recursive: true, force: true });
+      rmSync(outside, { recursive: true, force: true });
+    });
+    writeFileSync(join(wwwDir, 'index.html'), indexHtml);
+    writeFileSync(join(outside, 'secret.txt'), 'outside the app');
+    mkdirSync(join(wwwDir, 'assets'));
+    writeFileSync(join(wwwDir, 'assets', 'app.js'), 'console.log(1)');
+    club = await testClub({ config: { wwwDir } });
+    symlinkSync('/etc/passwd', join(wwwDir, 'passwd.txt'));
+    symlinkSync(join(club.dataDir, 'kac.db'), join(wwwDir, 'kac.db'));
+    symlinkSync(outside, join(wwwDir, 'elsewhere'));
+    symlinkSync(join(wwwDir, 'assets', 'app.js'), join(wwwDir, 'same-app.js'));
+    const base = await club.listen();
+
+    for (const path of ['/passwd.txt', '/kac.db', '/elsewhere/secret.txt', '/elsewhere/']) {
+      const reply = await fetch(`${base}${path}`);
+      expect(reply.status, path).toBe(404);
+      expect(await reply.text(), path).not.toMatch(/root:|SQLite|outside the app/);
+    }
+    for (const path of ['/', '/assets/app.js', '/same-app.js']) {
+      expect((await fetch(`${base}${path}`)).status, path).toBe(200);
+    }
+    // The server still holds its database: a booking is stored.
+    expect(await club.app.club.tourCount()).toBeGreaterThan(0);
+  });
+
+  test('a data folder inside the app folder is refused at start', async () => {
+    const wwwDir = mkdtempSync(join(tmpdir(), 'kac-www-'));
+    onTestFinished(() => rmSync(wwwDir, { recursive: true, force: true }));
+    writeFileSync(join(wwwDir, 'index.html'), indexHtml);
+    const config = { ...defaultSettings, port: 0, host: '127.0.0.1', seed: 'none' as const };
+    await expect(
+      buildApp({ ...config, wwwDir, dataDir: join(wwwDir, 'var') }, { log: false }),
+    ).rejects.toThrow(/must not be inside the app folder/);
+  });
 });

@@ -6,8 +6,8 @@
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 /** An attribute's value as text: the build writes quotes and ampersands as references. */
 const attributeText = (value: string) =>
@@ -28,14 +28,47 @@ export function documentPolicy(indexHtml: string): Record<string, string[]> {
   return { ...directives, 'frame-ancestors': ["'none'"] };
 }
 
+const isInside = (folder: string, path: string) => path === folder || path.startsWith(folder + sep);
+
+/**
+ * Whether a request path names a file the app may serve: one whose real path, links
+ * followed, lies inside the built app. A link to the system's files or to the club's
+ * database is not served (and a database file opened and closed here would drop the server's
+ * own lock on it). A folder passes: its index file is asked about again.
+ */
+export function servableIn(wwwDir: string): (pathName: string) => boolean {
+  const root = realpathSync(wwwDir);
+  return (pathName) => {
+    try {
+      const real = realpathSync(join(root, pathName));
+      const kind = statSync(real);
+      return isInside(root, real) && (kind.isFile() || kind.isDirectory());
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Refuses a data folder inside the built app, whose files are served to anyone. */
+export function checkDataOutside(wwwDir: string, dataDir: string): void {
+  if (isInside(realpathSync(wwwDir), realpathSync(dataDir))) {
+    throw new Error(`the data folder ${dataDir} must not be inside the app folder ${wwwDir}`);
+  }
+}
+
 export async function appFileRoutes(app: FastifyInstance, wwwDir: string): Promise<void> {
   const directives = documentPolicy(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
+  const servable = servableIn(wwwDir);
   await app.register(async (files) => {
     await files.register(helmet, {
       contentSecurityPolicy: { useDefaults: false, directives },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
     });
-    await files.register(fastifyStatic, { root: wwwDir, index: 'index.html' });
+    await files.register(fastifyStatic, {
+      root: wwwDir,
+      index: 'index.html',
+      allowedPath: (pathName) => servable(pathName),
+    });
   });
 }
