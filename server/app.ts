@@ -9,24 +9,27 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './address-retention.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
+import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
 import { pathOf, plainText } from './http-text.ts';
 import { openPictureStore, type PictureStore } from './pictures.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
-import { openRepository } from './repository/sqlite/open.ts';
+import { openRepository, type RepositoryOptions } from './repository/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
+import { healthRoute } from './routes/health.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
+import { watchWrites } from './write-health.ts';
 
 export interface AppOptions {
   /** Where log lines go; false for none. Standard output when not given. */
@@ -66,6 +69,15 @@ class RequestLog extends LogController {
   }
 }
 
+/** Opens the club's database, or says in one line why the server cannot use it. */
+function openWritable(file: string, options: RepositoryOptions): ClubRepository {
+  try {
+    return openRepository(file, options);
+  } catch (error) {
+    throw new DataFolderError(`cannot open the club database ${file}: ${(error as Error).message}`);
+  }
+}
+
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
@@ -100,12 +112,12 @@ export async function buildApp(
   });
   app.server.maxConnections = timeouts.maxConnections;
 
-  mkdirSync(config.dataDir, { recursive: true });
+  prepareDataFolder(config.dataDir);
   if (config.wwwDir && existsSync(config.wwwDir)) checkDataOutside(config.wwwDir, config.dataDir);
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
   const ticker = options.ticker ?? intervalTicker;
-  const club = openRepository(databaseFile(config), { today, ticker });
+  const club = openWritable(databaseFile(config), { today, ticker });
   app.decorate('club', club);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   if (config.seed === 'demo' && (await club.tourCount()) === 0) {
@@ -115,11 +127,18 @@ export async function buildApp(
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
   );
-  const endpoint = dataFetcherEndpoint(club, {
-    searchLimit: config.searchLimit,
-    maxParticipants: config.maxParticipants,
-  });
+  const writes = watchWrites(club, ticker);
+  if (!(await writes.check())) {
+    await club.close();
+    throw new DataFolderError(`cannot write the club database ${databaseFile(config)}`);
+  }
+  const endpoint = dataFetcherEndpoint(
+    club,
+    { searchLimit: config.searchLimit, maxParticipants: config.maxParticipants },
+    writes,
+  );
   app.addHook('onClose', async () => {
+    writes.stop();
     stopForgetting();
     endpoint.close();
     await club.close();
@@ -139,6 +158,7 @@ export async function buildApp(
   await app.register(memberLimits, config.limits);
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
+  healthRoute(app, writes);
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);
   }

@@ -7,6 +7,7 @@ import { jsonpBody, readDataRequest } from './data-request.ts';
 import { keptReplies } from './kept-replies.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { replies } from './submissions.ts';
+import type { WriteHealth } from './write-health.ts';
 
 /**
  * Every reply's headers, written once. The app reads them from its own origin (a phone's web
@@ -78,6 +79,7 @@ export interface DataFetcherEndpoint {
 export function dataFetcherEndpoint(
   club: ClubRepository,
   settings: AnswerSettings,
+  writes: WriteHealth,
 ): DataFetcherEndpoint {
   const kept = keptReplies<EndpointReply>(club.changes);
   return {
@@ -87,10 +89,19 @@ export function dataFetcherEndpoint(
       const read = readDataRequest(rawQuery);
       if (!read.ok) return plainTextReply(400, read.reason);
       const { request, callback } = read;
-      // Searches are not kept: their text varies without end.
+      // The probe tells the app whether the club can be used: not while nothing can be stored.
+      if (request.kind === 'probe' && !writes.writable()) {
+        return plainTextReply(500, serverFaultReason);
+      }
+      // Searches are not kept (their text varies without end), nor the probe's answer.
       const keeping =
-        isSubmission(request) || request.kind === 'search' ? null : kept.reading(rawQuery);
-      const answered = await answer(request, club, asker, settings);
+        isSubmission(request) || request.kind === 'search' || request.kind === 'probe'
+          ? null
+          : kept.reading(rawQuery);
+      const answered = await answer(request, club, asker, settings).catch((error: unknown) => {
+        if (isSubmission(request)) writes.failed();
+        throw error;
+      });
       const reply = scriptReply(
         callback,
         answered.value,

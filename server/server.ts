@@ -4,6 +4,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
+import { DataFolderError } from './data-folder.ts';
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 const closeGraceMs = 10_000;
@@ -24,6 +25,7 @@ try {
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`KAC club server: open http://${shown}:${config.port}/`);
 } catch (error) {
-  console.error(error instanceof ConfigError ? error.message : `could not start: ${String(error)}`);
+  const known = error instanceof ConfigError || error instanceof DataFolderError;
+  console.error(known ? error.message : `could not start: ${String(error)}`);
   process.exit(1);
 }

@@ -124,6 +124,8 @@ export interface ClubRepository {
   addMessage(message: MessageInput, origin: SubmissionOrigin): Promise<string>;
   /** Clears the client addresses of submissions received before `before` (ISO); how many. */
   forgetClientAddresses(before: string): Promise<number>;
+  /** Reads and writes one row; rejects when the database cannot be read or written. */
+  checkReadWrite(): Promise<void>;
   bookings(): Promise<StoredSubmission[]>;
   tourRequests(): Promise<StoredSubmission[]>;
   messages(): Promise<StoredSubmission[]>;

@@ -203,6 +203,9 @@ export function prepareStatements(db: Database.Database) {
       `SELECT reference, received_at, name, email, phone, message, client_address FROM messages ORDER BY id DESC`,
     ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    writeCheck: db.prepare<[checkedAt: string]>(
+      'INSERT OR REPLACE INTO write_check (id, checked_at) VALUES (1, ?)',
+    ),
   };
 }
 

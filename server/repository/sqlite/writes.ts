@@ -141,7 +141,13 @@ export function submissionWrites(
     statements.forgetClientAddresses.reduce((sum, clear) => sum + clear.run(before).changes, 0),
   );
 
+  const checkReadWrite = db.transaction(() => {
+    statements.tourCount.get();
+    statements.writeCheck.run(new Date().toISOString());
+  });
+
   return {
+    checkReadWrite: async () => checkReadWrite.immediate(),
     placeBooking: async (booking: BookingInput, origin: SubmissionOrigin) =>
       placeBooking.immediate(booking, origin),
     addTourRequest: async (request: TourRequestInput, origin: SubmissionOrigin) =>
