@@ -115,3 +115,27 @@ test.describe('The three forms', () => {
     expect(differing).toBe(0);
   });
 });
+
+test.describe('The form overlay', () => {
+  for (const form of overlayForms) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      test(`${form.name}, ${viewport.width} px wide: nothing of the screen behind can be made out`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await openOverlay(page, form);
+        const overScreen = await page.screenshot({ animations: 'disabled' });
+        await page.addStyleTag({
+          content: 'body > :not(.form-overlay) { visibility: hidden !important; }',
+        });
+        const overBlank = await page.screenshot({ animations: 'disabled' });
+        // A change of a few levels out of 255 is a faint glow; no letter or edge comes through.
+        const { differing, total } = await comparePictures(overScreen, overBlank, 4);
+        expect(differing).toBeLessThanOrEqual(total / 1000);
+      });
+    }
+  }
+});
