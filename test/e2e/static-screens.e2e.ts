@@ -184,6 +184,28 @@ test.describe('Gallery', () => {
     expectShortestColumnFirst(laidOut);
   });
 
+  for (const [width, columns] of [
+    [1280, 3],
+    [1700, 4],
+    [2500, 5],
+  ] as const) {
+    test(`a window ${width} px wide: the grid spans it in ${columns} columns`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await open(page, 'gallery.html');
+      const laidOut = await tiles(page);
+      const windowWidth = await page.evaluate(() => document.documentElement.clientWidth);
+      const content = await page.locator('#content').boundingBox();
+      const grid = await page.locator('#portfolio_filter_wrapper').boundingBox();
+      expect([content?.x, content?.width]).toEqual([0, windowWidth]);
+      expect([grid?.x, grid?.width]).toEqual([0, windowWidth]);
+      expect(new Set(laidOut.map((tile) => tile.x)).size).toBe(columns);
+      expect(new Set(laidOut.map((tile) => tile.width))).toEqual(
+        new Set([Math.floor(windowWidth / columns)]),
+      );
+      expectShortestColumnFirst(laidOut);
+    });
+  }
+
   test('wider screens fade the tiles in; phones show them at once', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await open(page, 'gallery.html');

@@ -151,6 +151,34 @@ test.describe('Tour list', () => {
     await expect(page).toHaveURL(/single-tour\.html\?id=42$/);
   });
 
+  test('the blanks around the category and price lines do not show', async ({ page, club }) => {
+    club.on('alltours', { json: [tour(1, { tour_type: 'past', tour_price: 2500 })] });
+    await page.goto('all-tours.html?type=all');
+    const facts = page.locator(cards).first().locator('.tour-card__facts > *');
+    await expect(facts).toHaveText(['Trekking', 'RS. 2500', 'Passed']);
+    // Each line's box against the box of its printed characters alone, blanks left out.
+    const lines = await facts.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const text = node.firstChild;
+        const range = document.createRange();
+        const content = text?.textContent ?? '';
+        const start = content.length - content.trimStart().length;
+        range.setStart(text as Node, start);
+        range.setEnd(text as Node, start + content.trim().length);
+        const glyphs = range.getBoundingClientRect();
+        const box = node.getBoundingClientRect();
+        return { text: content, box: [box.left, box.right], glyphs: [glyphs.left, glyphs.right] };
+      }),
+    );
+    expect(lines.map((line) => line.text)).toEqual(['Trekking ', ' RS. 2500 ', 'Passed']);
+    const passedRight = lines[2]?.glyphs[1] ?? 0;
+    for (const { box, glyphs } of lines) {
+      expect(glyphs[0]).toBeCloseTo(box[0] ?? 0, 0);
+      expect(glyphs[1]).toBeCloseTo(box[1] ?? 0, 0);
+      expect(glyphs[1]).toBeCloseTo(passedRight, 0);
+    }
+  });
+
   test('records lacking keys, or no records at all, leave the screen working', async ({
     page,
     club,
