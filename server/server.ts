@@ -5,9 +5,16 @@ import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { DataFolderError } from './data-folder.ts';
+import { nodeVersionFault } from './node-version.ts';
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 const closeGraceMs = 10_000;
+
+const tooOld = nodeVersionFault();
+if (tooOld) {
+  console.error(tooOld);
+  process.exit(1);
+}
 
 try {
   const config = readConfig();
