@@ -7,12 +7,13 @@ import { pushwooshClient } from '../platform/push-client.ts';
 import { settings } from '../settings.ts';
 import { createApp } from './device-startup.ts';
 import { startThisScreen } from './screen.ts';
-import { initPushwoosh, type PushContext } from './push-registration.ts';
+import { initPushwoosh, type PushSetup } from './push-registration.ts';
 
 const alert = (text: string): void => window.alert(text);
 
-const pushContext: PushContext = {
-  push: pushwooshClient(),
+// The push client is looked for at device-ready: Cordova defines its plugins after this runs.
+const pushSetup: PushSetup = {
+  findPushClient: () => pushwooshClient(),
   pushAppCode: settings.pushAppCode,
   alert,
   warn: (line) => console.warn(line),
@@ -23,7 +24,7 @@ export const app = createApp({
   doc: document,
   alert,
   info: (line) => console.info(line),
-  initPushwoosh: (platformName) => initPushwoosh(platformName, pushContext),
+  initPushwoosh: (platformName) => initPushwoosh(platformName, pushSetup),
 });
 
 startThisScreen(() => app.initialize());

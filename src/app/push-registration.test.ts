@@ -1,12 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { PushClient } from '../platform/push-client.ts';
-import { initPushwoosh, type PushContext } from './push-registration.ts';
+import { initPushwoosh, type PushSetup } from './push-registration.ts';
 
 /** A push client whose answers the test releases one at a time, in any order. */
 class FakePushClient implements PushClient {
   readonly calls: string[] = [];
   readonly pending = new Map<string, () => void>();
-  listener: ((notification: unknown) => void) | null = null;
+  readonly listeners = {
+    received: [] as ((n: unknown) => void)[],
+    opened: [] as ((n: unknown) => void)[],
+  };
 
   constructor(private readonly script: { register: boolean; setTags: boolean; getTags: boolean }) {}
 
@@ -43,7 +46,14 @@ class FakePushClient implements PushClient {
   }
   onPushReceived(listener: (notification: unknown) => void): void {
     this.calls.push('onPushReceived');
-    this.listener = listener;
+    this.listeners.received.push(listener);
+  }
+  onPushOpened(listener: (notification: unknown) => void): void {
+    this.calls.push('onPushOpened');
+    this.listeners.opened.push(listener);
+  }
+  notify(event: 'received' | 'opened', notification: unknown): void {
+    for (const listener of this.listeners[event]) listener(notification);
   }
   answer(...names: string[]): void {
     for (const name of names) this.pending.get(name)?.();
@@ -53,8 +63,8 @@ class FakePushClient implements PushClient {
 function context(push: PushClient | null) {
   const alerts: string[] = [];
   const warnings: string[] = [];
-  const ctx: PushContext = {
-    push,
+  const ctx: PushSetup = {
+    findPushClient: () => push,
     pushAppCode: '5B2C1-A0F3E',
     alert: (text) => alerts.push(text),
     warn: (line) => warnings.push(line),
@@ -84,7 +94,12 @@ describe('Windows Phone registration', () => {
   test('listener first, then the app code with the empty service name, then registration', () => {
     const push = new FakePushClient({ register: true, setTags: true, getTags: true });
     initPushwoosh('Win32NT', context(push).ctx);
-    expect(push.calls).toEqual(['onPushReceived', 'initialise 5B2C1-A0F3E ""', 'registerDevice']);
+    expect(push.calls).toEqual([
+      'onPushReceived',
+      'onPushOpened',
+      'initialise 5B2C1-A0F3E ""',
+      'registerDevice',
+    ]);
   });
 
   test('a failed registration: one warning, one alert with the array text, nothing else', () => {
@@ -102,7 +117,7 @@ describe('Windows Phone registration', () => {
     const { ctx, alerts, warnings } = context(push);
     initPushwoosh('Win32NT', ctx);
     push.answer('register');
-    expect(push.calls.slice(3)).toEqual([
+    expect(push.calls.slice(4)).toEqual([
       'getHardwareId',
       'setTags {"tagName":"tagValue","intTagName":10}',
       'getTags',
@@ -135,13 +150,16 @@ describe('Windows Phone registration', () => {
     expect(alerts).toEqual([]);
   });
 
-  test('a notification is shown as its JSON text', () => {
-    const push = new FakePushClient({ register: true, setTags: true, getTags: true });
-    const { ctx, alerts } = context(push);
-    initPushwoosh('Win32NT', ctx);
-    push.listener?.({ title: '<b>Trek</b> tomorrow', userdata: { id: 4 } });
-    expect(alerts).toEqual(['{"title":"<b>Trek</b> tomorrow","userdata":{"id":4}}']);
-  });
+  test.each(['received', 'opened'] as const)(
+    'a notification %s is shown once, as its JSON text',
+    (event) => {
+      const push = new FakePushClient({ register: true, setTags: true, getTags: true });
+      const { ctx, alerts } = context(push);
+      initPushwoosh('Win32NT', ctx);
+      push.notify(event, { title: '<b>Trek</b> tomorrow', userdata: { id: 4 } });
+      expect(alerts).toEqual(['{"title":"<b>Trek</b> tomorrow","userdata":{"id":4}}']);
+    },
+  );
 });
 
 describe('Android and iOS registration', () => {
@@ -155,6 +173,8 @@ describe('Android and iOS registration', () => {
       push.answer('register');
       expect(alerts).toEqual([]);
       expect(warnings).toHaveLength(1);
+      push.notify('received', { title: 'Trek' });
+      expect(alerts).toEqual(['{"title":"Trek"}']);
     },
   );
 

@@ -1,12 +1,21 @@
 import type { PushClient } from '../platform/push-client.ts';
 
 /** What push registration needs from the home screen. */
-export interface PushContext {
-  /** Null where the device has no push client (a plain browser, a missing plugin). */
-  readonly push: PushClient | null;
+export interface PushSetup {
+  /**
+   * Looks for the device's push client when registration starts: null where there is none (a
+   * plain browser, a missing plugin). Cordova defines its plugins only after the app's scripts
+   * have run, so a client looked for any earlier is never found.
+   */
+  readonly findPushClient: () => PushClient | null;
   readonly pushAppCode: string;
   readonly alert: (text: string) => void;
   readonly warn: (line: string) => void;
+}
+
+/** The registration routines' context: the push client as found at device-ready. */
+export interface PushContext extends Omit<PushSetup, 'findPushClient'> {
+  readonly push: PushClient | null;
 }
 
 /** Tags the club sets on each Windows Phone device after it has registered. */
@@ -20,20 +29,23 @@ function alertNotification(context: PushContext, notification: unknown): void {
   context.alert(JSON.stringify(notification) ?? String(notification));
 }
 
-/** Registers the device with the push service for its platform; other platforms do nothing. */
-export function initPushwoosh(platformName: string, context: PushContext): void {
+function registrationRoutine(platformName: string): ((context: PushContext) => void) | null {
   switch (platformName) {
     case 'Android':
-      registerPushwooshAndroid(context);
-      break;
+      return registerPushwooshAndroid;
     case 'iPhone':
     case 'iOS':
-      registerPushwooshIOS(context);
-      break;
+      return registerPushwooshIOS;
     case 'Win32NT':
-      registerPushwooshWP(context);
-      break;
+      return registerPushwooshWP;
+    default:
+      return null;
   }
+}
+
+/** Registers the device with the push service for its platform; other platforms do nothing. */
+export function initPushwoosh(platformName: string, { findPushClient, ...rest }: PushSetup): void {
+  registrationRoutine(platformName)?.({ ...rest, push: findPushClient() });
 }
 
 /** The after-registration steps: three requests, sent without waiting for one another. */
@@ -57,7 +69,10 @@ export function registerPushwooshWP(context: PushContext): void {
     context.warn('push notifications are not available on this device');
     return;
   }
+  // The plugin's Windows code says a notification came as it is shown by `push-receive`, its
+  // Windows Phone 8 code by `push-notification`; each notification comes by one of the two.
   push.onPushReceived((notification) => alertNotification(context, notification));
+  push.onPushOpened((notification) => alertNotification(context, notification));
   push.initialise(context.pushAppCode, windowsPhoneServiceName);
   push.registerDevice(
     () => onPushwooshWPInitialized(context), // the push token is dropped here, unread
@@ -68,7 +83,11 @@ export function registerPushwooshWP(context: PushContext): void {
   );
 }
 
-/** Android and iOS register the same way through the plugin; failures go to the log only. */
+/**
+ * Android and iOS register the same way through the plugin; failures go to the log only. A
+ * notification that comes while the app is shown is alerted; one being opened is not, since
+ * iOS reports a notification that starts the app as both received and opened.
+ */
 function registerThroughPlugin(context: PushContext, platform: string): void {
   const { push } = context;
   if (!push) {

@@ -72,4 +72,9 @@ export function startScreen(doc: Document, startup: ScreenStartup, lookUp: LookU
   } else {
     view.addEventListener('load', startup.whenLoaded, { once: true });
   }
+  // A web view that keeps left screens in its back-forward cache shows the old page on Back,
+  // with its cards, paging counter and timers as they were left; the screen is built afresh.
+  view?.addEventListener('pageshow', (event) => {
+    if (event.persisted) view.location.reload();
+  });
 }

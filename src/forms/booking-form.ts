@@ -7,6 +7,7 @@ import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts'
 import { showFormattedText, showText } from '../data/formatted-text.ts';
 import { applyChecks, fieldOf, readValues } from './check-pattern.ts';
 import { wireOverlay } from './booking-overlay.ts';
+import { keepLoadStateForBack } from './load-state.ts';
 import {
   bankFields,
   bookingChecks,
@@ -80,6 +81,7 @@ export function setUpBookingForm({ doc, client, tourId }: BookingFormDeps): void
   if (!(form instanceof HTMLFormElement)) return;
   const responseLine = doc.getElementById('orderResponse');
 
+  keepLoadStateForBack(form);
   setShown(doc, 'paymentInfo', false);
   setShown(doc, 'viaMoInfo', false);
 

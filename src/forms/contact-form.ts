@@ -5,6 +5,7 @@
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
 import { showFormattedText, showText } from '../data/formatted-text.ts';
 import { applyChecks, readValues } from './check-pattern.ts';
+import { keepLoadStateForBack } from './load-state.ts';
 import { contactFields, messageChecks, messageNotSent, messageRequest } from './contact-rules.ts';
 import './contact-form.css';
 
@@ -17,6 +18,7 @@ export interface ContactFormDeps {
 export function wireContactForm({ doc, client }: ContactFormDeps): void {
   const form = doc.getElementById('contactForm')?.querySelector('form');
   if (!form) return;
+  keepLoadStateForBack(form);
   const responseHeading = doc.getElementById('emailResponse');
 
   const submitPressed = (): void => {

@@ -7,6 +7,7 @@ import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts'
 import { showFormattedText, showText } from '../data/formatted-text.ts';
 import { applyChecks, readValues } from './check-pattern.ts';
 import { wireOverlay } from './booking-overlay.ts';
+import { keepLoadStateForBack } from './load-state.ts';
 import {
   tourRequest,
   tourRequestChecks,
@@ -70,6 +71,7 @@ export function wireCustomizedTourForm({ doc, client, alert }: CustomizedTourFor
   const overlay = doc.getElementById('customizedTourOverlay');
   const form = doc.getElementById('customizedTourForm');
   if (!overlay || !(form instanceof HTMLFormElement)) return;
+  keepLoadStateForBack(form);
   wireOverlay({
     overlay,
     openers: [doc.getElementById('tour_book_btn')].filter((opener) => opener !== null),

@@ -16,7 +16,13 @@ export interface PushClient {
     onFailure: (status: unknown) => void,
   ): void;
   getTags(onSuccess: (tags: unknown) => void, onFailure: (status: unknown) => void): void;
+  /** A notification has come while the app is shown (the plugin's `push-receive`). */
   onPushReceived(listener: (notification: unknown) => void): void;
+  /**
+   * A notification has been opened (the plugin's `push-notification`). On Windows Phone 8 the
+   * plugin reports every notification this way, one that comes while the app is shown included.
+   */
+  onPushOpened(listener: (notification: unknown) => void): void;
 }
 
 /** The plugin's own interface, as far as the app uses it. */
@@ -38,7 +44,22 @@ interface CordovaRequire {
 
 const pluginId = 'pushwoosh-cordova-plugin.PushNotification';
 
-/** The push client on this device, or null where the plugin is not installed (a browser). */
+/** The plugin dispatches each notification on the document, on the event itself. */
+function onPluginEvent(
+  doc: Document,
+  type: 'push-receive' | 'push-notification',
+  listener: (notification: unknown) => void,
+): void {
+  doc.addEventListener(type, (event) =>
+    listener((event as Event & { notification?: unknown }).notification ?? null),
+  );
+}
+
+/**
+ * The push client on this device, or null where the plugin is not installed (a browser) or not
+ * yet loaded: Cordova loads its plugins' modules after the app's own scripts have run, and only
+ * fires device-ready once they are in, so this is looked up at device-ready.
+ */
 export function pushwooshClient(win: Window = window, doc: Document = document): PushClient | null {
   let plugin: PushwooshPlugin;
   try {
@@ -54,9 +75,7 @@ export function pushwooshClient(win: Window = window, doc: Document = document):
     getHardwareId: (onReply) => plugin.getPushwooshHWID(onReply),
     setTags: (tags, onSuccess, onFailure) => plugin.setTags(tags, onSuccess, onFailure),
     getTags: (onSuccess, onFailure) => plugin.getTags(onSuccess, onFailure),
-    onPushReceived: (listener) =>
-      doc.addEventListener('push-notification', (event) =>
-        listener((event as Event & { notification?: unknown }).notification ?? null),
-      ),
+    onPushReceived: (listener) => onPluginEvent(doc, 'push-receive', listener),
+    onPushOpened: (listener) => onPluginEvent(doc, 'push-notification', listener),
   };
 }
