@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, expect, onTestFinished, test } from 'vitest';
 import { requests, type Tour } from '../src/data/protocol.ts';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.ts';
-import { freePort, replyValue, startClubProcess, type ClubProcess } from './faults/club-process.ts';
+import { replyValue, startClubProcess, type ClubProcess } from './faults/club-process.ts';
 import { referencePattern } from './references.ts';
 import { bookingValues, requestPath } from './test-fixtures.ts';
 
@@ -34,7 +34,7 @@ const referencesIn = (file: string) => {
 test('a backup taken during a booking flood is sound and holds every booking answered before it began', async () => {
   const folder = scratchFolder();
   const dataDir = join(folder, 'var');
-  const club = await startClubProcess(dataDir, await freePort());
+  const club = await startClubProcess(dataDir);
   running = club;
   const list = await fetch(`${club.url}${requestPath(requests.firstList({ kind: 'all' }))}`);
   const tour = (replyValue(await list.text()) as Tour[]).find((t) => t.tour_type !== 'past');
@@ -53,7 +53,7 @@ test('a backup taken during a booking flood is sound and holds every booking ans
     }
   };
   const members = Array.from({ length: 10 }, (_, client) => member(client));
-  await expect.poll(() => answered.length).toBeGreaterThanOrEqual(200);
+  await expect.poll(() => answered.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(200);
   const beforeBackup = [...answered];
   const copy = join(folder, 'kac-backup.db');
   await backupDatabase(join(dataDir, 'kac.db'), copy);
@@ -68,7 +68,7 @@ test('a backup taken during a booking flood is sound and holds every booking ans
 
   // Restored into a new data folder, the server answers with the copy's bookings.
   const restoredDir = join(folder, 'restored');
-  const again = await startClubProcess(restoredDir, await freePort());
+  const again = await startClubProcess(restoredDir);
   await again.stop();
   await restoreDatabase(copy, join(restoredDir, 'kac.db'));
   expect(referencesIn(join(restoredDir, 'kac.db'))).toEqual(backedUp);

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { requests } from '../src/data/protocol.ts';
-import { freePort, startClubProcess } from './faults/club-process.ts';
+import { startClubProcess } from './faults/club-process.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub | undefined;
@@ -72,7 +72,7 @@ describe('the data folder', () => {
     'the server refuses to start on %s, in one line',
     async (_case, make, why) => {
       const dataDir = make(scratchFolder());
-      const started = startClubProcess(dataDir, await freePort());
+      const started = startClubProcess(dataDir);
       await expect(started).rejects.toThrow(why);
       await expect(started).rejects.toThrow(/ended \(1\)/);
     },

@@ -28,9 +28,12 @@ try {
     },
   );
   await app.listen({ port: config.port, host: config.host });
+  // The port it listens on, which the system chose when PORT is 0.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`KAC club server: open http://${shown}:${config.port}/`);
+  console.log(`KAC club server: open http://${shown}:${port}/`);
 } catch (error) {
   const known = error instanceof ConfigError || error instanceof DataFolderError;
   console.error(known ? error.message : `could not start: ${String(error)}`);

@@ -84,7 +84,8 @@ export const unlimited: MemberLimits = {
 };
 
 export interface TestClubOptions {
-  seed?: 'fixtures' | 'none';
+  /** `fixtures` (the default): the tours above; `demo`: the demo club; `none`: empty. */
+  seed?: 'fixtures' | 'demo' | 'none';
   log?: DestinationStream;
   /** Settings that differ from the defaults (the limits are `unlimited` unless given). */
   config?: Partial<ServerConfig>;
@@ -95,7 +96,7 @@ export interface TestClub {
   app: FastifyInstance;
   /** Runs the server's scheduled checks (changes made elsewhere, old addresses) now. */
   tick(): void;
-  /** Listens on a free loopback port (once); the base address, e.g. "http://127.0.0.1:40123". */
+  /** Listens on a loopback port the system chooses (once); its address, e.g. "http://127.0.0.1:40123". */
   listen(): Promise<string>;
   dataDir: string;
   /** The same data folder served by a new app, the old one closed first. */
@@ -111,7 +112,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    seed: 'none',
+    seed: options.seed === 'demo' ? 'demo' : 'none',
     wwwDir: null,
     ...options.config,
   };
@@ -124,7 +125,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
       ...(options.now ? { now: options.now } : {}),
     });
   let app = await open();
-  if (options.seed !== 'none') {
+  let listening: Promise<string> | undefined;
+  if (options.seed === undefined || options.seed === 'fixtures') {
     const ids: number[] = [];
     for (const name of fixtureCategories) {
       ids.push(await app.club.addCategory({ name, image: `${name.length}.jpg` }));
@@ -147,12 +149,12 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     dataDir,
     tick,
     async listen() {
-      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      listening ??= app.listen({ port: 0, host: '127.0.0.1' });
+      return listening;
     },
     async restart() {
       await app.close();
+      listening = undefined;
       app = await open();
       return app;
     },

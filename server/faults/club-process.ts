@@ -4,23 +4,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
-
-/** A port nobody listens on right now, from the system. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ClubProcess {
   readonly url: string;
@@ -42,19 +28,18 @@ const ended = (child: ChildProcess) =>
   });
 
 /**
- * Starts server/server.ts on `port` and `dataDir`, seeded with the demo club when the folder
- * is new, and resolves once it listens. Node runs the file itself (tsx as a loader, not as a
+ * Starts server/server.ts on `dataDir`, seeded with the demo club when the folder is new, on
+ * a port the system chooses, and resolves once it listens. Node runs the file itself (tsx as a loader, not as a
  * wrapper process), so a signal reaches the server and nothing else.
  */
 export async function startClubProcess(
   dataDir: string,
-  port: number,
   env: NodeJS.ProcessEnv = {},
 ): Promise<ClubProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       KAC_DATA_DIR: dataDir,
       KAC_SEED: 'demo',
@@ -85,12 +70,14 @@ export async function startClubProcess(
       watchers.add(look);
       look();
     });
+  const listening = /KAC club server: open http:\/\/[^:]+:(\d+)\//;
   await new Promise<void>((resolve, reject) => {
-    void printed(/KAC club server: open/).then(resolve);
+    void printed(listening).then(resolve);
     child.once('exit', (code, signal) =>
       reject(new Error(`the club server ended (${code ?? signal}):\n${output}`)),
     );
   });
+  const port = listening.exec(output)?.[1];
   return {
     printed,
     async exited() {

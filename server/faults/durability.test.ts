@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { freePort, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
 
 const clients = 40;
 /** The server is killed once this many bookings have had their reply. */
@@ -42,8 +42,7 @@ async function comingTourId(url: string): Promise<string> {
 
 test('a booking whose reply reached the member is stored exactly once after a SIGKILL and a restart', async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-durability-'));
-  const port = await freePort();
-  const club = await startClubProcess(dataDir, port);
+  const club = await startClubProcess(dataDir);
   running = club;
   const tourId = await comingTourId(club.url);
 
@@ -78,7 +77,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   expect(club.child.signalCode).toBe('SIGKILL');
 
   // The same data folder, started again: it opens, answers and takes new bookings.
-  const again = await startClubProcess(dataDir, port);
+  const again = await startClubProcess(dataDir);
   running = again;
   const after = await fetch(`${again.url}${requestPath(booking(tourId, 'After the restart'))}`);
   expect(String(replyValue(await after.text()))).toMatch(/Your booking reference is/);

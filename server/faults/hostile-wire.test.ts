@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { endpointPath } from '../../src/data/protocol.ts';
-import { freePort, startClubProcess, type ClubProcess } from './club-process.ts';
+import { startClubProcess, type ClubProcess } from './club-process.ts';
 import { hostileQuery } from './hostile-queries.ts';
 
 const runs = 150;
@@ -17,7 +17,7 @@ let club: ClubProcess;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-hostile-'));
-  club = await startClubProcess(dataDir, await freePort());
+  club = await startClubProcess(dataDir);
 }, 30_000);
 afterAll(async () => {
   await club.stop();

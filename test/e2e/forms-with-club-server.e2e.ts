@@ -2,23 +2,29 @@ import { test as base, expect } from '@playwright/test';
 import { databaseFile } from '../../server/config.ts';
 import type { StoredSubmission } from '../../server/repository/club-repository.ts';
 import { openRepository } from '../../server/repository/sqlite/open.ts';
-import { startClubServer, type ClubServer } from '../../server/testing.ts';
+import { testClub } from '../../server/test-fixtures.ts';
 import { serverBase } from './fake-club.ts';
 
 /**
  * The club's real server on an empty database; the app's requests for the built-in server
  * address are sent on to it unchanged, path and query included.
  */
+interface ClubServer {
+  readonly url: string;
+  readonly dataDir: string;
+}
+
 const test = base.extend<{ club: ClubServer }>({
   club: async ({ page }, use) => {
-    const club = await startClubServer({ seed: 'none' });
+    const server = await testClub({ seed: 'none' });
+    const club = { url: await server.listen(), dataDir: server.dataDir };
     await page.route(`${serverBase}/**`, (route) => {
       const url = new URL(route.request().url());
       return route.continue({ url: `${club.url}${url.pathname}${url.search}` });
     });
     await use(club);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await club.close();
+    await server.close();
   },
 });
 

@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { requestQuery, requests, type Tour, type TourCategory } from '../src/data/protocol.ts';
-import { requestPath } from './test-fixtures.ts';
-import { startClubServer } from './testing.ts';
+import { requestPath, testClub } from './test-fixtures.ts';
 
 const replyOf = async (base: string, request: Parameters<typeof requestQuery>[0]) => {
   const body = await (await fetch(`${base}${requestPath(request)}`)).text();
@@ -11,7 +10,8 @@ const replyOf = async (base: string, request: Parameters<typeof requestQuery>[0]
 };
 
 test('the demo club answers over HTTP with its tours, categories and pictures', async () => {
-  const server = await startClubServer({ seed: 'demo' });
+  const club = await testClub({ seed: 'demo' });
+  const server = { url: await club.listen(), dataDir: club.dataDir, close: () => club.close() };
   try {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const categories = (await replyOf(server.url, requests.categories())) as TourCategory[];
@@ -48,7 +48,8 @@ test('the demo club answers over HTTP with its tours, categories and pictures', 
 });
 
 test('an empty club has no tours', async () => {
-  const server = await startClubServer({ seed: 'none' });
+  const club = await testClub({ seed: 'none' });
+  const server = { url: await club.listen(), dataDir: club.dataDir, close: () => club.close() };
   try {
     expect(await replyOf(server.url, requests.firstList({ kind: 'all' }))).toEqual([]);
   } finally {
