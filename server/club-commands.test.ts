@@ -1,5 +1,12 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -191,6 +198,62 @@ describe('tours and categories', () => {
     writeFileSync(file, 'not a picture');
     await expect(run('tour', 'update', '1', '--picture', file)).rejects.toThrow(/not a picture/);
     expect(readdirSync(club.app.pictures.folder('tour'))).toEqual([]);
+  });
+});
+
+describe('a replaced picture', () => {
+  const tourPicture = async (id: string) => String((await club.app.club.tour(id))?.tour_image);
+  const served = async (folder: string, name: string) =>
+    (await club.app.inject(`/img/${folder}/${name}`)).statusCode;
+
+  test('is removed once no tour shows it, and a picture another tour shows stays', async () => {
+    const first = await widePicture('#3a7bd5');
+    const json = join(club.dataDir, 'deosai.json');
+    writeFileSync(
+      json,
+      JSON.stringify({ name: 'Deosai Plains', category: 'Trekking', price: '9000' }),
+    );
+    // The same tour once a year, with the same picture: both show one file.
+    for (const date of ['2027-07-14', '2028-07-12']) {
+      await run(
+        'tour',
+        'add',
+        '--json',
+        json,
+        '--date',
+        date,
+        '--description',
+        'd',
+        '--picture',
+        first,
+      );
+    }
+    const shared = await tourPicture('14');
+    expect(await tourPicture('15')).toBe(shared);
+
+    await run('tour', 'update', '14', '--picture', await widePicture('#d53a3a'));
+    const replacement = await tourPicture('14');
+    expect(replacement).not.toBe(shared);
+    expect(await served('tour_compressed', shared)).toBe(200);
+
+    await run('tour', 'update', '15', '--picture', await widePicture('#3ad57b'));
+    expect(existsSync(join(club.app.pictures.folder('tour'), shared))).toBe(false);
+    expect(await served('tour_compressed', shared)).toBe(404);
+    expect(await served('tour_compressed', replacement)).toBe(200);
+    expect(await served('tour_compressed', await tourPicture('15'))).toBe(200);
+  });
+
+  test('is removed for a category too, and the same picture again is kept', async () => {
+    const picture = await widePicture();
+    await run('category', 'update', '1', '--picture', picture);
+    const old = String((await club.app.club.category(1))?.image);
+    await run('category', 'update', '1', '--picture', picture);
+    expect(await served('category', old)).toBe(200);
+
+    await run('category', 'update', '1', '--picture', await widePicture('#000000'));
+    const replacement = String((await club.app.club.category(1))?.image);
+    expect(readdirSync(club.app.pictures.folder('category'))).toEqual([replacement]);
+    expect(await served('category', old)).toBe(404);
   });
 });
 

@@ -75,6 +75,20 @@ async function storedPicture(
   return name;
 }
 
+/**
+ * Once a tour or category shows `replacement` instead, its old picture is removed when nothing
+ * else shows it: its name stays cached for good, so it would otherwise stay public.
+ */
+async function retirePicture(
+  context: CommandContext,
+  folder: PictureFolder,
+  old: string,
+  replacement: string | undefined,
+) {
+  if (!replacement || !old || old === replacement) return;
+  if (!(await context.club.isPictureUsed(folder, old))) await context.pictures.remove(folder, old);
+}
+
 async function categoryId(club: ClubRepository, text: string): Promise<number> {
   const byId = /^\d+$/.test(text) ? await club.category(Number(text)) : null;
   const category = byId ?? (await club.categoryByName(text));
@@ -112,6 +126,7 @@ async function categoryCommand(
       ...(name ? { name } : {}),
       ...(image ? { image } : {}),
     });
+    await retirePicture(context, 'category', stored.image, image);
     context.print(`updated category ${id}`);
     return;
   }
@@ -171,6 +186,7 @@ async function tourCommand(
       fields.picture,
     );
     await context.club.updateTour(id, { ...changes, ...(image ? { image } : {}) });
+    await retirePicture(context, 'tour', String(stored.tour_image ?? ''), image);
     context.print(`updated tour ${id}`);
     return;
   }

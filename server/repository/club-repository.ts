@@ -130,6 +130,8 @@ export interface ClubRepository {
   tourCount(): Promise<number>;
   /** Every tour for staff, the latest date first (the newest id first on one day). */
   allTours(): Promise<StoredTour[]>;
+  /** Whether any tour (for `tour`) or category (for `category`) shows the picture `name`. */
+  isPictureUsed(folder: 'tour' | 'category', name: string): Promise<boolean>;
   placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;
   /** The request's reference, or the first one's when it was sent again. */
   addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;

@@ -82,6 +82,10 @@ export function tourReads(statements: Statements, today: () => string) {
     categoryByName: async (name: string) => statements.categoryByName.get(name) ?? null,
     tourCount: async () => Number(statements.tourCount.get()),
     allTours: async () => statements.allTours.all(),
+    isPictureUsed: async (folder: 'tour' | 'category', name: string) =>
+      Number(
+        (folder === 'tour' ? statements.tourPictureUsed : statements.categoryPictureUsed).get(name),
+      ) === 1,
   };
 }
 

@@ -157,6 +157,12 @@ export function prepareStatements(db: Database.Database) {
     allTours: db.prepare<[], StoredTour>(`SELECT t.id, t.name, t.tour_date AS date,
       c.name AS category, t.price, t.image FROM tours t JOIN categories c ON c.id = t.category_id
       ORDER BY t.tour_date DESC, t.id DESC`),
+    tourPictureUsed: db
+      .prepare<[name: string], number>('SELECT EXISTS (SELECT 1 FROM tours WHERE image = ?)')
+      .pluck(),
+    categoryPictureUsed: db
+      .prepare<[name: string], number>('SELECT EXISTS (SELECT 1 FROM categories WHERE image = ?)')
+      .pluck(),
     bookableTour: db.prepare<[id: number], { name: string; tour_date: string }>(
       'SELECT name, tour_date FROM tours WHERE id = ?',
     ),
