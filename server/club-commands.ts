@@ -1,20 +1,27 @@
 /** The staff commands behind `npm run club -- <command>`. */
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isIsoDate } from './calendar.ts';
-import { toCsv } from './csv.ts';
+import { checked, fieldsOf, idArgument, tourPrice, type Fields } from './club-fields.ts';
+import { submissionExport, tourListing, type SubmissionKind } from './club-listings.ts';
+import { CommandError } from './command-error.ts';
+import { writeExportFile } from './export-file.ts';
 import { compressPicture, pictureFileName } from './picture-files.ts';
 import type { PictureFolder, PictureStore } from './pictures.ts';
-import type { ClubRepository, StoredSubmission, TourInput } from './repository/club-repository.ts';
+import type { ClubRepository, TourInput } from './repository/club-repository.ts';
+import { visibleText } from './visible-text.ts';
 
-/** A mistake in a command; shown as one line, and the command exits non-zero. */
-export class CommandError extends Error {}
+export { CommandError };
 
 export const helpText = `Staff commands: npm run club -- <command>
 
   bookings [--csv]            bookings, newest first, with their references (KAC-7QF3M)
   requests [--csv]            customized-tour requests (KAC-R-4HX9B)
   messages [--csv]            messages from the contact form (KAC-M-9)
+    --out <file> [--force]    write the list to a new file only the staff's account may read
+                              (--force replaces a file that is there)
+  tour list                   every tour: id, date, price, category, name; the latest date first
   category add --name <name> [--picture <file>]
   category update <id> [--name <name>] [--picture <file>]
   tour add --name <name> --category <id or name> --date <YYYY-MM-DD> --price <rupees>
@@ -31,60 +38,7 @@ export interface CommandContext {
   readonly print: (text: string) => void;
 }
 
-const submissionColumns = {
-  bookings: [
-    'reference',
-    'received_at',
-    'tour_id',
-    'tour_name',
-    'tour_date',
-    'name',
-    'email',
-    'phone',
-    'cnic',
-    'total_participants',
-    'fb_profile',
-    'payment_type',
-    'bank',
-    'transaction_id',
-    'amount_transferred',
-    'mobile_operator',
-    'trx_id',
-    'client_address',
-  ],
-  requests: [
-    'reference',
-    'received_at',
-    'name',
-    'email',
-    'phone',
-    'institute',
-    'activity',
-    'services',
-    'total_participants',
-    'total_days',
-    'desired_date',
-    'packages',
-    'dream_destination',
-    'client_address',
-  ],
-  messages: ['reference', 'received_at', 'name', 'email', 'phone', 'message', 'client_address'],
-} as const;
-
-function listing(rows: readonly StoredSubmission[], columns: readonly string[]): string {
-  if (rows.length === 0) return '(none)';
-  return rows
-    .map((row) => {
-      const [head, when, ...rest] = columns;
-      const fields = rest
-        .filter((column) => row[column] !== null && row[column] !== '')
-        .map((column) => `  ${column}: ${String(row[column]).replace(/\s+/g, ' ')}`);
-      return [`${row[head ?? '']}  ${row[when ?? '']}`, ...fields].join('\n');
-    })
-    .join('\n\n');
-}
-
-const fieldFlags = {
+const flags = {
   name: { type: 'string' },
   category: { type: 'string' },
   date: { type: 'string' },
@@ -93,43 +47,9 @@ const fieldFlags = {
   picture: { type: 'string' },
   json: { type: 'string' },
   csv: { type: 'boolean' },
+  out: { type: 'string' },
+  force: { type: 'boolean' },
 } as const;
-
-type Fields = Partial<
-  Record<'name' | 'category' | 'date' | 'price' | 'description' | 'picture', string>
->;
-
-async function fieldsOf(values: Record<string, string | boolean | undefined>): Promise<Fields> {
-  let fromJson: Record<string, unknown> = {};
-  if (typeof values['json'] === 'string') {
-    try {
-      fromJson = JSON.parse(await readFile(values['json'], 'utf8')) as Record<string, unknown>;
-    } catch (error) {
-      throw new CommandError(`cannot read ${values['json']}: ${(error as Error).message}`);
-    }
-    if (typeof fromJson !== 'object' || fromJson === null || Array.isArray(fromJson)) {
-      throw new CommandError(`${values['json']} must hold one JSON object`);
-    }
-  }
-  const fields: Fields = {};
-  for (const key of ['name', 'category', 'date', 'price', 'description', 'picture'] as const) {
-    const value = values[key] ?? fromJson[key];
-    if (value === undefined) continue;
-    if (typeof value !== 'string' && typeof value !== 'number') {
-      throw new CommandError(`${key} must be text`);
-    }
-    fields[key] = String(value).trim();
-  }
-  return fields;
-}
-
-function checked(key: string, value: string | undefined, maxLength: number): string | undefined {
-  if (value === undefined) return undefined;
-  if (value === '') throw new CommandError(`${key} must not be empty`);
-  if (value.length > maxLength)
-    throw new CommandError(`${key} is longer than ${maxLength} characters`);
-  return value;
-}
 
 async function storedPicture(
   context: CommandContext,
@@ -155,16 +75,30 @@ async function storedPicture(
   return name;
 }
 
-function idArgument(text: string | undefined, what: string): number {
-  if (!text || !/^[1-9]\d{0,14}$/.test(text)) throw new CommandError(`give the ${what} id, e.g. 3`);
-  return Number(text);
+/**
+ * Once a tour or category shows `replacement` instead, its old picture is removed when nothing
+ * else shows it: its name stays cached for good, so it would otherwise stay public.
+ */
+async function retirePicture(
+  context: CommandContext,
+  folder: PictureFolder,
+  old: string,
+  replacement: string | undefined,
+) {
+  if (!replacement || !old || old === replacement) return;
+  if (!(await context.club.isPictureUsed(folder, old))) await context.pictures.remove(folder, old);
 }
 
 async function categoryId(club: ClubRepository, text: string): Promise<number> {
   const byId = /^\d+$/.test(text) ? await club.category(Number(text)) : null;
   const category = byId ?? (await club.categoryByName(text));
-  if (!category) throw new CommandError(`no category "${text}"`);
-  return category.id;
+  if (category) return category.id;
+  const names = (await club.categories()).map((known) => `"${known.category_name}"`);
+  throw new CommandError(
+    names.length > 0
+      ? `no category "${text}"; the categories are ${names.join(', ')}`
+      : `no category "${text}"; there are none yet (category add --name <name>)`,
+  );
 }
 
 async function categoryCommand(
@@ -180,7 +114,7 @@ async function categoryCommand(
       throw new CommandError(`category "${name}" exists already`);
     const image = (await storedPicture(context, 'category', name, fields.picture)) ?? '';
     const id = await context.club.addCategory({ name, image });
-    context.print(`added category ${id}: ${name}`);
+    context.print(`added category ${id}: ${visibleText(name)}`);
     return;
   }
   if (action === 'update') {
@@ -192,6 +126,7 @@ async function categoryCommand(
       ...(name ? { name } : {}),
       ...(image ? { image } : {}),
     });
+    await retirePicture(context, 'category', stored.image, image);
     context.print(`updated category ${id}`);
     return;
   }
@@ -202,7 +137,7 @@ async function tourChanges(context: CommandContext, fields: Fields): Promise<Par
   const date = fields.date;
   if (date !== undefined && !isIsoDate(date))
     throw new CommandError(`date must be a day as YYYY-MM-DD, not "${date}"`);
-  const price = checked('price', fields.price, 40);
+  const price = tourPrice(fields.price);
   const category =
     fields.category === undefined ? undefined : await categoryId(context.club, fields.category);
   const name = checked('name', fields.name, 200);
@@ -222,6 +157,10 @@ async function tourCommand(
   rest: string[],
   fields: Fields,
 ) {
+  if (action === 'list') {
+    context.print(tourListing(await context.club.allTours()));
+    return;
+  }
   const changes = await tourChanges(context, fields);
   if (action === 'add') {
     const { name, date, price, description, categoryId } = changes;
@@ -233,7 +172,7 @@ async function tourCommand(
     }
     const image = (await storedPicture(context, 'tour', name, fields.picture)) ?? '';
     const id = await context.club.addTour({ name, date, price, description, categoryId, image });
-    context.print(`added tour ${id}: ${name}`);
+    context.print(`added tour ${id}: ${visibleText(name)}`);
     return;
   }
   if (action === 'update') {
@@ -247,10 +186,47 @@ async function tourCommand(
       fields.picture,
     );
     await context.club.updateTour(id, { ...changes, ...(image ? { image } : {}) });
+    await retirePicture(context, 'tour', String(stored.tour_image ?? ''), image);
     context.print(`updated tour ${id}`);
     return;
   }
-  throw new CommandError('use: tour add|update (see help)');
+  throw new CommandError('use: tour list|add|update (see help)');
+}
+
+const submissionNames: Readonly<Record<SubmissionKind, string>> = {
+  bookings: 'bookings',
+  requests: 'tour requests',
+  messages: 'messages',
+};
+
+async function exportCommand(
+  context: CommandContext,
+  kind: SubmissionKind,
+  options: { csv?: boolean; out?: string; force?: boolean },
+) {
+  const rows = await (kind === 'bookings'
+    ? context.club.bookings()
+    : kind === 'requests'
+      ? context.club.tourRequests()
+      : context.club.messages());
+  const text = submissionExport(kind, rows, options.csv ? 'csv' : 'listing');
+  if (options.out === undefined) {
+    // The same text as the file would hold: print ends the last line.
+    context.print(text.slice(0, -1));
+    return;
+  }
+  const file = resolve(options.out);
+  try {
+    await writeExportFile(file, text, options.force === true);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new CommandError(
+      code === 'EEXIST'
+        ? `${file} is there already; choose another file, or add --force to replace it`
+        : `cannot write ${file}: ${message}`,
+    );
+  }
+  context.print(`wrote ${file} (${submissionNames[kind]}: ${rows.length})`);
 }
 
 export async function runClubCommand(
@@ -261,7 +237,7 @@ export async function runClubCommand(
   try {
     parsed = parseArgs({
       args: [...argv],
-      options: fieldFlags,
+      options: flags,
       allowPositionals: true,
       strict: true,
     });
@@ -277,16 +253,8 @@ export async function runClubCommand(
       return;
     case 'bookings':
     case 'requests':
-    case 'messages': {
-      const rows = await (command === 'bookings'
-        ? context.club.bookings()
-        : command === 'requests'
-          ? context.club.tourRequests()
-          : context.club.messages());
-      const columns = submissionColumns[command];
-      context.print(values.csv ? toCsv(columns, rows).trimEnd() : listing(rows, columns));
-      return;
-    }
+    case 'messages':
+      return exportCommand(context, command, values);
     case 'category':
       return categoryCommand(context, action, rest, await fieldsOf(values));
     case 'tour':

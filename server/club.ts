@@ -1,31 +1,52 @@
 // `npm run club -- <command>`: the staff commands on the club's database and picture folders.
 import { localIsoDate } from './calendar.ts';
-import { CommandError, runClubCommand } from './club-commands.ts';
-import { ConfigError, databaseFile, readConfig } from './config.ts';
-import { mkdirSync } from 'node:fs';
+import { CommandError, helpText, runClubCommand } from './club-commands.ts';
+import { ConfigError, databaseFile, readConfig, type ServerConfig } from './config.ts';
 import { openPictureStore } from './pictures.ts';
-import { openRepository } from './repository/sqlite/open.ts';
+import type { ClubRepository } from './repository/club-repository.ts';
+import { NoClubDatabase, openRepository } from './repository/sqlite/open.ts';
+import { visibleText } from './visible-text.ts';
 
-try {
+// A reader that has seen enough (`| head`) closes the pipe: the command ends there, quietly.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
+/** Only the server creates the database: a command run on the wrong folder says where it looked. */
+function openClub(config: ServerConfig): ClubRepository {
+  try {
+    return openRepository(databaseFile(config), {
+      today: () => localIsoDate(new Date()),
+      existing: true,
+    });
+  } catch (error) {
+    if (!(error instanceof NoClubDatabase)) throw error;
+    throw new CommandError(
+      `${error.message} (KAC_DATA_DIR names the server's data folder; ./var when not set)`,
+    );
+  }
+}
+
+async function main(argv: readonly string[]) {
+  const print = (text: string) => console.log(text);
+  if (argv[0] === undefined || argv[0] === 'help') return print(helpText);
   const config = readConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-  const club = openRepository(databaseFile(config), {
-    today: () => localIsoDate(new Date()),
-  });
+  const club = openClub(config);
   try {
     const pictures = await openPictureStore(config.dataDir);
-    await runClubCommand(process.argv.slice(2), {
-      club,
-      pictures,
-      print: (text) => console.log(text),
-    });
+    await runClubCommand(argv, { club, pictures, print });
   } finally {
     await club.close();
   }
+}
+
+try {
+  await main(process.argv.slice(2));
 } catch (error) {
   const known = error instanceof CommandError || error instanceof ConfigError;
-  console.error(
-    `club: ${known ? error.message : `failed: ${String((error as Error).message ?? error)}`}`,
-  );
+  const message = known ? error.message : `failed: ${String((error as Error).message ?? error)}`;
+  // The message may quote a stored name or a file's text.
+  console.error(`club: ${visibleText(message)}`);
   process.exit(1);
 }

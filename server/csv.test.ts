@@ -12,6 +12,13 @@ test.each([
   ['@SUM(A1)', "'@SUM(A1)"],
   ['\t=1', "'\t=1"],
   [' padded ', '" padded "'],
+  ['Ali\x1b[2K', 'Ali\\x1b[2K'],
+  ['over\rwritten', 'over\\rwritten'],
+  ['\rPAID', '\\rPAID'],
+  ['two\r\nlines', '"two\r\nlines"'],
+  ['a\ttab', 'a\ttab'],
+  ['a \\ slash', 'a \\ slash'],
+  ['\u202eDIAP', '\\u202eDIAP'],
   [null, ''],
   [1042, '1042'],
 ] as const)('%j is written as %j', (value, cell) => {

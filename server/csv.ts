@@ -1,10 +1,15 @@
-/** CSV for staff exports, safe to open in a spreadsheet. */
+/** CSV for staff exports, safe to open in a spreadsheet or to show on a terminal. */
+import { visibleCellText } from './visible-text.ts';
 
 /** Cells a spreadsheet would run as a formula; they are written with a leading apostrophe. */
 const formulaStart = /^[=+\-@\t\r]/;
 
+/**
+ * One cell. Control characters are written as escapes (\x1b), so that the file shown on a
+ * terminal cannot rewrite it; a message's line breaks and tabs stay, inside a quoted cell.
+ */
 export function csvCell(value: string | number | null | undefined): string {
-  let text = value === null || value === undefined ? '' : String(value);
+  let text = visibleCellText(value === null || value === undefined ? '' : String(value));
   if (formulaStart.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text;
 }

@@ -3,7 +3,7 @@
  * goes through `safeJoin`, so nothing outside the two picture folders is ever read or written.
  */
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
 export type PictureFolder = 'tour' | 'category';
@@ -52,6 +52,8 @@ export interface PictureStore {
   open(which: PictureFolder, name: string): Promise<OpenedPicture | null>;
   /** Writes a picture under `name` (written whole, then moved into place). */
   write(which: PictureFolder, name: string, data: Buffer): Promise<void>;
+  /** Removes picture `name`, if there is one: a replaced picture is no longer served. */
+  remove(which: PictureFolder, name: string): Promise<void>;
 }
 
 export async function openPictureStore(dataDir: string): Promise<PictureStore> {
@@ -83,6 +85,10 @@ export async function openPictureStore(dataDir: string): Promise<PictureStore> {
       const partial = `${path}.${process.pid}.partial`;
       await writeFile(partial, data);
       await rename(partial, path);
+    },
+    async remove(which, name) {
+      const path = safeJoin(folders[which], name);
+      if (path) await rm(path, { force: true });
     },
   };
 }

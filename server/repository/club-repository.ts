@@ -26,6 +26,17 @@ export interface TourInput {
   readonly description: string;
 }
 
+/** A tour as staff see it: its ISO date and its category's name. */
+export interface StoredTour {
+  readonly id: number;
+  readonly name: string;
+  /** ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly category: string;
+  readonly price: string;
+  readonly image: string;
+}
+
 export interface BookingInput {
   readonly tourId: string;
   readonly name: string;
@@ -117,6 +128,10 @@ export interface ClubRepository {
   addTours(tours: readonly TourInput[]): Promise<number[]>;
   updateTour(tourId: number, changes: Partial<TourInput>): Promise<boolean>;
   tourCount(): Promise<number>;
+  /** Every tour for staff, the latest date first (the newest id first on one day). */
+  allTours(): Promise<StoredTour[]>;
+  /** Whether any tour (for `tour`) or category (for `category`) shows the picture `name`. */
+  isPictureUsed(folder: 'tour' | 'category', name: string): Promise<boolean>;
   placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;
   /** The request's reference, or the first one's when it was sent again. */
   addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;

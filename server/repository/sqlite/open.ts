@@ -3,6 +3,7 @@
  * that an answered submission survives a power cut.
  */
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import type { ClubRepository } from '../club-repository.ts';
 import { intervalTicker, type Ticker } from '../../ticker.ts';
 import { watchChanges } from './changes.ts';
@@ -16,11 +17,37 @@ export interface RepositoryOptions {
   readonly today: () => string;
   /** Drives the look for other processes' changes; a real interval when not given. */
   readonly ticker?: Ticker;
+  /** Opens only a club database that exists already, never a new empty one (the staff commands). */
+  readonly existing?: boolean;
 }
 
-/** Opens (creating it when new) the club's database at `file`. */
+/** There is no club database where one was looked for; the message names the file. */
+export class NoClubDatabase extends Error {}
+
+function openExisting(file: string): Database.Database {
+  if (!existsSync(file)) throw new NoClubDatabase(`no club database at ${file}`);
+  let db: Database.Database;
+  try {
+    db = new Database(file, { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`cannot open ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  let isClub = false;
+  try {
+    isClub = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'bookings'").get() !== undefined;
+  } catch {
+    // Not an SQLite file at all.
+  }
+  if (!isClub) {
+    db.close();
+    throw new NoClubDatabase(`${file} is not a club database`);
+  }
+  return db;
+}
+
+/** Opens the club's database at `file`, creating it when new unless `existing` is set. */
 export function openRepository(file: string, options: RepositoryOptions): ClubRepository {
-  const db = new Database(file);
+  const db = options.existing ? openExisting(file) : new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,0 +1,165 @@
+/** The staff commands as staff run them: real processes on a real data folder. */
+import { execFile, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, test } from 'vitest';
+import { testClub, type TestClub } from './test-fixtures.ts';
+
+const projectRoot = join(import.meta.dirname, '..');
+
+interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `command` in a shell at the project's root on the data folder `dataDir`. */
+async function shell(command: string, dataDir: string): Promise<Outcome> {
+  const env = { ...process.env, KAC_DATA_DIR: dataDir };
+  return promisify(execFile)('sh', ['-c', command], { cwd: projectRoot, env }).then(
+    (done) => ({ code: 0, ...done }),
+    (failed: Outcome) => failed,
+  );
+}
+
+const folders: string[] = [];
+let club: TestClub | undefined;
+afterEach(async () => {
+  await club?.close();
+  club = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function scratchFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kac-club-'));
+  folders.push(folder);
+  return folder;
+}
+
+describe('without the club database', () => {
+  test.each([
+    [
+      'a data folder that does not exist',
+      () => join(scratchFolder(), 'var'),
+      'no club database at',
+    ],
+    ['an empty data folder', () => scratchFolder(), 'no club database at'],
+    [
+      'an empty kac.db',
+      () => {
+        const folder = scratchFolder();
+        writeFileSync(join(folder, 'kac.db'), '');
+        return folder;
+      },
+      'is not a club database',
+    ],
+    [
+      'a kac.db that is no database',
+      () => {
+        const folder = scratchFolder();
+        writeFileSync(join(folder, 'kac.db'), 'bookings were here');
+        return folder;
+      },
+      'is not a club database',
+    ],
+  ])('on %s the commands say where they looked and create nothing', async (_, setUp, why) => {
+    const dataDir = setUp();
+    const before = listing(dataDir);
+    const result = await shell('node --import tsx server/club.ts bookings', dataDir);
+    const file = join(dataDir, 'kac.db');
+    const place = why === 'no club database at' ? `${why} ${file}` : `${file} ${why}`;
+    expect(result).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: `club: ${place} (KAC_DATA_DIR names the server's data folder; ./var when not set)\n`,
+    });
+    expect(listing(dataDir)).toEqual(before);
+  });
+});
+
+test('a database the commands cannot open is named in one line', async () => {
+  const dataDir = scratchFolder();
+  mkdirSync(join(dataDir, 'kac.db'));
+  const result = await shell('node --import tsx server/club.ts tour list', dataDir);
+  expect(result).toMatchObject({
+    code: 1,
+    stderr: `club: failed: cannot open ${join(dataDir, 'kac.db')}: unable to open database file\n`,
+  });
+});
+
+/** The folder's files and their contents (sub-folders marked), or null when there is no folder. */
+function listing(folder: string): Record<string, string> | null {
+  if (!existsSync(folder)) return null;
+  return Object.fromEntries(
+    readdirSync(folder, { withFileTypes: true }).map((entry) => [
+      entry.name,
+      entry.isFile() ? readFileSync(join(folder, entry.name), 'utf8') : '(not a file)',
+    ]),
+  );
+}
+
+describe('exports', () => {
+  test("the README's CSV commands print the CSV and nothing else", async () => {
+    club = await testClub();
+    const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+    const section = readme.split('## Staff commands')[1]?.split('\n## ')[0] ?? '';
+    const commands = section
+      .split('\n')
+      .filter((line) => /--csv\s*>/.test(line))
+      .map((line) => line.split('>')[0] ?? '');
+    expect(commands.length).toBeGreaterThan(0);
+    for (const command of commands) {
+      const { stdout } = await shell(command, club.dataDir);
+      expect(stdout, command).toMatch(/^reference,received_at,[a-z_,]+\r\n$/);
+    }
+  });
+
+  test('a listing read only in part (| head) ends quietly', async () => {
+    club = await testClub();
+    // Far more than a pipe holds, so that the command is still writing when the reader leaves.
+    for (let index = 0; index < 2000; index++) {
+      await club.app.club.addMessage(
+        { name: `Member ${index}`, email: 'm@example.pk', phone: '0300', message: 'x'.repeat(200) },
+        {
+          clientAddress: '203.0.113.9',
+          fingerprint: String(index),
+          receivedAt: '2027-03-09T10:00:00.000Z',
+          repeatSince: '2027-03-09T09:59:00.000Z',
+        },
+      );
+    }
+    const child = spawn('npm', ['run', '-s', 'club', '--', 'messages'], {
+      cwd: projectRoot,
+      env: { ...process.env, KAC_DATA_DIR: club.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    let firstLine = '';
+    child.stdout.once('data', (chunk: Buffer) => {
+      firstLine = chunk.toString().split('\n')[0] ?? '';
+      child.stdout.destroy();
+    });
+    const code = await new Promise((done) => child.on('close', done));
+    expect(firstLine).toMatch(/^KAC-M-\w+ {2}2027-03-09T10:00:00.000Z$/);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
+});
+
+test('help needs no database', async () => {
+  const dataDir = join(scratchFolder(), 'var');
+  const result = await shell('node --import tsx server/club.ts help', dataDir);
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect(result.stdout).toMatch(/^Staff commands: npm run club -- <command>\n/);
+  expect(listing(dataDir)).toBeNull();
+});

@@ -1,0 +1,22 @@
+/** Staff exports on disk. They hold members' data, so only the staff's own account may read them. */
+import { rename, rm, writeFile } from 'node:fs/promises';
+
+const membersOnly = { mode: 0o600, flag: 'wx' } as const;
+
+/**
+ * Writes `text` to a new file at `path`, mode 0600; an existing file (or link) is left alone
+ * (EEXIST) unless `replace` is set, and then replaced whole, never written through.
+ */
+export async function writeExportFile(path: string, text: string, replace: boolean) {
+  const target = replace ? `${path}.${process.pid}.partial` : path;
+  try {
+    await writeFile(target, text, membersOnly);
+    if (replace) await rename(target, path);
+  } catch (error) {
+    // Only what this call made is removed: "wx" failed with EEXIST on a file already there.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || replace) {
+      await rm(target, { force: true }).catch(() => undefined);
+    }
+    throw error;
+  }
+}
