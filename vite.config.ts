@@ -36,5 +36,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Many server tests start real processes (the server, the staff commands through npx),
+    // which take seconds on a busy machine.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
