@@ -27,6 +27,8 @@ export const helpText = `Staff commands: npm run club -- <command>
   tour add --name <name> --category <id or name> --date <YYYY-MM-DD> --price <rupees>
            --description <text with simple markup> [--picture <file>]
   tour update <id> [any of the tour flags]
+  backup --out <file>         a copy of the club database, safe while the server runs
+  restore --from <file>       puts a backup in the database's place (stop the server first)
   help                        this text
 
   category and tour commands also take --json <file>: an object with the same fields

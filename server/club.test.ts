@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { testClub, type TestClub } from './test-fixtures.ts';
+import { requests } from '../src/data/protocol.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 
 const projectRoot = join(import.meta.dirname, '..');
 
@@ -162,4 +163,35 @@ test('help needs no database', async () => {
   expect(result).toMatchObject({ code: 0, stderr: '' });
   expect(result.stdout).toMatch(/^Staff commands: npm run club -- <command>\n/);
   expect(listing(dataDir)).toBeNull();
+});
+
+describe('backup and restore', () => {
+  test('a backup made by the command restores into an empty data folder with every booking', async () => {
+    club = await testClub();
+    await club.app.inject(requestPath(requests.submitOrder(bookingValues({ name: 'Kept' }))));
+    const folder = scratchFolder();
+    const copy = join(folder, 'club-backup.db');
+    const made = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
+    expect(made).toMatchObject({ code: 0, stderr: '' });
+    expect(made.stdout).toContain(`to ${copy}`);
+    const again = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
+    expect(again).toMatchObject({ code: 1, stderr: expect.stringMatching(/exists already/) });
+
+    const restoredDir = join(folder, 'var');
+    const restored = await shell(`npx tsx server/club.ts restore --from ${copy}`, restoredDir);
+    expect(restored).toMatchObject({ code: 0, stderr: '' });
+    const listed = await shell('npx tsx server/club.ts bookings', restoredDir);
+    expect(listed.stdout).toContain('name: Kept');
+  });
+
+  test('a restore from something that is no club backup is refused in one line', async () => {
+    const folder = scratchFolder();
+    writeFileSync(join(folder, 'notes.db'), 'not a database');
+    const outcome = await shell(
+      `npx tsx server/club.ts restore --from ${join(folder, 'notes.db')}`,
+      join(folder, 'var'),
+    );
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(/^club: .*notes\.db.*\n$/);
+  });
 });

@@ -1,7 +1,12 @@
 // `npm run club -- <command>`: the staff commands on the club's database and picture folders.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { BackupError, backupDatabase, restoreDatabase } from './backup.ts';
 import { localIsoDate } from './calendar.ts';
 import { CommandError, helpText, runClubCommand } from './club-commands.ts';
 import { ConfigError, databaseFile, readConfig, type ServerConfig } from './config.ts';
+import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { openPictureStore } from './pictures.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { NoClubDatabase, openRepository } from './repository/sqlite/open.ts';
@@ -28,10 +33,44 @@ function openClub(config: ServerConfig): ClubRepository {
   }
 }
 
+/** `backup --out FILE` and `restore --from FILE`, which work on the database file itself. */
+async function backupCommand(argv: readonly string[], config: ServerConfig) {
+  const [command, ...rest] = argv;
+  const option = command === 'backup' ? 'out' : 'from';
+  const { values, positionals } = parseArgs({
+    args: [...rest],
+    options: { [option]: { type: 'string' } },
+    strict: true,
+    allowPositionals: true,
+  });
+  const file = values[option];
+  if (typeof file !== 'string' || positionals.length > 0) {
+    throw new CommandError(`${command} takes --${option} <file> and nothing else`);
+  }
+  const live = databaseFile(config);
+  try {
+    if (command === 'backup') {
+      if (!existsSync(live)) throw new BackupError(`no club database at ${live}`);
+      await backupDatabase(live, resolve(file));
+      return `backed up ${live} to ${resolve(file)}`;
+    }
+    prepareDataFolder(config.dataDir);
+    await restoreDatabase(resolve(file), live);
+    return `restored ${live} from ${resolve(file)}`;
+  } catch (error) {
+    if (error instanceof BackupError || error instanceof DataFolderError) {
+      throw new CommandError(error.message);
+    }
+    throw error;
+  }
+}
+
 async function main(argv: readonly string[]) {
   const print = (text: string) => console.log(text);
   if (argv[0] === undefined || argv[0] === 'help') return print(helpText);
   const config = readConfig();
+  if (argv[0] === 'backup' || argv[0] === 'restore')
+    return print(await backupCommand(argv, config));
   const club = openClub(config);
   try {
     const pictures = await openPictureStore(config.dataDir);
