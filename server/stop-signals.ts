@@ -7,7 +7,7 @@
  */
 
 /** How soon after the first the same signal counts as the first one passed on again. */
-export const sameStopMs = 500;
+export const sameStopMs = 1_000;
 
 export const stopSignals = ['SIGTERM', 'SIGINT'] as const satisfies readonly NodeJS.Signals[];
 export type StopSignal = (typeof stopSignals)[number];
