@@ -41,7 +41,7 @@ try {
   await app.listen({ port: config.port, host: config.host });
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`KAC club server: open http://${shown}:${config.port}/`);
+  console.log(`KAC club server: open ${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`);
 } catch (error) {
   console.error(error instanceof ConfigError ? error.message : `could not start: ${String(error)}`);
   process.exit(1);

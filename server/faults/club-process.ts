@@ -97,7 +97,7 @@ export async function startClubProcess(
       await ended(child);
       return child.exitCode;
     },
-    url: `http://127.0.0.1:${port}`,
+    url: `${env['KAC_TLS_CERT'] ? 'https' : 'http'}://127.0.0.1:${port}`,
     child,
     async kill() {
       child.kill('SIGKILL');
