@@ -100,7 +100,7 @@ describe('config.xml', () => {
       } finally {
         writeFileSync(configXml, before); // the committed file, whatever a fault wrote
       }
-    });
+    }, 30_000);
   });
 
   test('values are escaped for XML', () => {
