@@ -4,6 +4,7 @@ import { readBuildSettings } from './build-settings.ts';
 import { screenNames } from './src/app/screen-address.ts';
 import { contentSecurityPolicyPlugin, cordovaScriptPlugin } from './scripts/vite-packaging.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
+import { recordBuildSettings } from './scripts/app-build.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
 export const screenDocuments = screenNames;
@@ -20,6 +21,7 @@ export default defineConfig({
     htmlPartials(),
     contentSecurityPolicyPlugin(settings.serverBase),
     cordovaScriptPlugin(),
+    recordBuildSettings(settings),
   ],
   build: {
     // The web views the app runs in know <link rel="modulepreload">; one that does not merely

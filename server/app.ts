@@ -83,15 +83,19 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { timeouts } = config;
+  const socketOptions = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: timeouts.connectionsCheckMs,
+  };
   const app = Fastify({
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     connectionTimeout: timeouts.requestMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: {
-      headersTimeout: timeouts.headersMs,
-      connectionsCheckingInterval: timeouts.connectionsCheckMs,
-    },
+    // Fastify gives the https server its own options only, so the time-outs go in those too.
+    ...(config.tls
+      ? { https: { ...socketOptions, cert: config.tls.cert, key: config.tls.key } }
+      : { http: socketOptions }),
     // Requests still in flight when the server closes are finished; new ones get a 503.
     return503OnClosing: true,
     logController: new RequestLog(),

@@ -1,6 +1,9 @@
-import { resolve } from 'node:path';
-import { expect, test } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
 import { ConfigError, readConfig } from './config.ts';
+import { selfSignedCertificate } from './test-fixtures.ts';
 
 test('settings have their defaults', () => {
   expect(readConfig({})).toMatchObject({
@@ -49,5 +52,38 @@ test('the limits and the trusted proxies have their defaults and take the enviro
     trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     limits: { submissionsPerMinute: 10, submissionsPerDay: 250, readsPerMinute: 600 },
     clientAddressDays: 30,
+  });
+});
+
+describe('TLS settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kac-tls-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const club = selfSignedCertificate(dir, 'club');
+  const other = selfSignedCertificate(dir, 'other');
+  const notPem = join(dir, 'notes.txt');
+  writeFileSync(notPem, 'not a certificate\n');
+
+  test('both files give the server its certificate and key; neither gives plain HTTP', () => {
+    expect(readConfig({}).tls).toBeNull();
+    expect(readConfig({ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.key }).tls).toEqual({
+      cert: readFileSync(club.cert),
+      key: readFileSync(club.key),
+    });
+  });
+
+  test.each([
+    [{ KAC_TLS_CERT: club.cert }, /set both .* or neither/],
+    [{ KAC_TLS_KEY: club.key }, /set both .* or neither/],
+    [
+      { KAC_TLS_CERT: join(dir, 'missing.pem'), KAC_TLS_KEY: club.key },
+      /cannot be read \(ENOENT\)/,
+    ],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: dir }, /KAC_TLS_KEY .* cannot be read \(EISDIR\)/],
+    [{ KAC_TLS_CERT: notPem, KAC_TLS_KEY: club.key }, /KAC_TLS_CERT .* holds no PEM certificate/],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.cert }, /KAC_TLS_KEY .* holds no private key/],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: other.key }, /not the key of the certificate/],
+  ])('%j is refused in one line', (env, why) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    expect(() => readConfig(env)).toThrow(why);
   });
 });

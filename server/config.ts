@@ -1,4 +1,6 @@
 /** The server's settings, read from the environment once, checked and given their defaults. */
+import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -23,6 +25,12 @@ export interface ServerTimeouts {
   readonly maxConnections: number;
 }
 
+/** The certificate (with its chain) and private key the server speaks TLS with, as PEM. */
+export interface ServerTls {
+  readonly cert: Buffer;
+  readonly key: Buffer;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -42,6 +50,8 @@ export interface ServerConfig {
   /** How long a submission's client address is kept before it is cleared. */
   readonly clientAddressDays: number;
   readonly timeouts: ServerTimeouts;
+  /** HTTPS with this certificate; null for plain HTTP, behind a proxy that speaks TLS. */
+  readonly tls: ServerTls | null;
 }
 
 export class ConfigError extends Error {}
@@ -62,6 +72,7 @@ export const defaultSettings = {
     connectionsCheckMs: 1_000,
     maxConnections: 2_000,
   },
+  tls: null,
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -88,6 +99,48 @@ function proxies(text: string | undefined): string[] {
     }
   }
   return entries;
+}
+
+function pemFile(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ConfigError(`${name} names ${path}, which cannot be read (${reason})`);
+  }
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerTls | null {
+  const certPath = env['KAC_TLS_CERT'] || undefined;
+  const keyPath = env['KAC_TLS_KEY'] || undefined;
+  if (!certPath && !keyPath) return null;
+  if (!certPath || !keyPath) {
+    throw new ConfigError(
+      'KAC_TLS_CERT and KAC_TLS_KEY go together: set both (the certificate and its key, PEM files) or neither',
+    );
+  }
+  const cert = pemFile('KAC_TLS_CERT', certPath);
+  const key = pemFile('KAC_TLS_KEY', keyPath);
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new ConfigError(`KAC_TLS_CERT names ${certPath}, which holds no PEM certificate`);
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new ConfigError(
+      `KAC_TLS_KEY names ${keyPath}, which holds no private key in PEM without a pass phrase`,
+    );
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new ConfigError(
+      `KAC_TLS_KEY names ${keyPath}, which is not the key of the certificate in ${certPath}`,
+    );
+  }
+  return { cert, key };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -119,6 +172,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
     maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
+    tls: tlsFiles(env),
   };
 }
 

@@ -1,11 +1,12 @@
 // Starts the club's server: the only file that listens. On SIGTERM or SIGINT it stops taking
 // connections, finishes the requests in flight, closes the database and exits 0; a second
-// signal ends it at once.
+// signal ends it at once (stop-signals.ts: but not the same one passed on twice).
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { DataFolderError } from './data-folder.ts';
 import { nodeVersionFault } from './node-version.ts';
+import { onStopSignals, stopSignals } from './stop-signals.ts';
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 const closeGraceMs = 10_000;
@@ -19,21 +20,39 @@ if (tooOld) {
 try {
   const config = readConfig();
   const app = await buildApp(config);
-  closeWithGrace(
-    { delay: closeGraceMs, logger: { error: (message) => app.log.error(message) } },
-    async ({ err, signal }) => {
+  let stopping = false;
+  const grace = closeWithGrace(
+    {
+      delay: closeGraceMs,
+      logger: { error: (message) => app.log.error(message) },
+      skip: [...stopSignals],
+    },
+    async ({ err }) => {
+      stopping = true;
       if (err) app.log.error({ err }, 'stopping after an error');
-      else app.log.info({ signal }, 'stopping');
       await app.close();
     },
   );
+  const endAtOnce = (signal: string) => {
+    app.log.error(`second ${signal}, exiting`);
+    process.exit(1);
+  };
+  onStopSignals({
+    stop(signal) {
+      if (stopping) return endAtOnce(signal); // already stopping after an error
+      app.log.info({ signal }, 'stopping');
+      grace.close();
+    },
+    repeated: (signal) => app.log.info({ signal }, 'already stopping'),
+    endAtOnce,
+  });
   await app.listen({ port: config.port, host: config.host });
   // The port it listens on, which the system chose when PORT is 0.
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`KAC club server: open http://${shown}:${port}/`);
+  console.log(`KAC club server: open ${config.tls ? 'https' : 'http'}://${shown}:${port}/`);
 } catch (error) {
   const known = error instanceof ConfigError || error instanceof DataFolderError;
   console.error(known ? error.message : `could not start: ${String(error)}`);

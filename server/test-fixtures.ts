@@ -1,5 +1,6 @@
 /** A fresh club on a temporary data folder for the server's tests. */
 import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,25 @@ export const fixtureTours: readonly (readonly [string, number, string, string])[
   ['K2 Concordia', 0, '2027-07-01', '<p>NEAR the throne room.</p>'],
   ['Margalla Trail', 0, '2027-03-11', '<p>Morning hike.</p>'],
 ];
+
+/** A self-signed certificate for localhost and 127.0.0.1, made by openssl: its PEM files in `dir`. */
+export function selfSignedCertificate(dir: string, name = 'club'): { cert: string; key: string } {
+  const cert = join(dir, `${name}-cert.pem`);
+  const key = join(dir, `${name}-key.pem`);
+  const subject = [
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+  ];
+  const ellipticKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', ...ellipticKey, '-keyout', key, '-out', cert, '-days', '2', ...subject],
+    { stdio: 'pipe' },
+  );
+  return { cert, key };
+}
 
 /** A ticker the test drives: `tick()` runs every check the server has scheduled, at once. */
 export function manualTicker() {

@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { cordovaConfigXml, escapeXml, type PackagedResource } from './config-xml.ts';
 import { packagingSettings } from './write-config.ts';
 
@@ -59,6 +60,47 @@ describe('config.xml', () => {
     );
     expect(xml).not.toContain('<platform name="blackberry10">');
     expect(xml).not.toContain('allow-navigation');
+  });
+
+  describe('a packaged app calls its server encrypted, or only the device itself', () => {
+    const packaged = (serverBase: string) => () =>
+      cordovaConfigXml({ appId: 'org.example.kac', version: '1.0.0', serverBase, resources: [] });
+    test.each([
+      'https://club.example',
+      'https://club.example:8443',
+      'http://localhost:8080',
+      'http://127.0.0.1:8090',
+    ])('%s is packaged', (serverBase) => {
+      expect(packaged(serverBase)()).toContain(`<access origin="${serverBase}" />`);
+    });
+    test.each([
+      'http://club.example',
+      'http://192.168.1.20:8080',
+      'http://localhost.club.example',
+      'http://localhost@club.example',
+      'ftp://localhost',
+    ])('%s is refused', (serverBase) => {
+      expect(packaged(serverBase)).toThrow(
+        `KAC_SERVER_BASE is ${serverBase}: a packaged app must call an https:// address (http:// only for localhost or 127.0.0.1)`,
+      );
+    });
+
+    test('the packaging step says so and writes nothing', () => {
+      const run = () =>
+        execFileSync('npx', ['tsx', 'scripts/cordova/write-config.ts'], {
+          cwd: root,
+          env: { ...process.env, KAC_SERVER_BASE: 'http://club.example' },
+          stdio: 'pipe',
+        });
+      const configXml = join(root, 'config.xml');
+      const before = readFileSync(configXml, 'utf8');
+      try {
+        expect(run).toThrow(/must call an https:\/\/ address/);
+        expect(readFileSync(configXml, 'utf8')).toBe(before);
+      } finally {
+        writeFileSync(configXml, before); // the committed file, whatever a fault wrote
+      }
+    }, 30_000);
   });
 
   test('values are escaped for XML', () => {

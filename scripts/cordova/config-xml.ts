@@ -85,7 +85,23 @@ function platformSection(
   ];
 }
 
+/** The hosts a packaged app may call over plain http: the device itself, for trying it out. */
+const ownHosts = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * Refuses a server address a packaged app must not call: the app sends members' names, CNIC
+ * numbers and payment ids to it, which cross the network encrypted or not at all.
+ */
+export function checkPackagedServerBase(serverBase: string): void {
+  const { protocol, hostname } = new URL(serverBase);
+  if (protocol === 'https:' || (protocol === 'http:' && ownHosts.has(hostname))) return;
+  throw new Error(
+    `KAC_SERVER_BASE is ${serverBase}: a packaged app must call an https:// address (http:// only for localhost or 127.0.0.1)`,
+  );
+}
+
 export function cordovaConfigXml(settings: PackagingSettings): string {
+  checkPackagedServerBase(settings.serverBase);
   const platforms = ['android', 'ios', 'blackberry', 'wp8'] as const;
   return [
     "<?xml version='1.0' encoding='utf-8'?>",

@@ -20,6 +20,11 @@ export function packagingSettings(): PackagingSettings {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  writeFileSync(join(root, 'config.xml'), cordovaConfigXml(packagingSettings()));
-  console.log('config.xml written');
+  try {
+    writeFileSync(join(root, 'config.xml'), cordovaConfigXml(packagingSettings()));
+    console.log('config.xml written');
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  }
 }

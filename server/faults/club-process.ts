@@ -3,13 +3,16 @@
  * fault tests that kill it or watch its memory: loopback only, on a data folder the test owns.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
 export interface ClubProcess {
   readonly url: string;
+  /** The port it listens on, which the system picked. */
+  readonly port: number;
   readonly child: ChildProcess;
   /** Ends the process without warning: no close, no flush, as a power cut would. */
   kill(): Promise<void>;
@@ -70,21 +73,22 @@ export async function startClubProcess(
       watchers.add(look);
       look();
     });
-  const listening = /KAC club server: open http:\/\/[^:]+:(\d+)\//;
+  const listening = /KAC club server: open https?:\/\/[^:]+:(\d+)\//;
   await new Promise<void>((resolve, reject) => {
     void printed(listening).then(resolve);
     child.once('exit', (code, signal) =>
       reject(new Error(`the club server ended (${code ?? signal}):\n${output}`)),
     );
   });
-  const port = listening.exec(output)?.[1];
+  const port = Number(listening.exec(output)?.[1]);
   return {
+    port,
     printed,
     async exited() {
       await ended(child);
       return child.exitCode;
     },
-    url: `http://127.0.0.1:${port}`,
+    url: `${env['KAC_TLS_CERT'] ? 'https' : 'http'}://127.0.0.1:${port}`,
     child,
     async kill() {
       child.kill('SIGKILL');
@@ -103,6 +107,53 @@ export function residentBytes(pid: number): number {
   const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
   if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`);
   return Number(kb) * 1024;
+}
+
+/** The processes that `pid` started and theirs in turn, read from /proc (Linux). */
+export function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // ended while the list was read
+    }
+    // The name in parentheses may hold spaces; the parent's pid is the second field after it.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+  }
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const child of parents.get(parent) ?? []) {
+      found.push(child);
+      visit(child);
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+/** Whether the process with this pid still runs: not ended, nor ended and waiting to be reaped. */
+export function processRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether something accepts connections on the port on loopback. */
+export function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 /** The JSON value inside a `cb(...)` reply; throws when the body is not one. */
