@@ -3,12 +3,7 @@
  * endpoint, the picture folders and the built app. Every request goes through Fastify's
  * router and hooks. It owns error handling; server.ts is the only file that listens.
  */
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
@@ -18,7 +13,7 @@ import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
-import { pathOf, plainText } from './http-text.ts';
+import { plainText } from './http-text.ts';
 import { openPictureStore, type PictureStore } from './pictures.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
@@ -26,6 +21,7 @@ import { openRepository, type RepositoryOptions } from './repository/sqlite/open
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
+import { RequestLog, requestLogger } from './request-log.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
@@ -46,26 +42,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     club: ClubRepository;
     pictures: PictureStore;
-  }
-}
-
-/** One log line per request, when it has been answered, instead of one on arrival as well. */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error) return super.requestCompleted(error, request, reply);
-    const line = {
-      method: request.method,
-      url: pathOf(request.url),
-      statusCode: reply.statusCode,
-      responseTime: reply.elapsedTime,
-    };
-    reply.log.info(line, 'answered');
   }
 }
 
@@ -99,20 +75,7 @@ export async function buildApp(
     // Requests still in flight when the server closes are finished; new ones get a 503.
     return503OnClosing: true,
     logController: new RequestLog(),
-    logger:
-      options.log === false
-        ? false
-        : {
-            level: 'info',
-            ...(options.log ? { stream: options.log } : {}),
-            serializers: {
-              req: (req: { method: string; url: string }) => ({
-                method: req.method,
-                url: pathOf(req.url),
-              }),
-              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-            },
-          },
+    logger: options.log === false ? false : requestLogger(options.log),
   });
   app.server.maxConnections = timeouts.maxConnections;
 
