@@ -6,7 +6,7 @@ import { isGiven } from '../app/screen-address.ts';
 import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts';
 import { showFormattedText, showText } from '../data/formatted-text.ts';
 import { applyChecks, fieldOf, readValues } from './check-pattern.ts';
-import { wireOverlay } from './booking-overlay.ts';
+import { wireFormOverlay } from './form-overlay.ts';
 import { keepLoadStateForBack } from './load-state.ts';
 import {
   bankFields,
@@ -63,7 +63,7 @@ function showOutcome(responseLine: Element, outcome: Outcome): void {
 function wireBookingOverlay(doc: Document): void {
   const overlay = doc.getElementById('bookingOverlay');
   if (!overlay) return;
-  wireOverlay({
+  wireFormOverlay({
     overlay,
     openers: doc.querySelectorAll('.book-now'),
     closer: overlay.querySelector('.form-overlay__close'),

@@ -6,7 +6,7 @@ import {
   notApplicable,
   requests,
   timeouts,
-  type DataRequest,
+  type WireRequest,
   type PaymentType,
   type SubmitOrderKey,
 } from '../data/protocol.ts';
@@ -74,7 +74,7 @@ export function bookingChecks(
 }
 
 export interface BookingRequest {
-  readonly request: DataRequest;
+  readonly request: WireRequest;
   /** Only the paid bookings have a time-out of their own. */
   readonly timeoutMs?: number;
 }

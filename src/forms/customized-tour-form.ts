@@ -6,7 +6,7 @@
 import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts';
 import { showFormattedText, showText } from '../data/formatted-text.ts';
 import { applyChecks, readValues } from './check-pattern.ts';
-import { wireOverlay } from './booking-overlay.ts';
+import { wireFormOverlay } from './form-overlay.ts';
 import { keepLoadStateForBack } from './load-state.ts';
 import {
   tourRequest,
@@ -72,7 +72,7 @@ export function wireCustomizedTourForm({ doc, client, alert }: CustomizedTourFor
   const form = doc.getElementById('customizedTourForm');
   if (!overlay || !(form instanceof HTMLFormElement)) return;
   keepLoadStateForBack(form);
-  wireOverlay({
+  wireFormOverlay({
     overlay,
     openers: [doc.getElementById('tour_book_btn')].filter((opener) => opener !== null),
     closer: overlay.querySelector('.form-overlay__close'),

@@ -4,9 +4,9 @@
  * so entries, choices and messages stay as they were. Used by the booking form and the
  * customized-tour form alike.
  */
-import './booking-overlay.css';
+import './form-overlay.css';
 
-export interface OverlayParts {
+export interface FormOverlayParts {
   readonly overlay: HTMLElement;
   readonly openers: Iterable<Element>;
   readonly closer: Element | null;
@@ -16,7 +16,7 @@ export interface OverlayParts {
   readonly mark?: string;
 }
 
-/** Matches the transition in booking-overlay.css. */
+/** Matches the transition in form-overlay.css. */
 export const fadeMs = 300;
 
 const openClass = 'form-overlay--open';
@@ -27,13 +27,13 @@ export interface FormOverlay {
   readonly isOpen: boolean;
 }
 
-export function wireOverlay({
+export function wireFormOverlay({
   overlay,
   openers,
   closer,
   page,
   mark = 'bookform',
-}: OverlayParts): FormOverlay {
+}: FormOverlayParts): FormOverlay {
   /** Counts the fades, so a fade-out that a reopening overtook does not hide the overlay. */
   let fades = 0;
   let isOpen = false;
