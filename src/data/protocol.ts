@@ -190,6 +190,14 @@ export interface TourCategory {
 
 export const pastTourType = 'past';
 
+/**
+ * Whether a reply element is a record: a JSON object, not null and not an array. Its fields
+ * are not looked at here; each is read through `fieldText`, which makes any value text.
+ */
+export function isRecord<R extends Tour | TourCategory>(value: unknown): value is R {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A record field as text: strings as they are, numbers as written, anything else empty. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
