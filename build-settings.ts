@@ -2,17 +2,9 @@
  * Reads the app's build-time settings from the environment, with the club's defaults.
  * Shared by the Vite build and the test runners so both see the same values.
  */
-export interface BuildSettings {
-  serverBase: string;
-  pushAppCode: string;
-  facebookPage: string;
-  twitterPage: string;
-  instagramPage: string;
-  /** The platform name a plain browser reports in place of a device's (e.g. "Win32NT" to try push). */
-  browserPlatform: string;
-}
+import type { AppSettings } from './src/settings.ts';
 
-const defaults: BuildSettings = {
+const defaults: AppSettings = {
   serverBase: 'http://localhost:8080',
   pushAppCode: '5B2C1-A0F3E',
   facebookPage: 'https://www.facebook.com/kavrenadventureclub',
@@ -23,12 +15,12 @@ const defaults: BuildSettings = {
 
 const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
 
-export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): AppSettings {
   const pick = (name: string, fallback: string): string => {
     const value = env[name];
     return value === undefined || value === '' ? fallback : value;
   };
-  const result: BuildSettings = {
+  const result: AppSettings = {
     serverBase: pick('KAC_SERVER_BASE', defaults.serverBase).replace(/\/+$/, ''),
     pushAppCode: pick('KAC_PUSH_APP_CODE', defaults.pushAppCode),
     facebookPage: pick('KAC_FACEBOOK_PAGE', defaults.facebookPage),

@@ -8,7 +8,7 @@ import type { DestinationStream } from 'pino';
 import {
   endpointPath,
   requestQuery,
-  type DataRequest,
+  type WireRequest,
   type SubmitOrderKey,
 } from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
@@ -16,7 +16,7 @@ import { defaultSettings, type MemberLimits, type ServerConfig } from './config.
 import type { Ticker } from './ticker.ts';
 
 /** A request's path and query as the app sends it, with `cb` as its callback name. */
-export const requestPath = (request: DataRequest): string =>
+export const requestPath = (request: WireRequest): string =>
   `${endpointPath}?${requestQuery(request).replace('=?', '=cb')}`;
 
 /** A booking without payment as the app's form sends it; `fields` change any entry. */

@@ -1,5 +1,5 @@
 /**
- * The app's settings, fixed when the app is built (see build-settings.ts, which reads them
+ * The app's settings, fixed when the app is built (build-settings.ts reads them, in this shape,
  * from the environment: KAC_SERVER_BASE, KAC_PUSH_APP_CODE, KAC_FACEBOOK_PAGE,
  * KAC_TWITTER_PAGE, KAC_INSTAGRAM_PAGE, and KAC_BROWSER_PLATFORM for the browser stand-ins).
  */
@@ -11,7 +11,10 @@ export interface AppSettings {
   readonly facebookPage: string;
   readonly twitterPage: string;
   readonly instagramPage: string;
-  /** What a plain browser's stand-in device bridge gives as the platform name. */
+  /**
+   * What a plain browser's stand-in device bridge gives as the platform name in place of a
+   * device's (e.g. "Win32NT" to try push).
+   */
   readonly browserPlatform: string;
 }
 

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { requests, type DataRequest } from '../../src/data/protocol.ts';
+import { requests, type WireRequest } from '../../src/data/protocol.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
 import { replyValue } from './club-process.ts';
 
@@ -25,7 +25,7 @@ function heapAfterCollection(): number {
 type Expectation = 'list' | 'thanks' | 'probe';
 
 /** The mix members make: mostly lists and details, some searches, now and then a submission. */
-const mix: readonly (readonly [weight: number, make: (n: number) => DataRequest, Expectation])[] = [
+const mix: readonly (readonly [weight: number, make: (n: number) => WireRequest, Expectation])[] = [
   [2, () => requests.probe(), 'probe'],
   [6, () => requests.firstList({ kind: 'all' }), 'list'],
   [2, () => requests.firstList({ kind: 'past' }), 'list'],

@@ -12,17 +12,6 @@ export const screenNames = [
 ] as const;
 export type ScreenName = (typeof screenNames)[number];
 
-export const screenTitles: Readonly<Record<ScreenName, string>> = {
-  index: 'Kavren Adventure Club - Landing Page',
-  'about-us': 'About Us - KAC',
-  'all-tours': 'All Tours - KAC',
-  'discover-tours': 'Discover Tours - KAC',
-  'single-tour': 'Single Tours - KAC',
-  'customized-tour': 'Customized Tours - KAC',
-  gallery: 'Gallery - KAC',
-  'contact-us': 'Contact Us',
-};
-
 /** The parameters that pass from one screen to the next. */
 export type ParameterKey = 'type' | 'categoryid' | 'searchValue' | 'discover' | 'id';
 

@@ -1,6 +1,7 @@
 import type { ListMode } from '../data/protocol.ts';
 import { deriveListMode } from '../tours/list-mode.ts';
 import { isGiven } from './screen-address.ts';
+import { whenReady } from './when-ready.ts';
 
 /**
  * The entry points that the start-up calls once the screen's content is complete, in this
@@ -57,15 +58,10 @@ export interface ScreenStartup {
  */
 export function startScreen(doc: Document, startup: ScreenStartup, lookUp: LookUp): void {
   startup.whileBuilding();
-  const contentComplete = (): void => {
+  whenReady(doc, () => {
     startup.beforeSteps?.();
     runContentComplete(startup.steps, lookUp);
-  };
-  if (doc.readyState === 'loading') {
-    doc.addEventListener('DOMContentLoaded', contentComplete, { once: true });
-  } else {
-    contentComplete();
-  }
+  });
   const view = doc.defaultView;
   if (doc.readyState === 'complete' || !view) {
     startup.whenLoaded();

@@ -1,5 +1,5 @@
 import { readJsonp } from './jsonp.ts';
-import { callbackMarker, endpointPath, requestQuery, type DataRequest } from './protocol.ts';
+import { callbackMarker, endpointPath, requestQuery, type WireRequest } from './protocol.ts';
 
 /** Why a request failed. Each kind has its own word, shown to members by the forms. */
 export type FailureKind = 'Offline' | 'Timeout' | 'Error' | 'Unreadable';
@@ -66,11 +66,11 @@ export class DataFetcherClient {
   ) {}
 
   /** The request's address with the callback marker still in place of the callback name. */
-  addressOf(request: DataRequest): string {
+  addressOf(request: WireRequest): string {
     return `${this.serverBase}${endpointPath}?${requestQuery(request)}`;
   }
 
-  async send(request: DataRequest, options: SendOptions = {}): Promise<Outcome> {
+  async send(request: WireRequest, options: SendOptions = {}): Promise<Outcome> {
     const callbackName = `kac_${++this.sequence}`;
     const address = this.addressOf(request).replace(`=${callbackMarker}`, `=${callbackName}`);
     const controller = new AbortController();

@@ -39,7 +39,7 @@ export function isOperationKey(key: string): key is OperationKey {
 }
 
 /** Query parameters after the operation key, in the order they are sent. */
-export type Parameters = readonly (readonly [key: string, value: string])[];
+export type WireParameters = readonly (readonly [key: string, value: string])[];
 
 /** The parameter keys of the submit operations, in their fixed order. */
 export const submitOrderKeys = [
@@ -108,20 +108,23 @@ export type ListMode =
 /** Tours per page: the first list request gives this many, each `moretours` the next as many. */
 export const pageSize = 5;
 
-/** One request: an operation key (none for the probe) and its parameters in order. */
-export interface DataRequest {
+/**
+ * One request as the app puts it on the wire: an operation key (none for the probe) and its
+ * parameters in order. The server reads the query back into a `DataRequest` (server/data-request.ts).
+ */
+export interface WireRequest {
   readonly operation: OperationKey | null;
-  readonly params: Parameters;
+  readonly params: WireParameters;
 }
 
 export const requests = {
-  probe: (): DataRequest => ({ operation: null, params: [] }),
-  search: (searchValue: string): DataRequest => ({
+  probe: (): WireRequest => ({ operation: null, params: [] }),
+  search: (searchValue: string): WireRequest => ({
     operation: 'alltours',
     params: [['searchValue', searchValue]],
   }),
-  categories: (): DataRequest => ({ operation: 'tourcategory', params: [] }),
-  firstList: (mode: ListMode): DataRequest =>
+  categories: (): WireRequest => ({ operation: 'tourcategory', params: [] }),
+  firstList: (mode: ListMode): WireRequest =>
     mode.kind === 'category'
       ? {
           operation: 'category',
@@ -131,7 +134,7 @@ export const requests = {
           ],
         }
       : { operation: 'alltours', params: [['type', mode.kind]] },
-  moreTours: (mode: ListMode, count: number): DataRequest => ({
+  moreTours: (mode: ListMode, count: number): WireRequest => ({
     operation: 'moretours',
     params:
       mode.kind === 'category'
@@ -144,16 +147,16 @@ export const requests = {
             ['count', String(count)],
           ],
   }),
-  detail: (tourId: string): DataRequest => ({ operation: 'detail', params: [['tourID', tourId]] }),
-  submitOrder: (values: Readonly<Record<SubmitOrderKey, string>>): DataRequest => ({
+  detail: (tourId: string): WireRequest => ({ operation: 'detail', params: [['tourID', tourId]] }),
+  submitOrder: (values: Readonly<Record<SubmitOrderKey, string>>): WireRequest => ({
     operation: 'submitOrder',
     params: submitOrderKeys.map((key) => [key, values[key]] as const),
   }),
-  submitCusOrder: (values: Readonly<Record<SubmitCusOrderKey, string>>): DataRequest => ({
+  submitCusOrder: (values: Readonly<Record<SubmitCusOrderKey, string>>): WireRequest => ({
     operation: 'submitCusOrder',
     params: submitCusOrderKeys.map((key) => [key, values[key]] as const),
   }),
-  submitEmail: (values: Readonly<Record<SubmitEmailKey, string>>): DataRequest => ({
+  submitEmail: (values: Readonly<Record<SubmitEmailKey, string>>): WireRequest => ({
     operation: 'submitEmail',
     params: submitEmailKeys.map((key) => [key, values[key]] as const),
   }),
@@ -187,6 +190,14 @@ export interface TourCategory {
 
 export const pastTourType = 'past';
 
+/**
+ * Whether a reply element is a record: a JSON object, not null and not an array. Its fields
+ * are not looked at here; each is read through `fieldText`, which makes any value text.
+ */
+export function isRecord<R extends Tour | TourCategory>(value: unknown): value is R {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A record field as text: strings as they are, numbers as written, anything else empty. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -198,7 +209,7 @@ export function fieldText(value: unknown): string {
  * The request's query with the callback marker in place of the callback name, e.g.
  * `detail=?&tourID=4` or, for the probe, `callback=?`.
  */
-export function requestQuery(request: DataRequest): string {
+export function requestQuery(request: WireRequest): string {
   const head = `${request.operation ?? probeCallbackKey}=${callbackMarker}`;
   return [head, ...request.params.map(([key, value]) => `${key}=${percentEncode(value)}`)].join(
     '&',

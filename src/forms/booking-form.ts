@@ -3,10 +3,10 @@
  * choice and the payment way, and "Book Tour" with its checks, gate, request and outcome.
  */
 import { isGiven } from '../app/screen-address.ts';
-import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts';
-import { showFormattedText, showText } from '../data/formatted-text.ts';
-import { applyChecks, fieldOf, readValues } from './check-pattern.ts';
-import { wireOverlay } from './booking-overlay.ts';
+import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import { fieldOf, readValues } from './check-pattern.ts';
+import { wireFormOverlay } from './form-overlay.ts';
+import { wireFormPress } from './form-press.ts';
 import { keepLoadStateForBack } from './load-state.ts';
 import {
   bankFields,
@@ -16,6 +16,7 @@ import {
   errorSlotId,
   mobileFields,
   noTourSelectedMessage,
+  type BookingEntries,
   type BookingField,
   type FeeChoice,
   type PaymentWay,
@@ -50,20 +51,27 @@ function resetEntries(form: HTMLFormElement, fields: readonly BookingField[]): v
   }
 }
 
-/** The reply is the server's message; anything but a string shows as nothing. */
-function showOutcome(responseLine: Element, outcome: Outcome): void {
-  if (outcome.ok) {
-    void showFormattedText(responseLine, typeof outcome.value === 'string' ? outcome.value : '');
-  } else {
-    showText(responseLine, outcome.kind + outcome.description);
-  }
+/** What one press of "Book Tour" reads: every entry, the fee choice and the payment way. */
+interface BookingPress {
+  readonly entries: BookingEntries;
+  readonly fee: FeeChoice;
+  readonly way: PaymentWay;
+}
+
+function readBooking(form: HTMLFormElement): BookingPress {
+  const doc = form.ownerDocument;
+  return {
+    entries: readValues(form, bookingFields),
+    fee: isChecked(doc, 'yesPayment') ? 'yesPayment' : 'noPayment',
+    way: isChecked(doc, 'viaMo') ? 'viaMo' : 'viaBank',
+  };
 }
 
 /** The Book Now buttons open the overlay, its cross closes it. */
 function wireBookingOverlay(doc: Document): void {
   const overlay = doc.getElementById('bookingOverlay');
   if (!overlay) return;
-  wireOverlay({
+  wireFormOverlay({
     overlay,
     openers: doc.querySelectorAll('.book-now'),
     closer: overlay.querySelector('.form-overlay__close'),
@@ -79,7 +87,6 @@ export function setUpBookingForm({ doc, client, tourId }: BookingFormDeps): void
   wireBookingOverlay(doc);
   const form = doc.getElementById('bookingForm');
   if (!(form instanceof HTMLFormElement)) return;
-  const responseLine = doc.getElementById('orderResponse');
 
   keepLoadStateForBack(form);
   setShown(doc, 'paymentInfo', false);
@@ -103,35 +110,20 @@ export function setUpBookingForm({ doc, client, tourId }: BookingFormDeps): void
     doc.getElementById(id)?.addEventListener('change', rule);
   }
 
-  const bookTourPressed = (): void => {
-    const entries = readValues(form, bookingFields);
-    const fee: FeeChoice = isChecked(doc, 'yesPayment') ? 'yesPayment' : 'noPayment';
-    const way: PaymentWay = isChecked(doc, 'viaMo') ? 'viaMo' : 'viaBank';
-    applyChecks(
+  wireFormPress({
+    form,
+    button: doc.getElementById('bookTour'),
+    responseLine: doc.getElementById('orderResponse'),
+    client,
+    read: () => readBooking(form),
+    checks: ({ entries, fee, way }) =>
       bookingChecks(entries, fee, way).map(({ field, check }) => ({
         ...check,
         slot: doc.getElementById(errorSlotId(field)),
       })),
-      responseLine,
-    );
-
-    const id = tourId();
-    if (!isGiven(id)) {
-      if (responseLine) showText(responseLine, noTourSelectedMessage);
-      return;
-    }
-    const booking = bookingRequest(id, entries, fee, way);
-    if (!booking) return;
-    const options = booking.timeoutMs === undefined ? {} : { timeoutMs: booking.timeoutMs };
-    void client.send(booking.request, options).then((outcome) => {
-      if (responseLine) showOutcome(responseLine, outcome);
-    });
-  };
-
-  doc.getElementById('bookTour')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    bookTourPressed();
+    gate: ({ entries, fee, way }) => {
+      const id = tourId();
+      return isGiven(id) ? bookingRequest(id, entries, fee, way) : noTourSelectedMessage;
+    },
   });
-  // The form is never submitted by the browser: Enter in a field does not leave the screen.
-  form.addEventListener('submit', (event) => event.preventDefault());
 }

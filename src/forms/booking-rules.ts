@@ -6,11 +6,11 @@ import {
   notApplicable,
   requests,
   timeouts,
-  type DataRequest,
   type PaymentType,
   type SubmitOrderKey,
 } from '../data/protocol.ts';
 import { isFilled, type Check } from './check-pattern.ts';
+import type { Sending } from './form-press.ts';
 
 export const personalFields = [
   'name',
@@ -73,12 +73,6 @@ export function bookingChecks(
   }));
 }
 
-export interface BookingRequest {
-  readonly request: DataRequest;
-  /** Only the paid bookings have a time-out of their own. */
-  readonly timeoutMs?: number;
-}
-
 function paymentTypeOf(fee: FeeChoice, way: PaymentWay): PaymentType {
   if (fee === 'noPayment') return 'no';
   return way === 'viaBank' ? 'via-bank' : 'via-mobile-operator';
@@ -87,13 +81,14 @@ function paymentTypeOf(fee: FeeChoice, way: PaymentWay): PaymentType {
 /**
  * The gate: the request to send for this press, or null when an entry it needs is empty.
  * Payment entries of the way not taken, and all of them without a declared fee, go as "na".
+ * Only the paid bookings have a time-out of their own.
  */
 export function bookingRequest(
   tourId: string,
   entries: BookingEntries,
   fee: FeeChoice,
   way: PaymentWay,
-): BookingRequest | null {
+): Sending | null {
   const needed = [...personalFields, ...paymentFields(fee, way)];
   if (!needed.every((field) => isFilled(entries[field]))) return null;
 

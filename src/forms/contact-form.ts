@@ -3,8 +3,8 @@
  * one `submitEmail`; the reply, or "form not sent", goes into the response heading.
  */
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
-import { showFormattedText, showText } from '../data/formatted-text.ts';
-import { applyChecks, readValues } from './check-pattern.ts';
+import { readValues } from './check-pattern.ts';
+import { wireFormPress } from './form-press.ts';
 import { keepLoadStateForBack } from './load-state.ts';
 import { contactFields, messageChecks, messageNotSent, messageRequest } from './contact-rules.ts';
 import './contact-form.css';
@@ -19,35 +19,21 @@ export function wireContactForm({ doc, client }: ContactFormDeps): void {
   const form = doc.getElementById('contactForm')?.querySelector('form');
   if (!form) return;
   keepLoadStateForBack(form);
-  const responseHeading = doc.getElementById('emailResponse');
-
-  const submitPressed = (): void => {
-    const values = readValues(form, contactFields);
-    applyChecks(
+  wireFormPress({
+    form,
+    button: doc.getElementById('sendMessage'),
+    responseLine: doc.getElementById('emailResponse'),
+    client,
+    read: () => readValues(form, contactFields),
+    checks: (values) =>
       messageChecks(values).map(({ check, slot }) => ({
         ...check,
         slot: doc.getElementById(slot),
       })),
-      responseHeading,
-    );
-    const request = messageRequest(values);
-    if (!request) return;
-    void client.send(request).then((outcome) => {
-      if (!responseHeading) return;
-      if (!outcome.ok) showText(responseHeading, messageNotSent);
-      else {
-        void showFormattedText(
-          responseHeading,
-          typeof outcome.value === 'string' ? outcome.value : '',
-        );
-      }
-    });
-  };
-
-  doc.getElementById('sendMessage')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    submitPressed();
+    gate: (values) => {
+      const request = messageRequest(values);
+      return request && { request };
+    },
+    failureText: () => messageNotSent,
   });
-  // Enter in a field does not submit the form and leave the screen.
-  form.addEventListener('submit', (event) => event.preventDefault());
 }

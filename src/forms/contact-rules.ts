@@ -2,7 +2,7 @@
  * The contact form's rules, apart from the page: its entries, the three it checks with their
  * slots and messages, the gate and the `submitEmail` request.
  */
-import { requests, type DataRequest, type SubmitEmailKey } from '../data/protocol.ts';
+import { requests, type WireRequest, type SubmitEmailKey } from '../data/protocol.ts';
 import { isFilled, type Check } from './check-pattern.ts';
 
 /** The entries in the form's order; their names are also the request's keys. */
@@ -34,7 +34,7 @@ export function messageChecks(
 }
 
 /** The gate: the request for this press, or null while a checked entry is empty. */
-export function messageRequest(values: ContactValues): DataRequest | null {
+export function messageRequest(values: ContactValues): WireRequest | null {
   if (!contactChecks.every(({ field }) => isFilled(values[field]))) return null;
   return requests.submitEmail(values);
 }

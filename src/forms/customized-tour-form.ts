@@ -3,10 +3,10 @@
  * opens the overlay, and "Book Tour" checks the entries and sends one `submitCusOrder`. A reply
  * is first shown as an alert that repeats the request's address, then in the response line.
  */
-import type { DataFetcherClient, Outcome } from '../data/data-fetcher-client.ts';
-import { showFormattedText, showText } from '../data/formatted-text.ts';
-import { applyChecks, readValues } from './check-pattern.ts';
-import { wireOverlay } from './booking-overlay.ts';
+import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import { readValues } from './check-pattern.ts';
+import { wireFormOverlay } from './form-overlay.ts';
+import { wireFormPress } from './form-press.ts';
 import { keepLoadStateForBack } from './load-state.ts';
 import {
   tourRequest,
@@ -46,23 +46,6 @@ function readTourRequest(form: HTMLFormElement): TourRequestValues {
   };
 }
 
-/** The reply is the server's message; anything but a string shows as nothing. */
-function showOutcome(
-  responseLine: Element | null,
-  outcome: Outcome,
-  address: string,
-  alert: (text: string) => void,
-): void {
-  if (!outcome.ok) {
-    if (responseLine) showText(responseLine, outcome.kind + outcome.description);
-    return;
-  }
-  alert(address);
-  if (responseLine) {
-    void showFormattedText(responseLine, typeof outcome.value === 'string' ? outcome.value : '');
-  }
-}
-
 /**
  * Wires "Book Now", the overlay's cross and "Book Tour" for the life of the screen. Does
  * nothing on a screen without the form.
@@ -72,33 +55,28 @@ export function wireCustomizedTourForm({ doc, client, alert }: CustomizedTourFor
   const form = doc.getElementById('customizedTourForm');
   if (!overlay || !(form instanceof HTMLFormElement)) return;
   keepLoadStateForBack(form);
-  wireOverlay({
+  wireFormOverlay({
     overlay,
     openers: [doc.getElementById('tour_book_btn')].filter((opener) => opener !== null),
     closer: overlay.querySelector('.form-overlay__close'),
     page: doc.body,
   });
-  const responseLine = doc.getElementById('orderResponse');
-
-  const bookTourPressed = (): void => {
-    const values = readTourRequest(form);
-    applyChecks(
+  wireFormPress({
+    form,
+    button: doc.getElementById('sendTourRequest'),
+    responseLine: doc.getElementById('orderResponse'),
+    client,
+    read: () => readTourRequest(form),
+    checks: (values) =>
       tourRequestChecks(values).map(({ check, slot }) => ({
         ...check,
         slot: slot === null ? null : doc.getElementById(slot),
       })),
-      responseLine,
-    );
-    const request = tourRequest(values);
-    if (!request) return;
-    const address = client.addressOf(request);
-    void client.send(request).then((outcome) => showOutcome(responseLine, outcome, address, alert));
-  };
-
-  doc.getElementById('sendTourRequest')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    bookTourPressed();
+    gate: (values) => {
+      const request = tourRequest(values);
+      return request && { request };
+    },
+    // The member first sees the request's address, then the reply in the response line.
+    replied: ({ request }) => alert(client.addressOf(request)),
   });
-  // Enter in a field does not submit the form and leave the screen.
-  form.addEventListener('submit', (event) => event.preventDefault());
 }

@@ -3,7 +3,7 @@
  * slots and messages, its three choice groups, the checks a press runs, the gate and the
  * `submitCusOrder` request.
  */
-import { requests, type DataRequest, type SubmitCusOrderKey } from '../data/protocol.ts';
+import { requests, type WireRequest, type SubmitCusOrderKey } from '../data/protocol.ts';
 import { isFilled, type Check } from './check-pattern.ts';
 
 export interface TextEntry {
@@ -87,7 +87,7 @@ export function tourRequestChecks(
 }
 
 /** The gate: the request for this press, or null while one of the text fields is empty. */
-export function tourRequest(values: TourRequestValues): DataRequest | null {
+export function tourRequest(values: TourRequestValues): WireRequest | null {
   if (!tourRequestTextEntries.every(({ field }) => isFilled(values[field]))) return null;
   return requests.submitCusOrder({
     name: values.name,

@@ -1,6 +1,12 @@
 import { screenHref } from '../app/screen-address.ts';
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
-import { categoryPicturePath, fieldText, requests, type TourCategory } from '../data/protocol.ts';
+import {
+  categoryPicturePath,
+  fieldText,
+  isRecord,
+  requests,
+  type TourCategory,
+} from '../data/protocol.ts';
 import './category-list.css';
 
 /** One category: its picture, then its name, which alone links to the category's tours. */
@@ -28,15 +34,12 @@ export function categoryItem(
   return item;
 }
 
-function isCategory(value: unknown): value is TourCategory {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Loads the tour categories into `categoryList`, in the order the server gives them. */
 export function sendCategories(client: DataFetcherClient, doc: Document, serverBase: string): void {
   void client.send(requests.categories()).then((outcome) => {
     const list = doc.getElementById('categoryList');
     if (!list || !outcome.ok || !Array.isArray(outcome.value)) return;
-    list.append(...outcome.value.filter(isCategory).map((c) => categoryItem(doc, c, serverBase)));
+    const categories = outcome.value.filter(isRecord<TourCategory>);
+    list.append(...categories.map((category) => categoryItem(doc, category, serverBase)));
   });
 }

@@ -4,14 +4,20 @@
  */
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
 import { preloadFormattedText } from '../data/formatted-text.ts';
-import { fieldText, pastTourType, requests, tourPicturePath, type Tour } from '../data/protocol.ts';
-import type { TourDetailsView } from './tour-details-view.ts';
+import {
+  fieldText,
+  isRecord,
+  pastTourType,
+  requests,
+  tourPicturePath,
+  type Tour,
+} from '../data/protocol.ts';
 
 /** The tour of a `detail` reply: its first element, when that is a record. */
 export function firstTour(reply: unknown): Tour | null {
   if (!Array.isArray(reply)) return null;
   const first: unknown = reply[0];
-  return typeof first === 'object' && first !== null && !Array.isArray(first) ? first : null;
+  return isRecord<Tour>(first) ? first : null;
 }
 
 /**
@@ -39,6 +45,11 @@ export interface TourDetails {
   readonly past: boolean;
 }
 
+/** Where a tour's details are shown: on the screen, its `TourDetailsView`. */
+export interface TourDetailsTarget {
+  show(details: TourDetails): void;
+}
+
 export function tourDetails(tour: Tour, serverBase: string): TourDetails {
   const image = fieldText(tour.tour_image);
   return {
@@ -54,7 +65,7 @@ export function tourDetails(tour: Tour, serverBase: string): TourDetails {
 
 export function sendDetails(
   client: DataFetcherClient,
-  view: TourDetailsView,
+  view: TourDetailsTarget,
   serverBase: string,
   tourId: string,
 ): void {

@@ -1,5 +1,5 @@
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
-import { pageSize, requests, type ListMode, type Tour } from '../data/protocol.ts';
+import { isRecord, pageSize, requests, type ListMode, type Tour } from '../data/protocol.ts';
 import { tourCard } from './tour-card.ts';
 
 /** The tour grid and its "Show More" button; either may be missing on a screen. */
@@ -21,7 +21,7 @@ export class TourGridView {
    */
   appendTours(tours: readonly unknown[], search: boolean): number {
     const cards = tours
-      .filter(isRecord)
+      .filter(isRecord<Tour>)
       .map((tour) => tourCard(this.doc, tour, this.serverBase, { search }));
     this.grid?.append(...cards);
     return cards.length;
@@ -37,10 +37,6 @@ export class TourGridView {
       handler();
     });
   }
-}
-
-function isRecord(value: unknown): value is Tour {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

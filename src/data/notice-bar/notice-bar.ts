@@ -1,3 +1,4 @@
+import { afterOwnMotion } from '../../platform/motion-end.ts';
 import './notice-bar.css';
 
 /** How the club's notice bars are drawn; the app uses one kind only. */
@@ -11,9 +12,6 @@ export interface NoticeBarOptions {
   readonly onClose: () => void;
   readonly id?: string;
 }
-
-/** Length of the slide out; the bar leaves the document after it. */
-const hideMs = 300;
 
 /**
  * A bar that slides in at the top of the screen, fixed above all content, with a close control
@@ -53,9 +51,10 @@ export class NoticeBar {
   dismiss(): void {
     if (!this.element.classList.contains('notice-bar--shown')) return;
     this.element.classList.replace('notice-bar--shown', 'notice-bar--hiding');
-    setTimeout(() => {
+    // The bar leaves the document once it has slid out.
+    afterOwnMotion(this.element, 'animation', () => {
       this.element.remove();
       this.options.onClose();
-    }, hideMs);
+    });
   }
 }

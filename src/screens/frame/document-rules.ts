@@ -1,4 +1,4 @@
-import { whenReady } from './when-ready.ts';
+import { whenReady } from '../../app/when-ready.ts';
 
 /**
  * Rules of every screen, the home screen included: no context menu on a long press or a

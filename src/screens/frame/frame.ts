@@ -5,13 +5,13 @@
  */
 import './frame.css';
 import '../static/static-screens.css';
+import { whenReady } from '../../app/when-ready.ts';
 import { settings } from '../../settings.ts';
 import { wireCaption } from './caption.ts';
 import { wireFooterLinks } from './footer-links.ts';
 import { wireScrollWatch } from './scroll-watch.ts';
 import { wireSearchToggle } from './search-toggle.ts';
 import { wireSideMenu } from './side-menu.ts';
-import { whenReady } from './when-ready.ts';
 
 whenReady(document, () => {
   wireSideMenu(document);

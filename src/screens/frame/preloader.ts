@@ -1,12 +1,14 @@
-const fadeMs = 600;
+import { afterOwnMotion } from '../../platform/motion-end.ts';
 
 /** Fades the preloader out once the document has fully loaded; a screen without one is left. */
 export function fadeOutPreloader(doc: Document): void {
   const preloader = doc.getElementById('preloader');
-  const win = doc.defaultView;
-  if (!preloader || !win) return;
+  if (!preloader || !doc.defaultView) return;
+  // Its style is worked out before the fade begins, so that the fade runs (and ends) even on a
+  // screen that loaded before it was first drawn.
+  void preloader.offsetWidth;
   preloader.classList.add('preloader--fading');
-  win.setTimeout(() => {
+  afterOwnMotion(preloader, 'transition', () => {
     preloader.hidden = true;
-  }, fadeMs);
+  });
 }

@@ -5,7 +5,7 @@
  */
 import './home.css';
 import { screenHref } from '../../app/screen-address.ts';
-import { whenReady } from '../frame/when-ready.ts';
+import { whenReady } from '../../app/when-ready.ts';
 import { buildCircularMenu, supportsTransforms } from './circular-menu/circular-menu.ts';
 import { homeMenuEntries, homeSlides } from './home-content.ts';
 import {

@@ -24,6 +24,10 @@ export interface Slide {
 
 export interface SliderSettings {
   readonly slideMs: number;
+  /**
+   * A change of slide: the pictures' zoom (the style sheet takes it as --picture-change), and
+   * arrows, bullets and swipes are dropped meanwhile.
+   */
   readonly transitionMs: number;
   readonly designWidth: number;
   readonly swipeThreshold: number;
@@ -90,6 +94,7 @@ export class PictureSlider {
     box.replaceChildren(list, ...this.#buildArrows(), this.#loader);
     if (!settings.touchDevice) box.append(this.#buildBullets());
     box.classList.add('picture-slider');
+    box.style.setProperty('--picture-change', `${settings.transitionMs}ms`);
   }
 
   /**

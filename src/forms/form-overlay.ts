@@ -4,9 +4,10 @@
  * so entries, choices and messages stay as they were. Used by the booking form and the
  * customized-tour form alike.
  */
-import './booking-overlay.css';
+import { afterOwnMotion } from '../platform/motion-end.ts';
+import './form-overlay.css';
 
-export interface OverlayParts {
+export interface FormOverlayParts {
   readonly overlay: HTMLElement;
   readonly openers: Iterable<Element>;
   readonly closer: Element | null;
@@ -16,32 +17,22 @@ export interface OverlayParts {
   readonly mark?: string;
 }
 
-/** Matches the transition in booking-overlay.css. */
-export const fadeMs = 300;
-
 const openClass = 'form-overlay--open';
 
-export interface FormOverlay {
-  open(): void;
-  close(): void;
-  readonly isOpen: boolean;
-}
-
-export function wireOverlay({
+/** Wires the openers and the close control for the life of the screen. */
+export function wireFormOverlay({
   overlay,
   openers,
   closer,
   page,
   mark = 'bookform',
-}: OverlayParts): FormOverlay {
+}: FormOverlayParts): void {
   /** Counts the fades, so a fade-out that a reopening overtook does not hide the overlay. */
   let fades = 0;
-  let isOpen = false;
   let returnFocusTo: HTMLElement | null = null;
 
   const open = (): void => {
     fades += 1;
-    isOpen = true;
     if (document.activeElement instanceof HTMLElement) returnFocusTo = document.activeElement;
     overlay.hidden = false;
     page.classList.add(mark);
@@ -53,12 +44,15 @@ export function wireOverlay({
 
   const close = (): void => {
     const fade = ++fades;
-    isOpen = false;
     overlay.classList.remove(openClass);
     page.classList.remove(mark);
-    window.setTimeout(() => {
+    const hide = (): void => {
       if (fade === fades) overlay.hidden = true;
-    }, fadeMs);
+    };
+    // An overlay already transparent has no fade to wait for: it was closed in the same moment
+    // it was opened, or the fade is off (reduced motion).
+    if (getComputedStyle(overlay).opacity === '0') hide();
+    else afterOwnMotion(overlay, 'transition', hide);
     returnFocusTo?.focus({ preventScroll: true });
     returnFocusTo = null;
   };
@@ -73,12 +67,4 @@ export function wireOverlay({
     event.preventDefault();
     close();
   });
-
-  return {
-    open,
-    close,
-    get isOpen() {
-      return isOpen;
-    },
-  };
 }
