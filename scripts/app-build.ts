@@ -6,7 +6,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import type { BuildSettings } from '../build-settings.ts';
+import type { AppSettings } from '../src/settings.ts';
 
 export const builtSettingsFile = 'build-settings.json';
 
@@ -19,7 +19,7 @@ export interface BuiltApp {
 }
 
 /** Writes the settings of a build into the build itself; they are in its code anyway. */
-export function recordBuildSettings(settings: BuildSettings): Plugin {
+export function recordBuildSettings(settings: AppSettings): Plugin {
   return {
     name: 'kac-build-settings',
     apply: 'build',
@@ -64,7 +64,7 @@ export function appBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 /** Why the app must be built again, or null when the build there is the one wanted. */
 export function rebuildReason(
   built: BuiltApp,
-  wanted: BuildSettings,
+  wanted: AppSettings,
   sourcesChangedAt: number,
 ): string | null {
   if (built.builtAt === null) return 'www/ holds no build';
