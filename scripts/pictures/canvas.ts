@@ -89,10 +89,24 @@ export function radialGradient(
   return `url(#${id})`;
 }
 
-export function blurFilter(c: Canvas, deviation: number): string {
+/** A rectangle in user space. */
+export interface Area {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A Gaussian blur of what is drawn within `area`, user space. The renderer blurs the whole
+ * filter region, at a cost in proportion to its size, so the region is that area and the
+ * blur's reach around it rather than the canvas.
+ */
+export function blurFilter(c: Canvas, deviation: number, area: Area): string {
   const id = c.id('b');
+  const reach = deviation * 4;
   c.defs.push(
-    `<filter id="${id}" filterUnits="userSpaceOnUse" x="${n(-c.width * 0.2)}" y="${n(-c.height * 0.2)}" width="${n(c.width * 1.4)}" height="${n(c.height * 1.4)}"><feGaussianBlur stdDeviation="${n(deviation)}"/></filter>`,
+    `<filter id="${id}" filterUnits="userSpaceOnUse" x="${n(area.x - reach)}" y="${n(area.y - reach)}" width="${n(area.width + reach * 2)}" height="${n(area.height + reach * 2)}"><feGaussianBlur stdDeviation="${n(deviation)}"/></filter>`,
   );
   return `url(#${id})`;
 }

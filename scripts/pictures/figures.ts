@@ -185,7 +185,14 @@ export function prayerFlags(c: Canvas, a: Point, b: Point, count: number, size: 
 
 /** A winding road drawn from the near edge into the valley. */
 export function road(c: Canvas, points: readonly Point[], width: number, color: string): string {
-  const soft = blurFilter(c, 0.6);
+  const xs = points.map(([x]) => x);
+  const ys = points.map(([, y]) => y);
+  const soft = blurFilter(c, 0.6, {
+    x: Math.min(...xs) - width,
+    y: Math.min(...ys) - width,
+    width: Math.max(...xs) - Math.min(...xs) + width * 2,
+    height: Math.max(...ys) - Math.min(...ys) + width * 2,
+  });
   const d = `M${points.map(([x, y]) => `${n(x)} ${n(y)}`).join('L')}`;
   return `<path d="${d}" fill="none" stroke="${color}" stroke-width="${n(width)}" stroke-linecap="round" stroke-linejoin="round" filter="${soft}"/><path d="${d}" fill="none" stroke="#f7f3e0" stroke-width="${n(Math.max(1, width * 0.06))}" stroke-dasharray="${n(width * 0.6)} ${n(width * 0.6)}" opacity="0.7"/>`;
 }

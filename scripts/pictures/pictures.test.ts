@@ -160,6 +160,31 @@ describe('scene builder', () => {
     expect(svg).not.toMatch(/NaN|undefined|Infinity/);
   });
 
+  test("a clear sky has no clouds: nothing is blurred but a lake's mirror and a road", () => {
+    const scene = { palette: 'noon', width: 400, height: 300, seed: 5 } as const;
+    const blurs = (svg: string): number => svg.split('<feGaussianBlur').length - 1;
+    expect(blurs(buildScene({ ...scene, kind: 'peaks' }))).toBeGreaterThan(0);
+    expect(
+      Object.fromEntries(
+        kinds.map((kind) => [kind, blurs(buildScene({ ...scene, kind, clouds: false }))]),
+      ),
+    ).toEqual(
+      Object.fromEntries(kinds.map((kind) => [kind, ['lake', 'bus'].includes(kind) ? 1 : 0])),
+    );
+  });
+
+  // Between them these hold every blur there is (clouds, a lake's mirror, a road, bright stars
+  // and the Milky Way), and each blur's region is cut to the shapes it softens.
+  test.each(['public/img/10.jpg', 'public/img/13.jpg', 'public/img/23.jpg'])(
+    '%s is still exactly what its recipe draws',
+    async (file) => {
+      const picture = scenePictures.find((p) => p.file === file);
+      if (!picture) throw new Error(`${file} is not in the catalogue`);
+      const { data } = await svgToJpeg(buildScene(picture.recipe), picture.maxBytes);
+      expect(data.equals(readFileSync(at(file)))).toBe(true);
+    },
+  );
+
   test('the encoder lowers the JPEG quality until the picture fits, and refuses when it cannot', async () => {
     const svg = buildScene({ kind: 'forest', palette: 'mist', width: 400, height: 400, seed: 3 });
     const generous = await svgToJpeg(svg, 1024 * 1024);

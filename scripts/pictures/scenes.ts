@@ -55,6 +55,13 @@ export interface SceneRecipe {
   height: number;
   seed: number;
   shade?: TextShade;
+  /** False for a clear sky: the clouds' blur is the slowest part of a scene to draw. */
+  clouds?: boolean;
+}
+
+/** A palette with the recipe's weather. */
+interface Light extends Palette {
+  clouds: boolean;
 }
 
 interface Backdrop {
@@ -75,7 +82,7 @@ interface RangesPlan {
 }
 
 /** Sky, sun or moon, stars and clouds, and layered ranges fading into the haze. */
-function backdrop(c: Canvas, p: Palette, plan: RangesPlan): Backdrop {
+function backdrop(c: Canvas, p: Light, plan: RangesPlan): Backdrop {
   const r = c.random;
   const lampX = c.width * r.pick([0.2, 0.3, 0.7, 0.8]);
   const light = lampX < c.width / 2 ? -1 : 1;
@@ -88,7 +95,7 @@ function backdrop(c: Canvas, p: Palette, plan: RangesPlan): Backdrop {
     ? plan.summit + (plan.from - plan.summit) * r.range(0.15, 0.45)
     : plan.summit + (plan.from - plan.summit) * r.range(-0.35, 0.1);
   svg += lamp(c, p, lampX, Math.max(c.height * 0.08, lampY), Math.min(c.width, c.height) * 0.035);
-  if (!p.stars || r.next() < 0.5)
+  if (p.clouds && (!p.stars || r.next() < 0.5))
     svg += clouds(c, p, c.height * 0.05, plan.summit + 40, r.int(3, 6));
   let nearest: Ridge | undefined;
   for (let i = 0; i < plan.layers; i++) {
@@ -131,7 +138,7 @@ function meadow(c: Canvas, p: Palette, base: number): { svg: string; line: Point
   return ground(c, base, c.height * 0.04, top, mix(p.nearHills, '#000000', 0.3));
 }
 
-function buildBody(c: Canvas, p: Palette, kind: SceneKind): string {
+function buildBody(c: Canvas, p: Light, kind: SceneKind): string {
   const { width: w, height: h, random: r } = c;
   const portrait = h > w;
   switch (kind) {
@@ -360,7 +367,7 @@ function buildBody(c: Canvas, p: Palette, kind: SceneKind): string {
         { offset: 0, color: mix(p.snow, '#ffffff', 0.3) },
         { offset: 1, color: mix(p.snow, p.water, 0.35) },
       ]);
-      let out = b.svg + clouds(c, p, h * 0.7, h * 0.85, 5);
+      let out = b.svg + (p.clouds ? clouds(c, p, h * 0.7, h * 0.85, 5) : '');
       out += `<path d="${downToBottom(c, ridgeLine)}" fill="${snowFill}"/>`;
       const shadowLine = ridgeLine.map(([x, y]): Point => [
         x,
@@ -433,7 +440,7 @@ function vignette(c: Canvas): string {
 /** The whole scene as one SVG document; the same recipe always gives the same text. */
 export function buildScene(recipe: SceneRecipe): string {
   const c = createCanvas(recipe.width, recipe.height, recipe.seed);
-  const p = palettes[recipe.palette];
+  const p: Light = { ...palettes[recipe.palette], clouds: recipe.clouds ?? true };
   const body = buildBody(c, p, recipe.kind);
   return svgDocument(c, body + vignette(c) + textShade(c, recipe.shade ?? 'none'));
 }

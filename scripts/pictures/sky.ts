@@ -1,4 +1,4 @@
-import type { Canvas } from './canvas.ts';
+import type { Area, Canvas } from './canvas.ts';
 import { blurFilter, n, radialGradient, verticalGradient } from './canvas.ts';
 import type { Palette } from './palettes.ts';
 
@@ -53,6 +53,13 @@ export function lamp(c: Canvas, palette: Palette, x: number, y: number, radius: 
   return out;
 }
 
+const ellipseArea = (cx: number, cy: number, rx: number, ry: number): Area => ({
+  x: cx - rx,
+  y: cy - ry,
+  width: rx * 2,
+  height: ry * 2,
+});
+
 /** Stars thinning towards the horizon, a few bright ones, and on request a faint Milky Way. */
 export function stars(c: Canvas, count: number, horizon: number, milkyWay: boolean): string {
   const r = c.random;
@@ -63,8 +70,8 @@ export function stars(c: Canvas, count: number, horizon: number, milkyWay: boole
     const cx = c.width * 0.5;
     const cy = horizon * 0.45;
     const ry = horizon * 0.12;
-    const wide = blurFilter(c, ry * 0.8);
-    const narrow = blurFilter(c, ry * 0.35);
+    const wide = blurFilter(c, ry * 0.8, ellipseArea(cx, cy, c.width * 0.8, ry));
+    const narrow = blurFilter(c, ry * 0.35, ellipseArea(cx, cy, c.width * 0.6, ry * 0.35));
     out +=
       `<g transform="rotate(${n(angle)} ${n(cx)} ${n(cy)})">` +
       `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(c.width * 0.8)}" ry="${n(ry)}" fill="#8f9bd6" opacity="0.14" filter="${wide}"/>` +
@@ -80,11 +87,17 @@ export function stars(c: Canvas, count: number, horizon: number, milkyWay: boole
     dots += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(size)}" fill="#fff" opacity="${opacity.toFixed(2)}"/>`;
   }
   out += dots;
-  const glow = blurFilter(c, 2.2);
+  const brightRadius = 4;
+  const glow = blurFilter(c, 2.2, {
+    x: 0,
+    y: -brightRadius,
+    width: c.width,
+    height: horizon * 0.6 + brightRadius * 2,
+  });
   for (let i = 0; i < Math.round(count / 60); i++) {
     const x = r.range(0, c.width);
     const y = r.range(0, horizon * 0.6);
-    out += `<circle cx="${n(x)}" cy="${n(y)}" r="4" fill="#dfe6ff" opacity="0.6" filter="${glow}"/><circle cx="${n(x)}" cy="${n(y)}" r="1.6" fill="#fff"/>`;
+    out += `<circle cx="${n(x)}" cy="${n(y)}" r="${brightRadius}" fill="#dfe6ff" opacity="0.6" filter="${glow}"/><circle cx="${n(x)}" cy="${n(y)}" r="1.6" fill="#fff"/>`;
   }
   return out;
 }
@@ -98,7 +111,14 @@ export function clouds(
   count: number,
 ): string {
   const r = c.random;
-  const soft = blurFilter(c, Math.max(6, c.width / 120));
+  // Puffs rise at most this far above their cloud's line and hang this far below it.
+  const puffReach = c.height * 0.045;
+  const soft = blurFilter(c, Math.max(6, c.width / 120), {
+    x: 0,
+    y: top - puffReach,
+    width: c.width,
+    height: bottom - top + puffReach * 2,
+  });
   let out = `<g filter="${soft}">`;
   const color = palette.stars ? '#9aa7c9' : palette.glow;
   for (let i = 0; i < count; i++) {

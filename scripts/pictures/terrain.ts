@@ -226,7 +226,13 @@ export function lakeReflection(
 ): string {
   const r = c.random;
   const below = clipPath(c, `M0 ${n(y)}H${c.width}V${c.height}H0Z`);
-  const soft = blurFilter(c, 1.6);
+  // The mirror shows the world from y up to as far above y as the water runs below it.
+  const soft = blurFilter(c, 1.6, {
+    x: 0,
+    y: 2 * y - c.height,
+    width: c.width,
+    height: c.height - y,
+  });
   const tint = verticalGradient(c, y, c.height, [
     { offset: 0, color: water, opacity: 0.25 },
     { offset: 1, color: water, opacity: 0.75 },

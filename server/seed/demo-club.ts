@@ -1,27 +1,52 @@
-/** Fills an empty database with the demo club: categories, tours and their pictures. */
+/**
+ * Fills an empty database with the demo club: categories, tours and their pictures. The
+ * pictures are seeded scenes from the same builder as the app's own (scripts/pictures), so
+ * the demo club looks the same on every machine.
+ */
+import sharp from 'sharp';
+import type { PaletteName } from '../../scripts/pictures/palettes.ts';
+import { buildScene, type SceneKind } from '../../scripts/pictures/scenes.ts';
 import { addDays } from '../calendar.ts';
-import { compressPicture, pictureFileName } from '../picture-files.ts';
-import type { PictureStore } from '../pictures.ts';
+import { pictureFileName } from '../picture-files.ts';
+import type { PictureFolder, PictureStore } from '../pictures.ts';
 import type { ClubRepository } from '../repository/club-repository.ts';
 import { demoCategories, demoTours, tourDescription } from './demo-tours.ts';
-import { sceneSvg, type SceneFeature } from './scenes.ts';
+
+/** 16:9 like the tour cards that show them; 4:3 like the category list's 96 x 72. */
+export const demoPictureSizes = {
+  tour: [800, 450],
+  category: [320, 240],
+} as const satisfies Record<PictureFolder, readonly [number, number]>;
+
+/**
+ * Daylight under clear skies: stars, the Milky Way and clouds are blurred, which takes
+ * several times as long to draw, and the demo club is drawn on every first start.
+ */
+const demoLight: readonly PaletteName[] = ['morning', 'golden', 'noon', 'dawn', 'mist', 'dusk'];
 
 async function scenePicture(
   pictures: PictureStore,
-  folder: 'tour' | 'category',
+  folder: PictureFolder,
   title: string,
   seed: number,
-  feature: SceneFeature,
-  [width, height]: readonly [number, number],
+  kind: SceneKind,
 ): Promise<string> {
-  const jpeg = await compressPicture(Buffer.from(sceneSvg(seed, feature, width, height)), 74);
+  const [width, height] = demoPictureSizes[folder];
+  const palette = demoLight[seed % demoLight.length] ?? 'morning';
+  const svg = buildScene({ kind, palette, width, height, seed, clouds: false });
+  // A drawn scene is opaque and already its size, so it needs none of compressPicture's
+  // turning and shrinking; and plain JPEG encodes in a third of mozjpeg's time.
+  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 74, progressive: true }).toBuffer();
   const name = pictureFileName(title, jpeg);
   await pictures.write(folder, name, jpeg);
   return name;
 }
 
+/** The part of the club the seed writes to. */
+export type DemoClubTarget = Pick<ClubRepository, 'addCategory' | 'addTours'>;
+
 export async function seedDemoClub(
-  club: ClubRepository,
+  club: DemoClubTarget,
   pictures: PictureStore,
   today: string,
 ): Promise<void> {
@@ -29,19 +54,12 @@ export async function seedDemoClub(
   const [categoryImages, tourImages] = await Promise.all([
     Promise.all(
       demoCategories.map((category, index) =>
-        scenePicture(
-          pictures,
-          'category',
-          category.name,
-          100 + index,
-          category.feature,
-          [640, 420],
-        ),
+        scenePicture(pictures, 'category', category.name, 100 + index, category.scene),
       ),
     ),
     Promise.all(
       demoTours.map((tour, index) =>
-        scenePicture(pictures, 'tour', tour.name, index + 1, tour.feature, [960, 600]),
+        scenePicture(pictures, 'tour', tour.name, index + 1, tour.scene),
       ),
     ),
   ]);

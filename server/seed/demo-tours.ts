@@ -1,9 +1,9 @@
 /** The demo club's categories and tours; dates are days from the day of seeding. */
-import type { SceneFeature } from './scenes.ts';
+import type { SceneKind } from '../../scripts/pictures/scenes.ts';
 
 export interface DemoCategory {
   readonly name: string;
-  readonly feature: SceneFeature;
+  readonly scene: SceneKind;
 }
 
 export interface DemoTour {
@@ -11,19 +11,19 @@ export interface DemoTour {
   readonly category: string;
   readonly daysFromToday: number;
   readonly price: number;
-  readonly feature: SceneFeature;
+  readonly scene: SceneKind;
   readonly summary: string;
   readonly highlights: readonly string[];
 }
 
 export const demoCategories: readonly DemoCategory[] = [
-  { name: 'Trekking', feature: 'pines' },
-  { name: 'Camping', feature: 'tents' },
-  { name: 'Lakes & Rivers', feature: 'lake' },
-  { name: 'Rock Climbing', feature: 'cliff' },
-  { name: 'Paragliding', feature: 'paraglider' },
-  { name: 'Cultural Tours', feature: 'fort' },
-  { name: 'Skiing', feature: 'snow' },
+  { name: 'Trekking', scene: 'forest' },
+  { name: 'Camping', scene: 'camp' },
+  { name: 'Lakes & Rivers', scene: 'lake' },
+  { name: 'Rock Climbing', scene: 'ridge' },
+  { name: 'Paragliding', scene: 'paragliding' },
+  { name: 'Cultural Tours', scene: 'valley' },
+  { name: 'Skiing', scene: 'snow' },
 ];
 
 const tour = (
@@ -31,10 +31,10 @@ const tour = (
   category: string,
   daysFromToday: number,
   price: number,
-  feature: SceneFeature,
+  scene: SceneKind,
   summary: string,
   ...highlights: string[]
-): DemoTour => ({ name, category, daysFromToday, price, feature, summary, highlights });
+): DemoTour => ({ name, category, daysFromToday, price, scene, summary, highlights });
 
 export const demoTours: readonly DemoTour[] = [
   tour(
@@ -42,7 +42,7 @@ export const demoTours: readonly DemoTour[] = [
     'Trekking',
     12,
     18500,
-    'pines',
+    'forest',
     'Walk from Tatto village up to the meadows facing the Killer Mountain, then on to its base camp.',
     'Jeep ride on the Raikot road',
     'Two nights in wooden cabins',
@@ -53,7 +53,7 @@ export const demoTours: readonly DemoTour[] = [
     'Trekking',
     45,
     145000,
-    'snow',
+    'peaks',
     'Three weeks on the Baltoro Glacier to the throne room of the mountain gods.',
     'Views of K2, Broad Peak and the Gasherbrums',
     'Porters and cook team',
@@ -64,7 +64,7 @@ export const demoTours: readonly DemoTour[] = [
     'Trekking',
     27,
     14500,
-    'pines',
+    'forest',
     'A steep day hike from Minapin to the Tagaphari meadow below the Rakaposhi wall.',
     'Night at the base camp',
     'Minapin glacier views',
@@ -74,7 +74,7 @@ export const demoTours: readonly DemoTour[] = [
     'Trekking',
     -40,
     7500,
-    'pines',
+    'forest',
     'Gentle trails through the pine forests of Naltar above Gilgit.',
     'Satrangi lake on the way',
     'Village guest house',
@@ -94,7 +94,7 @@ export const demoTours: readonly DemoTour[] = [
     'Trekking',
     5,
     1500,
-    'pines',
+    'forest',
     'A morning hike on the Margalla Hills above Islamabad, for beginners and families.',
     'Pir Sohawa lookout',
     'Breakfast at the top',
@@ -104,7 +104,7 @@ export const demoTours: readonly DemoTour[] = [
     'Camping',
     19,
     9500,
-    'tents',
+    'campfire',
     'Camp beside the glacial lake of Ratti Gali in the Neelum valley.',
     'Tents and sleeping bags provided',
     'Bonfire night',
@@ -114,7 +114,7 @@ export const demoTours: readonly DemoTour[] = [
     'Camping',
     33,
     16000,
-    'tents',
+    'camp',
     'Two nights on the second-highest plateau in the world, land of the brown bear.',
     'Sheosar lake',
     'Star gazing with a guide',
@@ -124,7 +124,7 @@ export const demoTours: readonly DemoTour[] = [
     'Camping',
     -15,
     8500,
-    'tents',
+    'camp',
     'A weekend under the pines of Shogran with a hike to the Siri Paye meadows.',
     'Jeep to Siri Paye',
     'Camp cooking lessons',
@@ -134,7 +134,7 @@ export const demoTours: readonly DemoTour[] = [
     'Camping',
     52,
     11000,
-    'pines',
+    'forest',
     'Camp by the Panjkora river in the deodar forests of Upper Dir.',
     'Jahaz Banda meadow',
     'Riverside tents',
@@ -214,7 +214,7 @@ export const demoTours: readonly DemoTour[] = [
     'Rock Climbing',
     8,
     4500,
-    'cliff',
+    'ridge',
     'A day of top-rope climbing on the limestone near Shah Allah Ditta, Islamabad.',
     'All ropes and harnesses provided',
     'Beginner and intermediate routes',
@@ -224,7 +224,7 @@ export const demoTours: readonly DemoTour[] = [
     'Rock Climbing',
     41,
     24000,
-    'cliff',
+    'ridge',
     'A week of multi-pitch climbing on the granite walls around Karimabad.',
     'Anchors and rescue skills',
     'Camp below Ultar',
@@ -234,7 +234,7 @@ export const demoTours: readonly DemoTour[] = [
     'Rock Climbing',
     -8,
     2500,
-    'pines',
+    'forest',
     'An afternoon of bouldering and rappelling on the Margalla rocks.',
     'Crash pads provided',
     'Rappelling practice',
@@ -254,7 +254,7 @@ export const demoTours: readonly DemoTour[] = [
     'Paragliding',
     14,
     9500,
-    'paraglider',
+    'paragliding',
     'Tandem flights from the ridge of Pir Chinasi above Muzaffarabad.',
     'Licensed pilots',
     'Flight video',
@@ -264,7 +264,7 @@ export const demoTours: readonly DemoTour[] = [
     'Paragliding',
     48,
     8500,
-    'paraglider',
+    'paragliding',
     'Fly over the pine slopes of Ayubia and Khanspur.',
     'Ground school first',
     'Two flights each',
@@ -274,7 +274,7 @@ export const demoTours: readonly DemoTour[] = [
     'Paragliding',
     -90,
     22000,
-    'paraglider',
+    'paragliding',
     'Soar over Karimabad with the Ultar and Rakaposhi peaks in view.',
     'Three flying days',
     'Hotel in Karimabad',
@@ -284,7 +284,7 @@ export const demoTours: readonly DemoTour[] = [
     'Paragliding',
     70,
     12000,
-    'paraglider',
+    'paragliding',
     'Flights over the Swat river at Malam Jabba.',
     'Tandem flights',
     'Trout dinner in Mingora',
@@ -294,7 +294,7 @@ export const demoTours: readonly DemoTour[] = [
     'Cultural Tours',
     6,
     3000,
-    'fort',
+    'bus',
     'The Badshahi Mosque, the Lahore Fort and the food street of the old city.',
     'Heritage guide',
     'Dinner at the food street',
@@ -304,7 +304,7 @@ export const demoTours: readonly DemoTour[] = [
     'Cultural Tours',
     35,
     7000,
-    'fort',
+    'valley',
     'The old forts of the Mirs of Hunza and the village life around them.',
     'Museum tour',
     'Apricot orchards',
@@ -314,7 +314,7 @@ export const demoTours: readonly DemoTour[] = [
     'Cultural Tours',
     -30,
     3500,
-    'fort',
+    'bus',
     'The Buddhist stupas and monasteries of Taxila, a day from Islamabad.',
     'Museum visit',
     'Julian monastery',
@@ -324,7 +324,7 @@ export const demoTours: readonly DemoTour[] = [
     'Cultural Tours',
     -250,
     19500,
-    'pines',
+    'valley',
     'Join the Chilam Joshi spring festival of the Kalash people in Bumburet.',
     'Festival days',
     'Guest house stay',
@@ -334,7 +334,7 @@ export const demoTours: readonly DemoTour[] = [
     'Cultural Tours',
     58,
     26000,
-    'fort',
+    'valley',
     'The palace fort of Shigar, the cold desert of Katpana and Skardu bazaar.',
     'Flight or road to Skardu',
     'Night in the fort',
