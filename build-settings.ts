@@ -12,16 +12,19 @@ export interface BuildSettings {
   browserPlatform: string;
 }
 
+/** The app's code at the push service; the server sends announcements for the same app. */
+export const defaultPushAppCode = '5B2C1-A0F3E';
+
 const defaults: BuildSettings = {
   serverBase: 'http://localhost:8080',
-  pushAppCode: '5B2C1-A0F3E',
+  pushAppCode: defaultPushAppCode,
   facebookPage: 'https://www.facebook.com/kavrenadventureclub',
   twitterPage: 'https://twitter.com/kavrenclub',
   instagramPage: 'https://www.instagram.com/kavrenadventureclub',
   browserPlatform: 'browser',
 };
 
-const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
+export const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const pick = (name: string, fallback: string): string => {
