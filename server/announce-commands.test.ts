@@ -132,7 +132,7 @@ describe('announcing from the command line', () => {
       code: 1,
       stdout: '',
       stderr: expect.stringMatching(
-        /^club: 1 announcements have been sent in the last hour, the most an hour allows \(each reaches every member\); the next can be sent in 60 minutes\.\n$/,
+        /^club: 1 announcement has been sent in the last hour, the most an hour allows \(each reaches every member\); the next can be sent in 60 minutes\.\n$/,
       ),
     });
     expect(service.requests).toHaveLength(1);

@@ -4,7 +4,7 @@
  * its answer recorded. Nothing is sent again unless staff ask for it.
  */
 import type { PushSettings } from '../config.ts';
-import { pushwooshSender, type PushwooshOptions } from '../push/pushwoosh.ts';
+import { pushwooshSender } from '../push/pushwoosh.ts';
 import type { PushOutcome, PushSender } from '../push/push-sender.ts';
 import type {
   ClubRepository,
@@ -76,16 +76,12 @@ export const notSetUpProblem =
 const hourMs = 60 * 60 * 1000;
 
 /** The push service's sender for these settings, or null without a token. */
-export function pushSenderFor(
-  settings: PushSettings,
-  extra: Pick<PushwooshOptions, 'timeoutSignal'> = {},
-): PushSender | null {
+export function pushSenderFor(settings: PushSettings): PushSender | null {
   if (!settings.apiToken) return null;
   return pushwooshSender({
     apiUrl: settings.apiUrl,
     token: settings.apiToken,
     appCode: settings.appCode,
-    ...extra,
   });
 }
 
@@ -113,7 +109,8 @@ function refusalOf(
     case 'hourly limit': {
       const freedAt = Date.parse(start.placeFreedBy) + hourMs;
       const minutes = Math.max(1, Math.ceil((freedAt - moment.getTime()) / 60_000));
-      problem = `${perHour} announcements have been sent in the last hour, the most an hour allows (each reaches every member); the next can be sent in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+      const sent = perHour === 1 ? '1 announcement has' : `${perHour} announcements have`;
+      problem = `${sent} been sent in the last hour, the most an hour allows (each reaches every member); the next can be sent in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
     }
   }
   return { done: false, refusal: start.refusal, problem };
