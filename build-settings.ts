@@ -4,16 +4,19 @@
  */
 import type { AppSettings } from './src/settings.ts';
 
+/** The app's code at the push service; the server sends announcements for the same app. */
+export const defaultPushAppCode = '5B2C1-A0F3E';
+
 const defaults: AppSettings = {
   serverBase: 'http://localhost:8080',
-  pushAppCode: '5B2C1-A0F3E',
+  pushAppCode: defaultPushAppCode,
   facebookPage: 'https://www.facebook.com/kavrenadventureclub',
   twitterPage: 'https://twitter.com/kavrenclub',
   instagramPage: 'https://www.instagram.com/kavrenadventureclub',
   browserPlatform: 'browser',
 };
 
-const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
+export const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): AppSettings {
   const pick = (name: string, fallback: string): string => {

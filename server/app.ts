@@ -9,12 +9,18 @@ import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './address-retention.ts';
+import {
+  announcementService,
+  pushSenderFor,
+  type Announcements,
+} from './announcements/announcing.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
 import { plainText } from './http-text.ts';
 import { openPictureStore, type PictureStore } from './pictures.ts';
+import type { PushSender } from './push/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { openRepository, type RepositoryOptions } from './repository/sqlite/open.ts';
@@ -36,12 +42,15 @@ export interface AppOptions {
   readonly now?: () => Date;
   /** Drives the server's periodic checks; real intervals when not given. */
   readonly ticker?: Ticker;
+  /** Sends announcements; the push service's API from the settings when not given. */
+  readonly pushSender?: PushSender | null;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     club: ClubRepository;
     pictures: PictureStore;
+    announcements: Announcements;
   }
 }
 
@@ -87,6 +96,16 @@ export async function buildApp(
   const club = openWritable(databaseFile(config), { today, ticker });
   app.decorate('club', club);
   app.decorate('pictures', await openPictureStore(config.dataDir));
+  app.decorate(
+    'announcements',
+    announcementService({
+      club,
+      sender: options.pushSender === undefined ? pushSenderFor(config.push) : options.pushSender,
+      perHour: config.push.announcementsPerHour,
+      now,
+      log: app.log,
+    }),
+  );
   if (config.seed === 'demo' && (await club.tourCount()) === 0) {
     await seedDemoClub(club, app.pictures, today());
     app.log.info('filled the empty database with the demo club');

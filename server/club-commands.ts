@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { announcementHelp } from './announce-commands.ts';
 import { isIsoDate } from './calendar.ts';
 import { checked, fieldsOf, idArgument, tourPrice, type Fields } from './club-fields.ts';
 import { submissionExport, tourListing, type SubmissionKind } from './club-listings.ts';
@@ -27,6 +28,7 @@ export const helpText = `Staff commands: npm run club -- <command>
   tour add --name <name> --category <id or name> --date <YYYY-MM-DD> --price <rupees>
            --description <text with simple markup> [--picture <file>]
   tour update <id> [any of the tour flags]
+${announcementHelp}
   backup --out <file>         a copy of the club database, safe while the server runs
   restore --from <file>       puts a backup in the database's place (stop the server first)
   help                        this text

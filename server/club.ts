@@ -2,6 +2,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import {
+  commandAnnouncements,
+  isAnnouncementCommand,
+  runAnnouncementCommand,
+} from './announce-commands.ts';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.ts';
 import { localIsoDate } from './calendar.ts';
 import { CommandError, helpText, runClubCommand } from './club-commands.ts';
@@ -73,6 +78,10 @@ async function main(argv: readonly string[]) {
     return print(await backupCommand(argv, config));
   const club = openClub(config);
   try {
+    if (isAnnouncementCommand(argv[0])) {
+      const announcements = commandAnnouncements(club, config.push);
+      return await runAnnouncementCommand(argv, { announcements, print });
+    }
     const pictures = await openPictureStore(config.dataDir);
     await runClubCommand(argv, { club, pictures, print });
   } finally {

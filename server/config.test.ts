@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { readBuildSettings } from '../build-settings.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { selfSignedCertificate } from './test-fixtures.ts';
 
@@ -30,6 +31,11 @@ test.each([
   [{ KAC_SEARCH_LIMIT: '-5' }, /KAC_SEARCH_LIMIT/],
   [{ KAC_TRUST_PROXY: 'proxy.example' }, /KAC_TRUST_PROXY/],
   [{ KAC_TRUST_PROXY: '10.0.0.0/33' }, /KAC_TRUST_PROXY/],
+  [{ KAC_PUSH_API_URL: 'http://api.pushwoosh.com' }, /KAC_PUSH_API_URL must be an https address/],
+  [{ KAC_PUSH_API_URL: 'api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://staff:pw@api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_APP_CODE: '5b2c1-a0f3e' }, /KAC_PUSH_APP_CODE/],
+  [{ KAC_ANNOUNCEMENTS_PER_HOUR: '0' }, /KAC_ANNOUNCEMENTS_PER_HOUR/],
 ])('%j is refused in one line', (env, why) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(why);
@@ -52,6 +58,43 @@ test('the limits and the trusted proxies have their defaults and take the enviro
     trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     limits: { submissionsPerMinute: 10, submissionsPerDay: 250, readsPerMinute: 600 },
     clientAddressDays: 30,
+  });
+});
+
+describe('push settings', () => {
+  test('announcements have their defaults: the app code the app is built with, no token', () => {
+    expect(readConfig({}).push).toEqual({
+      apiUrl: 'https://api.pushwoosh.com',
+      apiToken: null,
+      appCode: readBuildSettings({}).pushAppCode,
+      announcementsPerHour: 10,
+    });
+    const push = readConfig({
+      KAC_PUSH_API_URL: 'http://127.0.0.1:9911/',
+      KAC_PUSH_API_TOKEN: ' tok-9f8e7d\n',
+      KAC_PUSH_APP_CODE: '1A2B3-4C5D6',
+      KAC_ANNOUNCEMENTS_PER_HOUR: '3',
+    }).push;
+    expect(push).toMatchObject({
+      apiUrl: 'http://127.0.0.1:9911',
+      appCode: '1A2B3-4C5D6',
+      announcementsPerHour: 3,
+    });
+    expect(push.apiToken?.reveal()).toBe('tok-9f8e7d');
+    expect(JSON.stringify(push)).not.toContain('tok-9f8e7d');
+  });
+
+  test('a token that cannot be one is refused without being quoted', () => {
+    const error = (() => {
+      try {
+        readConfig({ KAC_PUSH_API_TOKEN: 'tok 9f8e7d' });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(/^KAC_PUSH_API_TOKEN must be/);
+    expect((error as Error).message).not.toContain('9f8e7d');
   });
 });
 

@@ -3,6 +3,8 @@ import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { defaultPushAppCode, pushAppCodePattern } from '../build-settings.ts';
+import { Secret } from './secret.ts';
 
 /** How often one client address may ask, counted apart for submissions and reads. */
 export interface MemberLimits {
@@ -31,6 +33,18 @@ export interface ServerTls {
   readonly key: Buffer;
 }
 
+/** Announcements to members' phones, through the push service's remote API. */
+export interface PushSettings {
+  /** The API's base address, without a trailing slash. */
+  readonly apiUrl: string;
+  /** The API access token; null when none is set, and announcements are not set up. */
+  readonly apiToken: Secret | null;
+  /** The app's code at the push service, the one the app is built with. */
+  readonly appCode: string;
+  /** Sends started in any hour at most, since each reaches every member. */
+  readonly announcementsPerHour: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -52,6 +66,7 @@ export interface ServerConfig {
   readonly timeouts: ServerTimeouts;
   /** HTTPS with this certificate; null for plain HTTP, behind a proxy that speaks TLS. */
   readonly tls: ServerTls | null;
+  readonly push: PushSettings;
 }
 
 export class ConfigError extends Error {}
@@ -73,6 +88,12 @@ export const defaultSettings = {
     maxConnections: 2_000,
   },
   tls: null,
+  push: {
+    apiUrl: 'https://api.pushwoosh.com',
+    apiToken: null,
+    appCode: defaultPushAppCode,
+    announcementsPerHour: 10,
+  },
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -143,6 +164,56 @@ function tlsFiles(env: NodeJS.ProcessEnv): ServerTls | null {
   return { cert, key };
 }
 
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The API's address: https (the token travels in each request), or http on this machine. */
+function pushApiUrl(text: string | undefined): string {
+  if (!text) return defaultSettings.push.apiUrl;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below.
+  }
+  const secure = url?.protocol === 'https:';
+  const local = url?.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  if (!url || !(secure || local) || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(
+      `KAC_PUSH_API_URL must be an https address such as https://api.pushwoosh.com, not "${text}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** The token is never quoted back, not even in the message that refuses it. */
+function pushApiToken(text: string | undefined): Secret | null {
+  const token = text?.trim();
+  if (!token) return null;
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw new ConfigError(
+      'KAC_PUSH_API_TOKEN must be the token as the push service gives it: letters, digits and signs, no spaces',
+    );
+  }
+  return new Secret(token);
+}
+
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  const appCode = env['KAC_PUSH_APP_CODE'] || defaultSettings.push.appCode;
+  if (!pushAppCodePattern.test(appCode)) {
+    throw new ConfigError(`KAC_PUSH_APP_CODE must look like 1A2B3-4C5D6, not "${appCode}"`);
+  }
+  return {
+    apiUrl: pushApiUrl(env['KAC_PUSH_API_URL']),
+    apiToken: pushApiToken(env['KAC_PUSH_API_TOKEN']),
+    appCode,
+    announcementsPerHour: count(
+      env,
+      'KAC_ANNOUNCEMENTS_PER_HOUR',
+      defaultSettings.push.announcementsPerHour,
+    ),
+  };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env['PORT'] ?? '8080';
   const port = Number(portText);
@@ -173,6 +244,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
     tls: tlsFiles(env),
+    push: pushSettings(env),
   };
 }
 

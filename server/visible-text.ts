@@ -10,6 +10,8 @@
 const unseen = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
 /** For a terminal: every unseen character, and the backslash, so that escapes read back exactly. */
 const forTerminal = new RegExp(`[\\\\${unseen}]`, 'g');
+const anyUnseen = new RegExp(`[${unseen}]`);
+const everyUnseen = new RegExp(`[${unseen}]`, 'g');
 /** For a CSV cell: line breaks (\n and \r\n) and tabs stay, a quoted cell holds them. */
 const forCell = new RegExp(`\\r(?!\\n)|(?![\\r\\n\\t])[${unseen}]`, 'g');
 
@@ -35,3 +37,9 @@ export const visibleText = (text: string): string => text.replace(forTerminal, e
 
 /** The text with control characters shown as escapes, but its line breaks and tabs kept. */
 export const visibleCellText = (text: string): string => text.replace(forCell, escaped);
+
+/** Whether the text holds a character a terminal would act on (a line break included). */
+export const hasUnseenCharacters = (text: string): boolean => anyUnseen.test(text);
+
+/** The text with each such character a space: outside text made one plain line. */
+export const unseenAsSpaces = (text: string): string => text.replace(everyUnseen, ' ');

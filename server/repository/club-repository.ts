@@ -4,6 +4,7 @@
  * touching the routes. Lookups answer null for "not found".
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
+import type { PushOutcome } from '../push/push-sender.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
 
@@ -109,6 +110,56 @@ export interface ContentChanges {
   subscribe(listener: () => void): () => void;
 }
 
+/** An announcement as staff write it, and who sends it (a staff member, or "staff command"). */
+export interface AnnouncementInput {
+  /** Checked already: 1 to 240 characters, none of them a control character. */
+  readonly text: string;
+  readonly tourId: number | null;
+  readonly sentBy: string;
+}
+
+/** One try to send an announcement. */
+export interface AnnouncementSend {
+  readonly sentBy: string;
+  /** ISO timestamps. */
+  readonly startedAt: string;
+  readonly finishedAt: string | null;
+  /** The push service's answer; null while it is awaited, or when it was never recorded. */
+  readonly outcome: PushOutcome | null;
+}
+
+export interface StoredAnnouncement {
+  readonly id: number;
+  readonly text: string;
+  readonly tourId: number | null;
+  /** The tour's name as it is now, when the announcement names one. */
+  readonly tourName: string | null;
+  /** Who wrote it; each send names who pressed it. */
+  readonly sentBy: string;
+  readonly createdAt: string;
+  /** Every try to send it, the first first. */
+  readonly sends: readonly AnnouncementSend[];
+}
+
+/**
+ * The hourly limit at `now` (ISO): the sends started after `since` count, and another starts
+ * only while fewer than `limit` do.
+ */
+export interface SendWindow {
+  readonly now: string;
+  readonly since: string;
+  readonly limit: number;
+}
+
+export type SendStart =
+  | { readonly started: true; readonly announcementId: number; readonly sendId: number }
+  /** `placeFreedBy`: the start of the counted send whose hour, once over, lets another go. */
+  | { readonly started: false; readonly refusal: 'hourly limit'; readonly placeFreedBy: string }
+  | {
+      readonly started: false;
+      readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
+    };
+
 export interface ClubRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
@@ -144,5 +195,17 @@ export interface ClubRepository {
   bookings(): Promise<StoredSubmission[]>;
   tourRequests(): Promise<StoredSubmission[]>;
   messages(): Promise<StoredSubmission[]>;
+  /**
+   * Stores the announcement with its first send begun, in one transaction with the hourly
+   * limit's count, so that the limit holds across processes. Nothing is stored when refused.
+   */
+  startAnnouncement(announcement: AnnouncementInput, window: SendWindow): Promise<SendStart>;
+  /** Begins another send of a kept announcement whose last send was not sent. */
+  startResend(announcementId: number, sentBy: string, window: SendWindow): Promise<SendStart>;
+  /** Records the push service's answer to a send begun; a send is finished once. */
+  finishSend(sendId: number, outcome: PushOutcome, finishedAt: string): Promise<void>;
+  /** The latest `limit` announcements, newest first. */
+  announcements(limit: number): Promise<StoredAnnouncement[]>;
+  announcement(announcementId: number): Promise<StoredAnnouncement | null>;
   close(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
+import { createMessageBody } from '../../server/push/pushwoosh.ts';
 import { expect, test as clubTest } from './fake-club.ts';
 import { prepareAndroidProject } from './cordova-project.ts';
 
@@ -173,4 +174,37 @@ test.describe('Push registration under Cordova, with the push plugin’s own mod
       expect(alerts).toEqual([JSON.stringify(notification)]);
     });
   }
+
+  test('Android: an announcement about a tour is alerted with its text and tour id', async ({
+    page,
+    preparedWww,
+  }) => {
+    await installNativeBridge(page, 'Android');
+    const { alerts, pushCalls } = await openHomeScreen(page, preparedWww);
+    await expect.poll(pushCalls).toEqual([initialise, register]);
+    // The club server's createMessage for the announcement, and the notification the plugin's
+    // Android side makes of it: the content as the message, the data as the user data.
+    const text = 'New date: Fairy Meadows Trek is now on 27 March 2027.';
+    const [sent] = createMessageBody(pushAppCode, 'token', { text, tourId: 4 }).request
+      .notifications;
+    const content = sent?.content;
+    const userdata = sent?.data;
+    const notification = {
+      android: { title: content, userdata, foreground: true, onStart: false },
+      message: content,
+      foreground: true,
+      onStart: false,
+      userdata,
+    };
+    await page.evaluate((notification) => {
+      const plugin = (
+        window as unknown as {
+          cordova: { require(id: string): { pushReceivedCallback(n: unknown): void } };
+        }
+      ).cordova.require('pushwoosh-cordova-plugin.PushNotification');
+      plugin.pushReceivedCallback(notification);
+    }, notification);
+    expect(alerts).toHaveLength(1);
+    expect(JSON.parse(alerts[0] ?? '')).toMatchObject({ message: text, userdata: { tourId: '4' } });
+  });
 });

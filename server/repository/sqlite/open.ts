@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type { ClubRepository } from '../club-repository.ts';
 import { intervalTicker, type Ticker } from '../../ticker.ts';
+import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
 import { migrate } from './migrate.ts';
 import { submissionReads, tourReads } from './reads.ts';
@@ -67,6 +68,7 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...submissionReads(statements),
     ...tourWrites(db, statements, watch.changedHere),
     ...submissionWrites(db, statements, today),
+    ...announcementStore(db),
     async close() {
       watch.stop();
       db.close();
