@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { requests } from '../../src/data/protocol.ts';
+import { defaultSettings } from '../config.ts';
+import { replyValue } from '../faults/club-process.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+
+let club: TestClub | undefined;
+afterEach(async () => {
+  await club?.close();
+  club = undefined;
+});
+
+async function limitedClub(config: Parameters<typeof testClub>[0] = {}) {
+  club = await testClub({ config: { limits: defaultSettings.limits, ...config.config } });
+  return { base: await club.listen(), app: club.app };
+}
+
+/** A booking of its own for each n, so that none is taken for a second press of another. */
+const bookingPath = (n: number) =>
+  requestPath(requests.submitOrder(bookingValues({ name: `Member ${n}` })));
+const readPath = requestPath(requests.firstList({ kind: 'all' }));
+
+const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+
+describe('submissions per address', () => {
+  test('the eleventh in a minute is refused in words the member reads, and not stored', async () => {
+    const { base, app } = await limitedClub();
+    for (let n = 1; n <= 10; n++) {
+      expect(String(replyValue(await (await fetch(`${base}${bookingPath(n)}`)).text()))).toMatch(
+        /Your booking reference is/,
+      );
+    }
+    const refused = await fetch(`${base}${bookingPath(11)}`);
+    expect(refused.status).toBe(200);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(replyValue(await refused.text())).toBe(
+      '<p>Your booking could not be sent. Too many requests from this device. Please try again later.</p>',
+    );
+    expect(await app.club.bookings()).toHaveLength(10);
+    // Reads are counted apart: the refused member still sees the tours.
+    expect((await fetch(`${base}${readPath}`)).status).toBe(200);
+  });
+
+  test('the day holds at most a hundred, however slowly they come', async () => {
+    const { base, app } = await limitedClub({
+      config: { limits: { ...defaultSettings.limits, submissionsPerMinute: 1000 } },
+    });
+    const message = (n: number) =>
+      requestPath(
+        requests.submitEmail({ name: `M${n}`, email: 'm@x.pk', phone: '', message: 'Hello' }),
+      );
+    for (let n = 1; n <= 100; n++) expect((await fetch(`${base}${message(n)}`)).status).toBe(200);
+    const refused = await fetch(`${base}${message(101)}`);
+    expect(String(replyValue(await refused.text()))).toMatch(/^<p>Your message could not be sent\. Too many/);
+    expect(await app.club.messages()).toHaveLength(100);
+  });
+});
+
+describe('reads per address', () => {
+  test('past 600 a minute the answer is a one-line 429; pictures are not counted', async () => {
+    const { base } = await limitedClub();
+    for (let n = 0; n < 50; n++) await (await fetch(`${base}/img/category/none.jpg`)).text();
+    const statuses = [];
+    for (let n = 0; n < 600; n++) statuses.push((await fetch(`${base}${readPath}`)).status);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    const refused = await fetch(`${base}${readPath}`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await refused.text()).toMatch(/^too many requests from this address; try again in \d+ seconds\n$/);
+  });
+});
+
+describe('who counts as one address', () => {
+  test('behind a trusted proxy each forwarded address has limits of its own', async () => {
+    const { base } = await limitedClub({ config: { trustProxy: ['127.0.0.1'] } });
+    for (let n = 1; n <= 10; n++) await fetch(`${base}${bookingPath(n)}`, from('203.0.113.5'));
+    const first = await fetch(`${base}${bookingPath(11)}`, from('203.0.113.5'));
+    const other = await fetch(`${base}${bookingPath(12)}`, from('203.0.113.6'));
+    expect(String(replyValue(await first.text()))).toMatch(/Too many requests/);
+    expect(String(replyValue(await other.text()))).toMatch(/Your booking reference is/);
+  });
+
+  test('without one, a forwarded address cannot buy a client more submissions', async () => {
+    const { base } = await limitedClub();
+    for (let n = 1; n <= 10; n++) await fetch(`${base}${bookingPath(n)}`, from(`198.51.100.${n}`));
+    const refused = await fetch(`${base}${bookingPath(11)}`, from('198.51.100.99'));
+    expect(String(replyValue(await refused.text()))).toMatch(/Too many requests/);
+  });
+});

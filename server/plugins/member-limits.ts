@@ -1,0 +1,61 @@
+/**
+ * How often one client address may use a route, counted apart for submissions and reads. A
+ * route takes part by naming `memberLimits` in its config; it says which requests are
+ * submissions and how a refused one is answered.
+ */
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { MemberLimits } from '../config.ts';
+
+export interface MemberLimitsRule {
+  isSubmission(request: FastifyRequest): boolean;
+  refuse(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    memberLimits?: MemberLimitsRule;
+  }
+}
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+const memberLimits: FastifyPluginAsync<MemberLimits> = async (app, limits) => {
+  await app.register(rateLimit, { global: false });
+  /** One counter per window; an IPv6 client counts by its /64, as one household would. */
+  const counter = (name: string, max: number, timeWindow: number) => {
+    const count = app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (request) => `${name} ${normalizeIP(request.ip)}`,
+    });
+    return { name, count };
+  };
+  const submissionCounters = [
+    counter('submissions per minute', limits.submissionsPerMinute, minute),
+    counter('submissions per day', limits.submissionsPerDay, day),
+  ];
+  const readCounters = [counter('reads per minute', limits.readsPerMinute, minute)];
+
+  app.addHook('onRoute', (route) => {
+    const rule = route.config?.memberLimits;
+    if (!rule) return;
+    const limitMember = async (request: FastifyRequest, reply: FastifyReply) => {
+      const counters = rule.isSubmission(request) ? submissionCounters : readCounters;
+      for (const { name, count } of counters) {
+        const counted = await count(request);
+        if (!counted.isAllowed && counted.isExceeded) {
+          request.log.warn({ limit: name }, 'refused: too many requests');
+          reply.header('retry-after', counted.ttlInSeconds);
+          return rule.refuse(request, reply, counted.ttlInSeconds);
+        }
+      }
+    };
+    const earlier = route.onRequest;
+    route.onRequest = [...(Array.isArray(earlier) ? earlier : earlier ? [earlier] : []), limitMember];
+  });
+};
+
+export default fp(memberLimits, { name: 'kac-member-limits' });
