@@ -51,7 +51,9 @@ describe('submissions per address', () => {
       );
     for (let n = 1; n <= 100; n++) expect((await fetch(`${base}${message(n)}`)).status).toBe(200);
     const refused = await fetch(`${base}${message(101)}`);
-    expect(String(replyValue(await refused.text()))).toMatch(/^<p>Your message could not be sent\. Too many/);
+    expect(String(replyValue(await refused.text()))).toMatch(
+      /^<p>Your message could not be sent\. Too many/,
+    );
     expect(await app.club.messages()).toHaveLength(100);
   });
 });
@@ -66,7 +68,9 @@ describe('reads per address', () => {
     const refused = await fetch(`${base}${readPath}`);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await refused.text()).toMatch(/^too many requests from this address; try again in \d+ seconds\n$/);
+    expect(await refused.text()).toMatch(
+      /^too many requests from this address; try again in \d+ seconds\n$/,
+    );
   });
 });
 

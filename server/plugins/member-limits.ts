@@ -54,7 +54,10 @@ const memberLimits: FastifyPluginAsync<MemberLimits> = async (app, limits) => {
       }
     };
     const earlier = route.onRequest;
-    route.onRequest = [...(Array.isArray(earlier) ? earlier : earlier ? [earlier] : []), limitMember];
+    route.onRequest = [
+      ...(Array.isArray(earlier) ? earlier : earlier ? [earlier] : []),
+      limitMember,
+    ];
   });
 };
 
