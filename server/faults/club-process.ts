@@ -5,6 +5,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { databaseFile } from '../config.ts';
+import { openRepository } from '../repository/sqlite/open.ts';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
@@ -110,4 +112,19 @@ export function replyValue(body: string): unknown {
   const match = /^\/\*\*\/cb\(([\s\S]*)\);$/.exec(body);
   if (!match?.[1]) throw new Error(`not a reply: ${body.slice(0, 200)}`);
   return JSON.parse(match[1]) as unknown;
+}
+
+/**
+ * Gives every tour of the club on `dataDir` room for any number of bookings, for the tests
+ * that flood one tour with bookings (the demo tours take 8 to 30 people).
+ */
+export async function makeRoomOnEveryTour(dataDir: string): Promise<void> {
+  const club = openRepository(databaseFile({ dataDir }), { today: () => '2000-01-01' });
+  try {
+    for (const tour of await club.staffTours({ search: '', archived: false })) {
+      await club.updateTour(tour.id, { seats: 1_000_000 });
+    }
+  } finally {
+    await club.close();
+  }
 }

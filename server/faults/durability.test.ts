@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import {
+  makeRoomOnEveryTour,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './club-process.ts';
 
 const clients = 40;
 /** The server is killed once this many bookings have had their reply. */
@@ -44,6 +49,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   dataDir = mkdtempSync(join(tmpdir(), 'kac-durability-'));
   const club = await startClubProcess(dataDir);
   running = club;
+  await makeRoomOnEveryTour(dataDir);
   const tourId = await comingTourId(club.url);
 
   /** Member name -> the reference their reply carried. */

@@ -6,7 +6,12 @@ import { afterEach, expect, test } from 'vitest';
 import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
 import { openRepository } from '../repository/sqlite/open.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import {
+  makeRoomOnEveryTour,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './club-process.ts';
 import { referencePattern } from '../references.ts';
 
 let running: ClubProcess | undefined;
@@ -21,6 +26,7 @@ afterEach(async () => {
 async function startClub() {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-shutdown-'));
   running = await startClubProcess(dataDir);
+  await makeRoomOnEveryTour(dataDir);
   return running;
 }
 

@@ -4,6 +4,7 @@
  * touching the routes. Lookups answer null for "not found".
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
+import type { OfficeRepository } from './office-repository.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
 
@@ -24,7 +25,11 @@ export interface TourInput {
   readonly price: string;
   readonly image: string;
   readonly description: string;
+  /** How many people the tour takes; `defaultSeats` when not given. */
+  readonly seats?: number;
 }
+
+export const defaultSeats = 20;
 
 export interface BookingInput {
   readonly tourId: string;
@@ -33,6 +38,8 @@ export interface BookingInput {
   readonly phone: string;
   readonly cnic: string;
   readonly totalParticipants: string;
+  /** The number read from `totalParticipants`: the seats the booking holds. */
+  readonly participants: number;
   readonly fbProfile: string;
   readonly paymentType: 'no' | 'via-bank' | 'via-mobile-operator';
   /** Payment fields are null when they do not apply. */
@@ -81,7 +88,13 @@ export interface SubmissionOrigin {
 export type BookingOutcome =
   | { readonly placed: true; readonly reference: string; readonly tourName: string }
   | { readonly placed: false; readonly refusal: 'unknown tour' }
-  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string };
+  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string }
+  | {
+      readonly placed: false;
+      readonly refusal: 'seats';
+      readonly tourName: string;
+      readonly seatsLeft: number;
+    };
 
 /** One stored submission for staff: its reference, when it came, and its columns. */
 export type StoredSubmission = { readonly reference: string } & Readonly<
@@ -98,7 +111,7 @@ export interface ContentChanges {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ClubRepository {
+export interface ClubRepository extends OfficeRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;

@@ -7,7 +7,9 @@ import type { ClubRepository } from '../club-repository.ts';
 import { intervalTicker, type Ticker } from '../../ticker.ts';
 import { watchChanges } from './changes.ts';
 import { migrate } from './migrate.ts';
+import { officeStore } from './office-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
+import { staffStore } from './staff-store.ts';
 import { prepareStatements } from './statements.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
 
@@ -40,6 +42,8 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...submissionReads(statements),
     ...tourWrites(db, statements, watch.changedHere),
     ...submissionWrites(db, statements, today),
+    ...staffStore(db),
+    ...officeStore(db, today, watch.changedHere),
     async close() {
       watch.stop();
       db.close();
