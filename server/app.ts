@@ -27,6 +27,7 @@ import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { staffConsoleRoutes } from './routes/staff/index.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
 import { watchWrites } from './write-health.ts';
@@ -159,6 +160,7 @@ export async function buildApp(
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);
+  await staffConsoleRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);
   }
