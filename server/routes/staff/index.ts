@@ -17,7 +17,9 @@ import staffSessions from '../../plugins/staff-session.ts';
 import type { UploadedPicture } from '../../staff/form-values.ts';
 import { page, problemPage } from '../../staff/pages.ts';
 import { assetRoutes } from './assets.ts';
+import { categoryRoutes } from './categories.ts';
 import { loginRoutes } from './login.ts';
+import { tourRoutes } from './tours.ts';
 
 export interface OfficeOptions {
   readonly now: () => Date;
@@ -101,6 +103,8 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
 
       await assetRoutes(office);
       loginRoutes(office, options.now);
+      tourRoutes(office, options.now, options.today);
+      categoryRoutes(office, options.now);
       office.get('/', async (request, reply) => page(request, reply, 'home', { title: 'Office' }));
     },
     { prefix: '/staff' },
