@@ -15,8 +15,9 @@ import staffCsrf from '../../plugins/staff-csrf.ts';
 import staffRoles from '../../plugins/staff-roles.ts';
 import staffSessions from '../../plugins/staff-session.ts';
 import type { UploadedPicture } from '../../staff/form-values.ts';
-import { page, problemPage } from '../../staff/pages.ts';
+import { problemPage } from '../../staff/pages.ts';
 import { assetRoutes } from './assets.ts';
+import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
 import { loginRoutes } from './login.ts';
 import { tourRoutes } from './tours.ts';
@@ -105,7 +106,8 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       loginRoutes(office, options.now);
       tourRoutes(office, options.now, options.today);
       categoryRoutes(office, options.now);
-      office.get('/', async (request, reply) => page(request, reply, 'home', { title: 'Office' }));
+      bookingRoutes(office, options.now, options.today);
+      office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
     },
     { prefix: '/staff' },
   );

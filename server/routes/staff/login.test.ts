@@ -34,7 +34,10 @@ describe('logging in and out', () => {
   test('the console asks for a login, then opens; the session is kept only as a hash and ends at logout', async () => {
     const app = await office();
     const browser = new OfficeBrowser(app);
-    expect(await browser.get('/staff/')).toMatchObject({ status: 303, location: '/staff/login' });
+    expect(await browser.get('/staff/bookings')).toMatchObject({
+      status: 303,
+      location: '/staff/login',
+    });
     const login = await browser.logIn('Anna@kac.example');
     expect(login).toMatchObject({ status: 303, location: '/staff/' });
     const cookie = setCookieOf(login.headers, 'kac_staff');
@@ -45,7 +48,7 @@ describe('logging in and out', () => {
       staff: { email: 'anna@kac.example', role: 'manager' },
     });
 
-    const home = await browser.get('/staff/');
+    const home = await browser.get('/staff/bookings');
     expect(home.status).toBe(200);
     expect(home.body).toContain('anna@kac.example');
     expect(home.headers['cache-control']).toBe('no-store');
@@ -145,14 +148,17 @@ describe('sessions', () => {
     await browser.logIn('anna@kac.example');
     for (let n = 0; n < 3; n++) {
       minutesLater(29);
-      expect((await browser.get('/staff/')).status).toBe(200);
+      expect((await browser.get('/staff/bookings')).status).toBe(200);
     }
     minutesLater(31);
-    const ended = await browser.get('/staff/');
+    const ended = await browser.get('/staff/bookings');
     expect(ended.status).toBe(401);
     expect(problemOf(ended.body)).toBe('session ended');
     expect(browser.cookies.has('kac_staff')).toBe(false);
-    expect(await browser.get('/staff/')).toMatchObject({ status: 303, location: '/staff/login' });
+    expect(await browser.get('/staff/bookings')).toMatchObject({
+      status: 303,
+      location: '/staff/login',
+    });
   });
 
   test('a disabled account is shut out at once, with a page of its own', async () => {
@@ -161,7 +167,7 @@ describe('sessions', () => {
     await browser.logIn('anna@kac.example');
     const staff = await app.club.staffByEmail('anna@kac.example');
     await app.club.setStaffDisabled(Number(staff?.id), now.toISOString());
-    const shut = await browser.get('/staff/');
+    const shut = await browser.get('/staff/bookings');
     expect(shut.status).toBe(403);
     expect(problemOf(shut.body)).toBe('account disabled');
     const login = await new OfficeBrowser(app).logIn('anna@kac.example');
@@ -178,11 +184,11 @@ describe('form tokens', () => {
     const app = await office();
     const browser = new OfficeBrowser(app);
     await browser.logIn('anna@kac.example');
-    await browser.get('/staff/');
+    await browser.get('/staff/bookings');
     const refused = await browser.post('/staff/logout', { _csrf: token });
     expect(refused.status).toBe(403);
     expect(problemOf(refused.body)).toBe('form expired');
-    expect((await browser.get('/staff/')).status).toBe(200);
+    expect((await browser.get('/staff/bookings')).status).toBe(200);
   });
 
   test('the login form needs its own token and cookie: a login from another site is refused', async () => {
@@ -202,10 +208,10 @@ describe('form tokens', () => {
     const app = await office();
     const first = new OfficeBrowser(app);
     await first.logIn('anna@kac.example');
-    await first.get('/staff/');
+    await first.get('/staff/bookings');
     const second = new OfficeBrowser(app);
     await second.logIn('anna@kac.example');
-    await second.get('/staff/');
+    await second.get('/staff/bookings');
     expect(second.csrf).not.toBe(first.csrf);
     const crossed = await second.post('/staff/logout', { _csrf: first.csrf });
     expect(problemOf(crossed.body)).toBe('form expired');

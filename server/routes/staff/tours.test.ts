@@ -21,7 +21,7 @@ async function loggedIn(role: StaffRole) {
   await addStaffMember(club.app, `${role}@kac.example`, role);
   const browser = new OfficeBrowser(club.app);
   await browser.logIn(`${role}@kac.example`);
-  await browser.get('/staff/');
+  await browser.get('/staff/bookings');
   return { app: club.app, browser };
 }
 
@@ -218,7 +218,13 @@ describe('adding and editing tours', () => {
     ]);
     expect(list.body).not.toContain('<script>alert(1)</script>');
     expect(list.body).toContain('Margalla &lt;script&gt;alert(1)&lt;/script&gt; Trail');
-    expect(order((await browser.get('/staff/tours?q=lake')).body)).toEqual(['2', '3', '9', '10', '6']);
+    expect(order((await browser.get('/staff/tours?q=lake')).body)).toEqual([
+      '2',
+      '3',
+      '9',
+      '10',
+      '6',
+    ]);
     expect(order((await browser.get('/staff/tours?q=skiing')).body)).toEqual(['7', '11']);
   });
 });
