@@ -17,6 +17,7 @@ import staffSessions from '../../plugins/staff-session.ts';
 import type { UploadedPicture } from '../../staff/form-values.ts';
 import { problemPage } from '../../staff/pages.ts';
 import { assetRoutes } from './assets.ts';
+import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
 import { loginRoutes } from './login.ts';
@@ -107,6 +108,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       tourRoutes(office, options.now, options.today);
       categoryRoutes(office, options.now);
       bookingRoutes(office, options.now, options.today);
+      auditRoutes(office);
       office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
     },
     { prefix: '/staff' },
