@@ -29,6 +29,7 @@ import { healthRoute } from './routes/health.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { staffConsoleRoutes } from './routes/staff/index.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
+import { seedDemoManager } from './seed/demo-office.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
 import { watchWrites } from './write-health.ts';
 
@@ -122,8 +123,11 @@ export async function buildApp(
   app.decorate('club', club);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   if (config.seed === 'demo' && (await club.tourCount()) === 0) {
-    await seedDemoClub(club, app.pictures, today());
+    await seedDemoClub(club, app.pictures, today(), now());
     app.log.info('filled the empty database with the demo club');
+  }
+  if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
+    app.log.info('added the demo manager account');
   }
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),

@@ -6,6 +6,8 @@ import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { DataFolderError } from './data-folder.ts';
 import { nodeVersionFault } from './node-version.ts';
+import { demoManagerFile } from './seed/demo-office.ts';
+import { existsSync } from 'node:fs';
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 const closeGraceMs = 10_000;
@@ -34,6 +36,10 @@ try {
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`KAC club server: open http://${shown}:${port}/`);
+  const login = demoManagerFile(config.dataDir);
+  if (existsSync(login)) {
+    console.log(`Staff console: http://${shown}:${port}/staff/ (demo manager's login: ${login})`);
+  }
 } catch (error) {
   const known = error instanceof ConfigError || error instanceof DataFolderError;
   console.error(known ? error.message : `could not start: ${String(error)}`);

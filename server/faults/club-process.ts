@@ -21,6 +21,8 @@ export interface ClubProcess {
   exited(): Promise<number | null>;
   /** Resolves once the process has printed text matching `pattern`. */
   printed(pattern: RegExp): Promise<void>;
+  /** Everything it has printed so far, standard output and error together. */
+  output(): string;
 }
 
 const ended = (child: ChildProcess) =>
@@ -82,6 +84,7 @@ export async function startClubProcess(
   const port = listening.exec(output)?.[1];
   return {
     printed,
+    output: () => output,
     async exited() {
       await ended(child);
       return child.exitCode;

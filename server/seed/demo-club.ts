@@ -3,6 +3,7 @@ import { addDays } from '../calendar.ts';
 import { compressPicture, pictureFileName } from '../picture-files.ts';
 import type { PictureStore } from '../pictures.ts';
 import type { ClubRepository } from '../repository/club-repository.ts';
+import { demoSeats, nearlyFullDemoTour, seedDemoBookings } from './demo-office.ts';
 import { demoCategories, demoTours, tourDescription } from './demo-tours.ts';
 import { sceneSvg, type SceneFeature } from './scenes.ts';
 
@@ -24,6 +25,7 @@ export async function seedDemoClub(
   club: ClubRepository,
   pictures: PictureStore,
   today: string,
+  now: Date = new Date(),
 ): Promise<void> {
   // Drawing the pictures is the slow part; sharp draws them side by side.
   const [categoryImages, tourImages] = await Promise.all([
@@ -50,7 +52,7 @@ export async function seedDemoClub(
     const id = await club.addCategory({ name: category.name, image: categoryImages[index] ?? '' });
     categoryIds.set(category.name, id);
   }
-  await club.addTours(
+  const tourIds = await club.addTours(
     demoTours.map((tour, index) => {
       const categoryId = categoryIds.get(tour.category);
       if (categoryId === undefined) throw new Error(`demo tour in no category: ${tour.name}`);
@@ -61,7 +63,10 @@ export async function seedDemoClub(
         price: String(tour.price),
         image: tourImages[index] ?? '',
         description: tourDescription(tour),
+        seats: demoSeats(index),
       };
     }),
   );
+  const nearlyFull = tourIds[nearlyFullDemoTour];
+  if (nearlyFull !== undefined) await seedDemoBookings(club, nearlyFull, now);
 }
