@@ -10,7 +10,7 @@ export const bookingsPerPage = 100;
 export const exportLimit = 20_000;
 
 export const paymentNames: Readonly<Record<PaymentType, string>> = {
-  no: 'No payment declared',
+  no: 'None sent with the booking',
   'via-bank': 'Bank transfer',
   'via-mobile-operator': 'Mobile operator',
 };
