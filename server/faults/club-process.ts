@@ -119,14 +119,21 @@ export function replyValue(body: string): unknown {
 
 /**
  * Gives every tour of the club on `dataDir` room for any number of bookings, for the tests
- * that flood one tour with bookings (the demo tours take 8 to 30 people).
+ * that flood one tour with bookings (the demo tours take 8 to 30 people). Answers the
+ * bookings the club holds already (the demo club's own), which a flood did not send.
  */
-export async function makeRoomOnEveryTour(dataDir: string): Promise<void> {
+export async function makeRoomOnEveryTour(
+  dataDir: string,
+): Promise<{ reference: string; name: string }[]> {
   const club = openRepository(databaseFile({ dataDir }), { today: () => '2000-01-01' });
   try {
     for (const tour of await club.staffTours({ search: '', archived: false })) {
       await club.updateTour(tour.id, { seats: 1_000_000 });
     }
+    return (await club.bookings()).map((row) => ({
+      reference: row.reference,
+      name: String(row['name']),
+    }));
   } finally {
     await club.close();
   }

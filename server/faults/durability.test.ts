@@ -49,7 +49,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   dataDir = mkdtempSync(join(tmpdir(), 'kac-durability-'));
   const club = await startClubProcess(dataDir);
   running = club;
-  await makeRoomOnEveryTour(dataDir);
+  const seeded = new Set((await makeRoomOnEveryTour(dataDir)).map((booking) => booking.name));
   const tourId = await comingTourId(club.url);
 
   /** Member name -> the reference their reply carried. */
@@ -105,7 +105,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
     const twice = [...stored].filter(([, refs]) => refs.length > 1);
     expect(twice, 'bookings stored more than once').toEqual([]);
     const unknown = [...stored.keys()].filter(
-      (name) => !sent.has(name) && name !== 'After the restart',
+      (name) => !sent.has(name) && !seeded.has(name) && name !== 'After the restart',
     );
     expect(unknown).toEqual([]);
     expect(acknowledged.size).toBeGreaterThanOrEqual(killAfter);

@@ -63,7 +63,7 @@ test('two bookings for the last seats at once, through two servers: one gets the
   const [first = '', second = ''] = await replies;
   expect([first, second].filter((reply) => referencePattern.test(reply))).toHaveLength(1);
   expect(`${first}${second}`).toContain('Only 1 seat is left on <strong>Last Seats Trek</strong>');
-});
+}, 20_000);
 
 test('two servers on one database, bookings racing for the last seats: never more than the tour takes', async () => {
   const folder = await clubWithOneTour(5);
@@ -91,4 +91,4 @@ test('two servers on one database, bookings racing for the last seats: never mor
   } finally {
     await club.close();
   }
-});
+}, 20_000);

@@ -16,6 +16,8 @@ import { referencePattern } from '../references.ts';
 
 let running: ClubProcess | undefined;
 let dataDir: string | undefined;
+/** The bookings the demo club starts with. */
+let seeded = new Set<string>();
 afterEach(async () => {
   await running?.kill();
   running = undefined;
@@ -26,7 +28,7 @@ afterEach(async () => {
 async function startClub() {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-shutdown-'));
   running = await startClubProcess(dataDir);
-  await makeRoomOnEveryTour(dataDir);
+  seeded = new Set((await makeRoomOnEveryTour(dataDir)).map((booking) => booking.reference));
   return running;
 }
 
@@ -72,7 +74,8 @@ test('SIGTERM mid-flood: every booking answered is stored, none stored unanswere
   const repository = openRepository(join(String(dataDir), 'kac.db'), { today: () => '2000-01-01' });
   const stored = new Set((await repository.bookings()).map((row) => row.reference));
   await repository.close();
-  expect(stored).toEqual(answered);
+  expect(new Set([...stored].filter((reference) => !seeded.has(reference)))).toEqual(answered);
+  expect([...seeded].filter((reference) => !stored.has(reference))).toEqual([]);
 }, 30_000);
 
 test('a second signal ends the server at once, while the first still waits for a slow client', async () => {

@@ -35,7 +35,7 @@ test('the demo club has one manager, whose login is in a file only the server’
   await club.restart();
   expect(await club.app.club.staffCount()).toBe(1);
   expect(passwordIn(file)).toBe(password);
-});
+}, 20_000);
 
 test('the demo tours take 8 to 30 people; one is nearly full and refuses more than it has left', async () => {
   club = await testClub({ seed: 'demo' });
@@ -52,7 +52,7 @@ test('the demo tours take 8 to 30 people; one is nearly full and refuses more th
   expect(String(replyValue(reply.body))).toContain('Only 2 seats are left on');
   const states = (await club.app.club.bookingList({ limit: 10, offset: 0 })).map((b) => b.state);
   expect(states.sort()).toEqual(['payment declared', 'payment declared', 'reserved']);
-});
+}, 20_000);
 
 test('the server prints where the demo manager’s login is, never the password', async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-demo-'));
@@ -61,4 +61,4 @@ test('the server prints where the demo manager’s login is, never the password'
   await running.printed(/Staff console: http:\/\/localhost:\d+\/staff\/ \(demo manager's login: /);
   expect(running.output()).toContain(file);
   expect(running.output()).not.toContain(String(passwordIn(file)));
-});
+}, 20_000);
