@@ -8,6 +8,7 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
   { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
   { path: '/staff/audit', label: 'Audit log', permission: 'audit.view' },
+  { path: '/staff/accounts', label: 'Staff', permission: 'staff.manage' },
 ];
 
 export interface PageData {

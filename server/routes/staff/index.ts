@@ -17,6 +17,7 @@ import staffSessions from '../../plugins/staff-session.ts';
 import type { UploadedPicture } from '../../staff/form-values.ts';
 import { problemPage } from '../../staff/pages.ts';
 import { assetRoutes } from './assets.ts';
+import { accountRoutes } from './accounts.ts';
 import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
@@ -109,6 +110,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       categoryRoutes(office, options.now);
       bookingRoutes(office, options.now, options.today);
       auditRoutes(office);
+      accountRoutes(office, options.now);
       office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
     },
     { prefix: '/staff' },
