@@ -81,6 +81,9 @@ const member = {
 };
 
 test.describe('Staff console', () => {
+  // Each test seeds a demo club of its own (42 pictures drawn) and logs in with Argon2id.
+  test.describe.configure({ timeout: 60_000 });
+
   test('log in, and a wrong password', async ({ page, office }) => {
     await logIn(page, office, demoManagerEmail, 'not the password at all');
     await expect(page.getByRole('alert')).toHaveText(
