@@ -11,6 +11,10 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/accounts', label: 'Staff', permission: 'staff.manage' },
 ];
 
+/** A stored timestamp as staff read it: "2027-03-10 09:41 UTC". */
+export const shownTime = (iso: string) =>
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : iso;
+
 export interface PageData {
   readonly title: string;
   readonly [key: string]: unknown;
@@ -36,6 +40,7 @@ export async function page(
     : [];
   const html = await reply.viewAsync(view, {
     ...data,
+    shownTime,
     nav,
     staff: session ? { email: session.staff.email, role: roleNames[session.staff.role] } : null,
     csrf: data['csrf'] ?? session?.csrfToken ?? '',
