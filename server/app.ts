@@ -29,7 +29,9 @@ import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
 import { RequestLog, requestLogger } from './request-log.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { staffConsoleRoutes } from './routes/staff/index.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
+import { seedDemoManager } from './seed/demo-office.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
 import { watchWrites } from './write-health.ts';
 
@@ -107,8 +109,11 @@ export async function buildApp(
     }),
   );
   if (config.seed === 'demo' && (await club.tourCount()) === 0) {
-    await seedDemoClub(club, app.pictures, today());
+    await seedDemoClub(club, app.pictures, today(), now());
     app.log.info('filled the empty database with the demo club');
+  }
+  if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
+    app.log.info('added the demo manager account');
   }
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
@@ -145,6 +150,7 @@ export async function buildApp(
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);
+  await staffConsoleRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);
   }

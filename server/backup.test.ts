@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, expect, onTestFinished, test } from 'vitest';
 import { requests, type Tour } from '../src/data/protocol.ts';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './faults/club-process.ts';
+import {
+  makeRoomOnEveryTour,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './faults/club-process.ts';
 import { referencePattern } from './references.ts';
 import { bookingValues, requestPath } from './test-fixtures.ts';
 
@@ -36,6 +41,7 @@ test('a backup taken during a booking flood is sound and holds every booking ans
   const dataDir = join(folder, 'var');
   const club = await startClubProcess(dataDir);
   running = club;
+  await makeRoomOnEveryTour(dataDir);
   const list = await fetch(`${club.url}${requestPath(requests.firstList({ kind: 'all' }))}`);
   const tour = (replyValue(await list.text()) as Tour[]).find((t) => t.tour_type !== 'past');
 

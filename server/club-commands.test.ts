@@ -313,6 +313,7 @@ describe('submissions for staff', () => {
         transactionId: null,
         amountTransferred: null,
         amountRupees: null,
+        participants: 1,
         mobileOperator: null,
         trxId: null,
       },

@@ -12,6 +12,13 @@ import { compressPicture, pictureFileName } from './picture-files.ts';
 import type { PictureFolder, PictureStore } from './pictures.ts';
 import type { ClubRepository, TourInput } from './repository/club-repository.ts';
 import { visibleText } from './visible-text.ts';
+import { readWholeNumber } from './entry-values.ts';
+import {
+  auditClubCommand,
+  runOfficeTourCommand,
+  runStaffCommand,
+  staffHelpText,
+} from './staff-commands.ts';
 
 export { CommandError };
 
@@ -26,7 +33,7 @@ export const helpText = `Staff commands: npm run club -- <command>
   category add --name <name> [--picture <file>]
   category update <id> [--name <name>] [--picture <file>]
   tour add --name <name> --category <id or name> --date <YYYY-MM-DD> --price <rupees>
-           --description <text with simple markup> [--picture <file>]
+           --description <text with simple markup> [--picture <file>] [--seats <people, 20>]
   tour update <id> [any of the tour flags]
 ${announcementHelp}
   backup --out <file>         a copy of the club database, safe while the server runs
@@ -49,6 +56,7 @@ const flags = {
   price: { type: 'string' },
   description: { type: 'string' },
   picture: { type: 'string' },
+  seats: { type: 'string' },
   json: { type: 'string' },
   csv: { type: 'boolean' },
   out: { type: 'string' },
@@ -146,7 +154,10 @@ async function tourChanges(context: CommandContext, fields: Fields): Promise<Par
     fields.category === undefined ? undefined : await categoryId(context.club, fields.category);
   const name = checked('name', fields.name, 200);
   const description = checked('description', fields.description, 20000);
+  const seats = fields.seats === undefined ? undefined : readWholeNumber(fields.seats, 0, 10_000);
+  if (seats === null) throw new CommandError('seats must be a whole number from 0 to 10000');
   return {
+    ...(seats !== undefined ? { seats } : {}),
     ...(name ? { name } : {}),
     ...(date ? { date } : {}),
     ...(price ? { price } : {}),
@@ -175,7 +186,11 @@ async function tourCommand(
       throw new CommandError(`tour add needs ${missing.join(', ')}`);
     }
     const image = (await storedPicture(context, 'tour', name, fields.picture)) ?? '';
-    const id = await context.club.addTour({ name, date, price, description, categoryId, image });
+    const seats = changes.seats === undefined ? {} : { seats: changes.seats };
+    const id = await context.club.addTour({
+      ...{ name, date, price, description, categoryId, image },
+      ...seats,
+    });
     context.print(`added tour ${id}: ${visibleText(name)}`);
     return;
   }
@@ -237,6 +252,8 @@ export async function runClubCommand(
   argv: readonly string[],
   context: CommandContext,
 ): Promise<void> {
+  if (argv[0] === 'staff') return runStaffCommand(argv.slice(1), context);
+  if (argv[0] === 'tour' && (await runOfficeTourCommand(argv.slice(1), context))) return;
   let parsed;
   try {
     parsed = parseArgs({
@@ -253,16 +270,18 @@ export async function runClubCommand(
   switch (command) {
     case undefined:
     case 'help':
-      context.print(helpText);
+      context.print(`${helpText}\n${staffHelpText}`);
       return;
     case 'bookings':
     case 'requests':
     case 'messages':
       return exportCommand(context, command, values);
     case 'category':
-      return categoryCommand(context, action, rest, await fieldsOf(values));
+      await categoryCommand(context, action, rest, await fieldsOf(values));
+      return auditClubCommand(argv, context);
     case 'tour':
-      return tourCommand(context, action, rest, await fieldsOf(values));
+      await tourCommand(context, action, rest, await fieldsOf(values));
+      return auditClubCommand(argv, context);
     default:
       throw new CommandError(`unknown command "${command}" (try: npm run club -- help)`);
   }

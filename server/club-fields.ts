@@ -2,7 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { CommandError } from './command-error.ts';
 
-export type FieldName = 'name' | 'category' | 'date' | 'price' | 'description' | 'picture';
+export type FieldName =
+  'name' | 'category' | 'date' | 'price' | 'description' | 'picture' | 'seats';
 export type Fields = Partial<Record<FieldName, string>>;
 
 const fieldNames: readonly FieldName[] = [
@@ -12,6 +13,7 @@ const fieldNames: readonly FieldName[] = [
   'price',
   'description',
   'picture',
+  'seats',
 ];
 
 /** The fields given as flags, or else in the object of `--json <file>`; trimmed. */

@@ -85,6 +85,9 @@ async function store(
           reference: outcome.reference,
         };
       }
+      if (outcome.refusal === 'seats') {
+        return { value: replies.seatsLeft(outcome.tourName, outcome.seatsLeft) };
+      }
       return {
         value:
           outcome.refusal === 'unknown tour'

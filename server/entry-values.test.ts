@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { hasControlCharacters, readParticipants, readRupees } from './entry-values.ts';
+import {
+  hasControlCharacters,
+  readParticipants,
+  readRupees,
+  readWholeRupees,
+} from './entry-values.ts';
 
 describe('participants', () => {
   test.each([
@@ -61,5 +66,24 @@ describe('control characters', () => {
     ['Café Ñandú اردو', 'none', false],
   ] as const)('%j with %s allowed holds some: %s', (entry, allow, found) => {
     expect(hasControlCharacters(entry, allow)).toBe(found);
+  });
+});
+
+describe('whole rupees, as staff set a price', () => {
+  test.each([
+    ['18500', 18500],
+    ['18,500', 18500],
+    [' 145,000 ', 145000],
+    ['1,250,000', 1250000],
+    ['0', null],
+    ['18500.50', null],
+    ['18.500', null],
+    ['1,85,00', null],
+    ['Rs. 18500', null],
+    ['-500', null],
+    ['100000000', null],
+    ['', null],
+  ] as const)('%j reads as %s', (entry, amount) => {
+    expect(readWholeRupees(entry)).toBe(amount);
   });
 });

@@ -36,3 +36,17 @@ const controlsButLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 export function hasControlCharacters(entry: string, allow: 'none' | 'lines' = 'none'): boolean {
   return (allow === 'lines' ? controlsButLines : controls).test(entry);
 }
+
+/**
+ * A price or capacity staff set: a whole number, with or without thousands commas ("18,500"),
+ * from `min` up to `max`; blanks around it ignored.
+ */
+export function readWholeNumber(entry: string, min: number, max: number): number | null {
+  const text = entry.trim();
+  if (!/^(?:\d{1,3}(?:,\d{3})+|\d{1,12})$/.test(text)) return null;
+  const value = Number(text.replaceAll(',', ''));
+  return value >= min && value <= max ? value : null;
+}
+
+/** A tour's price as staff set it: whole rupees, above 0 and below a hundred million. */
+export const readWholeRupees = (entry: string) => readWholeNumber(entry, 1, 99_999_999);

@@ -7,6 +7,8 @@ import { ConfigError, readConfig } from './config.ts';
 import { DataFolderError } from './data-folder.ts';
 import { nodeVersionFault } from './node-version.ts';
 import { onStopSignals, stopSignals } from './stop-signals.ts';
+import { demoManagerFile } from './seed/demo-office.ts';
+import { existsSync } from 'node:fs';
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 const closeGraceMs = 10_000;
@@ -52,7 +54,14 @@ try {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown =
     config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`KAC club server: open ${config.tls ? 'https' : 'http'}://${shown}:${port}/`);
+  const scheme = config.tls ? 'https' : 'http';
+  console.log(`KAC club server: open ${scheme}://${shown}:${port}/`);
+  const login = demoManagerFile(config.dataDir);
+  if (existsSync(login)) {
+    console.log(
+      `Staff console: ${scheme}://${shown}:${port}/staff/ (demo manager's login: ${login})`,
+    );
+  }
 } catch (error) {
   const known = error instanceof ConfigError || error instanceof DataFolderError;
   console.error(known ? error.message : `could not start: ${String(error)}`);

@@ -161,6 +161,8 @@ export function checkBooking(
       phone: values.phone,
       cnic: values.cnic,
       totalParticipants: values.totalParticipants,
+      // Checked above: the entry reads as a count.
+      participants: readParticipants(values.totalParticipants, settings.maxParticipants) ?? 1,
       fbProfile: values.fbProfile,
       paymentType,
       bank: paid(byBank, values.selectBank),
@@ -273,6 +275,15 @@ export const replies = {
     refused(
       'Your booking',
       `The tour <strong>${escapeMarkup(tourName)}</strong> has already taken place.`,
+    ),
+  seatsLeft: (tourName: string, seatsLeft: number) =>
+    refused(
+      'Your booking',
+      seatsLeft === 0
+        ? `The tour <strong>${escapeMarkup(tourName)}</strong> is fully booked: no seats are left.`
+        : `Only ${seatsLeft} ${seatsLeft === 1 ? 'seat is' : 'seats are'} left on ` +
+            `<strong>${escapeMarkup(tourName)}</strong>. Please book for at most ${seatsLeft} ` +
+            `${seatsLeft === 1 ? 'participant' : 'participants'}.`,
     ),
   tourRequested: (reference: string) =>
     `<p>Thank you! Your request for a customized tour has been received.</p>` +

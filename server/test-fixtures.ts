@@ -159,6 +159,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
         price: '4500',
         image: `tour-${name.length}.jpg`,
         description,
+        // Room for every booking a test sends; the seat tests set their own capacities.
+        seats: 100_000,
       });
     }
   }

@@ -6,6 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { databaseFile } from '../config.ts';
+import { openRepository } from '../repository/sqlite/open.ts';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
@@ -22,6 +24,8 @@ export interface ClubProcess {
   exited(): Promise<number | null>;
   /** Resolves once the process has printed text matching `pattern`. */
   printed(pattern: RegExp): Promise<void>;
+  /** Everything it has printed so far, standard output and error together. */
+  output(): string;
 }
 
 const ended = (child: ChildProcess) =>
@@ -84,6 +88,7 @@ export async function startClubProcess(
   return {
     port,
     printed,
+    output: () => output,
     async exited() {
       await ended(child);
       return child.exitCode;
@@ -161,4 +166,26 @@ export function replyValue(body: string): unknown {
   const match = /^\/\*\*\/cb\(([\s\S]*)\);$/.exec(body);
   if (!match?.[1]) throw new Error(`not a reply: ${body.slice(0, 200)}`);
   return JSON.parse(match[1]) as unknown;
+}
+
+/**
+ * Gives every tour of the club on `dataDir` room for any number of bookings, for the tests
+ * that flood one tour with bookings (the demo tours take 8 to 30 people). Answers the
+ * bookings the club holds already (the demo club's own), which a flood did not send.
+ */
+export async function makeRoomOnEveryTour(
+  dataDir: string,
+): Promise<{ reference: string; name: string }[]> {
+  const club = openRepository(databaseFile({ dataDir }), { today: () => '2000-01-01' });
+  try {
+    for (const tour of await club.staffTours({ search: '', archived: false })) {
+      await club.updateTour(tour.id, { seats: 1_000_000 });
+    }
+    return (await club.bookings()).map((row) => ({
+      reference: row.reference,
+      name: String(row['name']),
+    }));
+  } finally {
+    await club.close();
+  }
 }

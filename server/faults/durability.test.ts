@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import {
+  makeRoomOnEveryTour,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './club-process.ts';
 
 const clients = 40;
 /** The server is killed once this many bookings have had their reply. */
@@ -44,6 +49,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   dataDir = mkdtempSync(join(tmpdir(), 'kac-durability-'));
   const club = await startClubProcess(dataDir);
   running = club;
+  const seeded = new Set((await makeRoomOnEveryTour(dataDir)).map((booking) => booking.name));
   const tourId = await comingTourId(club.url);
 
   /** Member name -> the reference their reply carried. */
@@ -99,7 +105,7 @@ test('a booking whose reply reached the member is stored exactly once after a SI
     const twice = [...stored].filter(([, refs]) => refs.length > 1);
     expect(twice, 'bookings stored more than once').toEqual([]);
     const unknown = [...stored.keys()].filter(
-      (name) => !sent.has(name) && name !== 'After the restart',
+      (name) => !sent.has(name) && !seeded.has(name) && name !== 'After the restart',
     );
     expect(unknown).toEqual([]);
     expect(acknowledged.size).toBeGreaterThanOrEqual(killAfter);

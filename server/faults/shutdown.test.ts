@@ -6,11 +6,18 @@ import { afterEach, expect, test } from 'vitest';
 import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
 import { openRepository } from '../repository/sqlite/open.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import {
+  makeRoomOnEveryTour,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './club-process.ts';
 import { referencePattern } from '../references.ts';
 
 let running: ClubProcess | undefined;
 let dataDir: string | undefined;
+/** The bookings the demo club starts with. */
+let seeded = new Set<string>();
 afterEach(async () => {
   await running?.kill();
   running = undefined;
@@ -21,6 +28,7 @@ afterEach(async () => {
 async function startClub() {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-shutdown-'));
   running = await startClubProcess(dataDir);
+  seeded = new Set((await makeRoomOnEveryTour(dataDir)).map((booking) => booking.reference));
   return running;
 }
 
@@ -66,7 +74,8 @@ test('SIGTERM mid-flood: every booking answered is stored, none stored unanswere
   const repository = openRepository(join(String(dataDir), 'kac.db'), { today: () => '2000-01-01' });
   const stored = new Set((await repository.bookings()).map((row) => row.reference));
   await repository.close();
-  expect(stored).toEqual(answered);
+  expect(new Set([...stored].filter((reference) => !seeded.has(reference)))).toEqual(answered);
+  expect([...seeded].filter((reference) => !stored.has(reference))).toEqual([]);
 }, 30_000);
 
 test('a second signal ends the server at once, while the first still waits for a slow client', async () => {

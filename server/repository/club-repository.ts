@@ -5,6 +5,7 @@
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../push/push-sender.ts';
+import type { OfficeRepository } from './office-repository.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
 
@@ -25,6 +26,8 @@ export interface TourInput {
   readonly price: string;
   readonly image: string;
   readonly description: string;
+  /** How many people the tour takes; `defaultSeats` when not given. */
+  readonly seats?: number;
 }
 
 /** A tour as staff see it: its ISO date and its category's name. */
@@ -38,6 +41,8 @@ export interface StoredTour {
   readonly image: string;
 }
 
+export const defaultSeats = 20;
+
 export interface BookingInput {
   readonly tourId: string;
   readonly name: string;
@@ -45,6 +50,8 @@ export interface BookingInput {
   readonly phone: string;
   readonly cnic: string;
   readonly totalParticipants: string;
+  /** The number read from `totalParticipants`: the seats the booking holds. */
+  readonly participants: number;
   readonly fbProfile: string;
   readonly paymentType: 'no' | 'via-bank' | 'via-mobile-operator';
   /** Payment fields are null when they do not apply. */
@@ -93,7 +100,13 @@ export interface SubmissionOrigin {
 export type BookingOutcome =
   | { readonly placed: true; readonly reference: string; readonly tourName: string }
   | { readonly placed: false; readonly refusal: 'unknown tour' }
-  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string };
+  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string }
+  | {
+      readonly placed: false;
+      readonly refusal: 'seats';
+      readonly tourName: string;
+      readonly seatsLeft: number;
+    };
 
 /** One stored submission for staff: its reference, when it came, and its columns. */
 export type StoredSubmission = { readonly reference: string } & Readonly<
@@ -160,7 +173,7 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
-export interface ClubRepository {
+export interface ClubRepository extends OfficeRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;

@@ -26,6 +26,7 @@ async function seeded() {
       tours.push(...added);
       return added.map((_, index) => index + 1);
     },
+    placeBooking: async () => ({ placed: true, reference: 'KAC-DEMO1', tourName: 'demo' }),
   };
   await seedDemoClub(club, pictures, '2026-05-01');
   const named: [PictureFolder, string][] = [

@@ -10,6 +10,7 @@ import { addDays } from '../calendar.ts';
 import { pictureFileName } from '../picture-files.ts';
 import type { PictureFolder, PictureStore } from '../pictures.ts';
 import type { ClubRepository } from '../repository/club-repository.ts';
+import { demoSeats, nearlyFullDemoTour, seedDemoBookings } from './demo-office.ts';
 import { demoCategories, demoTours, tourDescription } from './demo-tours.ts';
 
 /** 16:9 like the tour cards that show them; 4:3 like the category list's 96 x 72. */
@@ -43,12 +44,13 @@ async function scenePicture(
 }
 
 /** The part of the club the seed writes to. */
-export type DemoClubTarget = Pick<ClubRepository, 'addCategory' | 'addTours'>;
+export type DemoClubTarget = Pick<ClubRepository, 'addCategory' | 'addTours' | 'placeBooking'>;
 
 export async function seedDemoClub(
   club: DemoClubTarget,
   pictures: PictureStore,
   today: string,
+  now: Date = new Date(),
 ): Promise<void> {
   // Drawing the pictures is the slow part; sharp draws them side by side.
   const [categoryImages, tourImages] = await Promise.all([
@@ -68,7 +70,7 @@ export async function seedDemoClub(
     const id = await club.addCategory({ name: category.name, image: categoryImages[index] ?? '' });
     categoryIds.set(category.name, id);
   }
-  await club.addTours(
+  const tourIds = await club.addTours(
     demoTours.map((tour, index) => {
       const categoryId = categoryIds.get(tour.category);
       if (categoryId === undefined) throw new Error(`demo tour in no category: ${tour.name}`);
@@ -79,7 +81,10 @@ export async function seedDemoClub(
         price: String(tour.price),
         image: tourImages[index] ?? '',
         description: tourDescription(tour),
+        seats: demoSeats(index),
       };
     }),
   );
+  const nearlyFull = tourIds[nearlyFullDemoTour];
+  if (nearlyFull !== undefined) await seedDemoBookings(club, nearlyFull, now);
 }

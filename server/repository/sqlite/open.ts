@@ -9,7 +9,9 @@ import { intervalTicker, type Ticker } from '../../ticker.ts';
 import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
 import { migrate } from './migrate.ts';
+import { officeStore } from './office-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
+import { staffStore } from './staff-store.ts';
 import { prepareStatements } from './statements.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
 
@@ -69,6 +71,8 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...tourWrites(db, statements, watch.changedHere),
     ...submissionWrites(db, statements, today),
     ...announcementStore(db),
+    ...staffStore(db),
+    ...officeStore(db, today, watch.changedHere),
     async close() {
       watch.stop();
       db.close();

@@ -32,6 +32,7 @@ interface TourColumns {
   price: string;
   image: string;
   description: string;
+  seats: number;
 }
 
 interface OriginColumns {
@@ -56,6 +57,24 @@ interface BookingColumns extends OriginColumns {
   amountRupees: number | null;
   mobileOperator: string | null;
   trxId: string | null;
+  participants: number;
+  state: string;
+}
+
+export interface BookingChangeColumns {
+  bookingId: number;
+  at: string;
+  fromState: string | null;
+  toState: string;
+  actor: string | null;
+  note: string;
+}
+
+interface BookableTour {
+  name: string;
+  tour_date: string;
+  archived_at: string | null;
+  seats_left: number;
 }
 
 interface TourRequestColumns extends OriginColumns {
@@ -96,33 +115,37 @@ const tourColumns = `t.id, t.name, t.tour_date, t.price, t.image, t.description,
 const comingOrder = 'ORDER BY t.tour_date ASC, t.id ASC LIMIT @limit OFFSET @offset';
 const pastOrder = 'ORDER BY t.tour_date DESC, t.id ASC LIMIT @limit OFFSET @offset';
 const ofCategory = 'AND t.category_id = @categoryId';
+/** Archived tours are kept for their bookings but left out of everything the app reads. */
+const listed = 'AND t.archived_at IS NULL';
 
 export function prepareStatements(db: Database.Database) {
   return {
     coming: db.prepare<ListWindow, TourRow>(
-      `SELECT ${tourColumns} WHERE t.tour_date >= @today ${comingOrder}`,
+      `SELECT ${tourColumns} WHERE t.tour_date >= @today ${listed} ${comingOrder}`,
     ),
     comingCount: db
-      .prepare<ListWindow, number>('SELECT count(*) FROM tours t WHERE t.tour_date >= @today')
+      .prepare<ListWindow, number>(
+        `SELECT count(*) FROM tours t WHERE t.tour_date >= @today ${listed}`,
+      )
       .pluck(),
     past: db.prepare<ListWindow, TourRow>(
-      `SELECT ${tourColumns} WHERE t.tour_date < @today ${pastOrder}`,
+      `SELECT ${tourColumns} WHERE t.tour_date < @today ${listed} ${pastOrder}`,
     ),
     comingOfCategory: db.prepare<CategoryWindow, TourRow>(
-      `SELECT ${tourColumns} WHERE t.tour_date >= @today ${ofCategory} ${comingOrder}`,
+      `SELECT ${tourColumns} WHERE t.tour_date >= @today ${ofCategory} ${listed} ${comingOrder}`,
     ),
     comingOfCategoryCount: db
       .prepare<CategoryWindow, number>(
-        `SELECT count(*) FROM tours t WHERE t.tour_date >= @today ${ofCategory}`,
+        `SELECT count(*) FROM tours t WHERE t.tour_date >= @today ${ofCategory} ${listed}`,
       )
       .pluck(),
     pastOfCategory: db.prepare<CategoryWindow, TourRow>(
-      `SELECT ${tourColumns} WHERE t.tour_date < @today ${ofCategory} ${pastOrder}`,
+      `SELECT ${tourColumns} WHERE t.tour_date < @today ${ofCategory} ${listed} ${pastOrder}`,
     ),
-    tour: db.prepare<[id: number], TourRow>(`SELECT ${tourColumns} WHERE t.id = ?`),
+    tour: db.prepare<[id: number], TourRow>(`SELECT ${tourColumns} WHERE t.id = ? ${listed}`),
     search: db.prepare<[match: string, limit: number], TourRow>(
       `SELECT ${tourColumns} JOIN tour_search s ON s.rowid = t.id
-      WHERE tour_search MATCH ? ORDER BY bm25(tour_search, 10.0, 4.0, 1.0), t.id LIMIT ?`,
+      WHERE tour_search MATCH ? ${listed} ORDER BY bm25(tour_search, 10.0, 4.0, 1.0), t.id LIMIT ?`,
     ),
     categories: db.prepare<[], StoredCategory>(
       'SELECT id, name, image FROM categories ORDER BY name, id',
@@ -143,12 +166,14 @@ export function prepareStatements(db: Database.Database) {
       .prepare<[categoryId: number], number>('SELECT id FROM tours WHERE category_id = ?')
       .pluck(),
     addTour: db.prepare<TourColumns>(`INSERT INTO tours (category_id, name, tour_date, price, image,
-      description) VALUES (@categoryId, @name, @date, @price, @image, @description)`),
+      description, seats) VALUES (@categoryId, @name, @date, @price, @image, @description, @seats)`),
     updateTour: db.prepare<TourColumns & { id: number }>(`UPDATE tours SET
       category_id = @categoryId, name = @name, tour_date = @date, price = @price, image = @image,
-      description = @description WHERE id = @id`),
-    storedTour: db.prepare<[id: number], TourInput>(`SELECT category_id AS categoryId, name,
-      tour_date AS date, price, image, description FROM tours WHERE id = ?`),
+      description = @description, seats = @seats WHERE id = @id`),
+    storedTour: db.prepare<[id: number], Required<TourInput>>(`SELECT category_id AS categoryId,
+      name, tour_date AS date, price, image, description, seats FROM tours WHERE id = ?`),
+    // Archived tours are indexed too, so that restoring one needs no second look.
+    tourToIndex: db.prepare<[id: number], TourRow>(`SELECT ${tourColumns} WHERE t.id = ?`),
     unindex: db.prepare<[id: number]>('DELETE FROM tour_search WHERE rowid = ?'),
     index: db.prepare<[id: number, name: string, category: string, description: string]>(
       'INSERT INTO tour_search (rowid, name, category, description) VALUES (?, ?, ?, ?)',
@@ -163,16 +188,21 @@ export function prepareStatements(db: Database.Database) {
     categoryPictureUsed: db
       .prepare<[name: string], number>('SELECT EXISTS (SELECT 1 FROM categories WHERE image = ?)')
       .pluck(),
-    bookableTour: db.prepare<[id: number], { name: string; tour_date: string }>(
-      'SELECT name, tour_date FROM tours WHERE id = ?',
-    ),
+    bookableTour: db.prepare<[id: number], BookableTour>(`SELECT t.name, t.tour_date,
+      t.archived_at, t.seats - ifnull((SELECT sum(b.participants) FROM bookings b
+        WHERE b.tour_id = t.id AND b.state <> 'cancelled'), 0) AS seats_left
+      FROM tours t WHERE t.id = ?`),
 
     addBooking: db.prepare<BookingColumns>(`INSERT INTO bookings (reference, received_at,
       client_address, fingerprint, tour_id, name, email, phone, cnic, total_participants,
       fb_profile, payment_type, bank, transaction_id, amount_transferred, amount_rupees,
-      mobile_operator, trx_id) VALUES (@reference, @receivedAt, @clientAddress, @fingerprint,
-      @tourId, @name, @email, @phone, @cnic, @totalParticipants, @fbProfile, @paymentType, @bank,
-      @transactionId, @amountTransferred, @amountRupees, @mobileOperator, @trxId)`),
+      mobile_operator, trx_id, participants, state) VALUES (@reference, @receivedAt,
+      @clientAddress, @fingerprint, @tourId, @name, @email, @phone, @cnic, @totalParticipants,
+      @fbProfile, @paymentType, @bank, @transactionId, @amountTransferred, @amountRupees,
+      @mobileOperator, @trxId, @participants, @state)`),
+    addBookingChange: db.prepare<BookingChangeColumns>(`INSERT INTO booking_history (booking_id,
+      at, from_state, to_state, actor, note) VALUES (@bookingId, @at, @fromState, @toState,
+      @actor, @note)`),
     repeatedBooking: db.prepare<RepeatQuery, { reference: string; tour_name: string }>(`SELECT
       b.reference, t.name AS tour_name FROM bookings b JOIN tours t ON t.id = b.tour_id
       WHERE b.fingerprint = @fingerprint AND b.received_at > @since ORDER BY b.id LIMIT 1`),

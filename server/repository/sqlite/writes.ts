@@ -2,14 +2,16 @@
 import Database from 'better-sqlite3';
 import { newReference, type ReferencePrefix } from '../../references.ts';
 import { markupToText } from '../../search-text.ts';
-import type {
-  BookingInput,
-  BookingOutcome,
-  CategoryInput,
-  MessageInput,
-  SubmissionOrigin,
-  TourInput,
-  TourRequestInput,
+import { placedState } from '../../office/booking-states.ts';
+import {
+  defaultSeats,
+  type BookingInput,
+  type BookingOutcome,
+  type CategoryInput,
+  type MessageInput,
+  type SubmissionOrigin,
+  type TourInput,
+  type TourRequestInput,
 } from '../club-repository.ts';
 import { wireId } from './reads.ts';
 import type { Statements } from './statements.ts';
@@ -17,13 +19,15 @@ import type { Statements } from './statements.ts';
 /** `changed` is told after every write that alters what the tour and category reads answer. */
 export function tourWrites(db: Database.Database, statements: Statements, changed: () => void) {
   const indexTour = (tourId: number) => {
-    const row = statements.tour.get(tourId);
+    const row = statements.tourToIndex.get(tourId);
     statements.unindex.run(tourId);
     if (row) statements.index.run(tourId, row.name, row.category, markupToText(row.description));
   };
 
   const addTour = db.transaction((tour: TourInput) => {
-    const id = Number(statements.addTour.run(tour).lastInsertRowid);
+    const id = Number(
+      statements.addTour.run({ ...tour, seats: tour.seats ?? defaultSeats }).lastInsertRowid,
+    );
     indexTour(id);
     return id;
   });
@@ -111,13 +115,35 @@ export function submissionWrites(
       }
       const tourId = wireId(booking.tourId);
       const tour = tourId === null ? undefined : statements.bookableTour.get(tourId);
-      if (tourId === null || !tour) return { placed: false, refusal: 'unknown tour' };
+      if (tourId === null || !tour || tour.archived_at !== null) {
+        return { placed: false, refusal: 'unknown tour' };
+      }
       if (tour.tour_date < today()) {
         return { placed: false, refusal: 'tour passed', tourName: tour.name };
       }
-      const reference = withFreshReference('KAC-', (fresh) =>
-        statements.addBooking.run({ ...booking, ...columnsOf(origin), tourId, reference: fresh }),
-      );
+      // Counted inside the immediate transaction: no other booking can take a seat meanwhile.
+      if (booking.participants > tour.seats_left) {
+        return {
+          placed: false,
+          refusal: 'seats',
+          tourName: tour.name,
+          seatsLeft: Math.max(0, tour.seats_left),
+        };
+      }
+      const state = placedState(booking.paymentType);
+      let bookingId = 0;
+      const reference = withFreshReference('KAC-', (fresh) => {
+        const columns = { ...booking, ...columnsOf(origin), tourId, reference: fresh, state };
+        bookingId = Number(statements.addBooking.run(columns).lastInsertRowid);
+      });
+      statements.addBookingChange.run({
+        bookingId,
+        at: origin.receivedAt,
+        fromState: null,
+        toState: state,
+        actor: null,
+        note: '',
+      });
       return { placed: true, reference, tourName: tour.name };
     },
   );

@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { requests } from '../../src/data/protocol.ts';
+import { databaseFile } from '../config.ts';
+import { referencePattern } from '../references.ts';
+import { openRepository } from '../repository/sqlite/open.ts';
+import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+
+const running: ClubProcess[] = [];
+let dataDir: string | undefined;
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((club) => club.kill()));
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+/** A data folder whose one tour takes `seats` people. */
+async function clubWithOneTour(seats: number): Promise<string> {
+  dataDir = mkdtempSync(join(tmpdir(), 'kac-seats-'));
+  const club = openRepository(databaseFile({ dataDir }), { today: () => '2027-01-01' });
+  const categoryId = await club.addCategory({ name: 'Trekking', image: '' });
+  await club.addTour({
+    categoryId,
+    name: 'Last Seats Trek',
+    date: '2099-06-01',
+    price: '9000',
+    image: '',
+    description: '',
+    seats,
+  });
+  await club.close();
+  return dataDir;
+}
+
+/** Whether the process's main thread sleeps, as SQLite's busy handler does waiting for a lock. */
+const sleeping = (pid: number | undefined) =>
+  /nanosleep/.test(readFileSync(`/proc/${pid}/wchan`, 'utf8'));
+
+const seatsReply = async (server: ClubProcess, name: string) => {
+  const booking = bookingValues({ name, totalParticipants: '2' });
+  const reply = await fetch(`${server.url}${requestPath(requests.submitOrder(booking))}`);
+  return String(replyValue(await reply.text()));
+};
+
+test('two bookings for the last seats at once, through two servers: one gets them', async () => {
+  const folder = await clubWithOneTour(3);
+  const servers = await Promise.all(
+    [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none' })),
+  );
+  running.push(...servers);
+  // Holding the write lock until both servers wait for it lines the two bookings up at the
+  // very moment they store: each would see 3 seats free if it looked before taking the lock.
+  const lock = new Database(databaseFile({ dataDir: folder }));
+  lock.prepare('BEGIN IMMEDIATE').run();
+  const replies = Promise.all(servers.map((server, n) => seatsReply(server, `Member ${n}`)));
+  await expect.poll(() => servers.every((server) => sleeping(server.child.pid))).toBe(true);
+  lock.prepare('COMMIT').run();
+  lock.close();
+  const [first = '', second = ''] = await replies;
+  expect([first, second].filter((reply) => referencePattern.test(reply))).toHaveLength(1);
+  expect(`${first}${second}`).toContain('Only 1 seat is left on <strong>Last Seats Trek</strong>');
+}, 20_000);
+
+test('two servers on one database, bookings racing for the last seats: never more than the tour takes', async () => {
+  const folder = await clubWithOneTour(5);
+  const servers = await Promise.all(
+    [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none' })),
+  );
+  running.push(...servers);
+  // Twelve members ask for two seats each at once, half through each server.
+  const replies = await Promise.all(
+    Array.from({ length: 12 }, async (_, n) => {
+      const booking = bookingValues({ name: `Member ${n}`, totalParticipants: '2' });
+      const server = servers[n % 2]!;
+      const reply = await fetch(`${server.url}${requestPath(requests.submitOrder(booking))}`);
+      return String(replyValue(await reply.text()));
+    }),
+  );
+  const placed = replies.filter((reply) => referencePattern.test(reply));
+  expect(placed).toHaveLength(2);
+  expect(replies.filter((reply) => reply.includes('Only 1 seat is left'))).toHaveLength(10);
+
+  const club = openRepository(databaseFile({ dataDir: folder }), { today: () => '2027-01-01' });
+  try {
+    expect((await club.staffTour(1))?.seatsHeld).toBe(4);
+    expect(await club.bookings()).toHaveLength(2);
+  } finally {
+    await club.close();
+  }
+}, 20_000);

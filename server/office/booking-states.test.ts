@@ -1,0 +1,66 @@
+import { describe, expect, test } from 'vitest';
+import { bookingStates, checkMove, movesFor, placedState } from './booking-states.ts';
+import { staffRoles } from './roles.ts';
+
+/** Every move the club allows, "from > to: roles"; anything else is refused. */
+const allowedMoves = [
+  'reserved > payment declared: treasurer manager',
+  'payment declared > payment verified: treasurer manager',
+  'payment declared > payment rejected: treasurer manager',
+  'payment rejected > payment declared: treasurer manager',
+  'payment verified > confirmed: manager',
+  'reserved > confirmed: manager',
+  'reserved > cancelled: treasurer manager',
+  'payment declared > cancelled: treasurer manager',
+  'payment verified > cancelled: treasurer manager',
+  'payment rejected > cancelled: treasurer manager',
+  'confirmed > cancelled: treasurer manager',
+];
+
+const allowedBy = new Map(
+  allowedMoves.map((line) => {
+    const [move = '', roles = ''] = line.split(': ');
+    return [move, roles.split(' ')];
+  }),
+);
+
+describe('booking states', () => {
+  const cases = bookingStates.flatMap((from) =>
+    bookingStates.flatMap((to) => staffRoles.map((role) => [from, to, role] as const)),
+  );
+
+  test.each(cases)('%s to %s by a %s', (from, to, role) => {
+    const allowed = allowedBy.get(`${from} > ${to}`)?.includes(role) ?? false;
+    const check = checkMove(from, to, role);
+    expect(check.ok).toBe(allowed);
+    if (!check.ok) expect(check.reason).toMatch(/^(A booking that is|Only a) .+\.$/);
+  });
+
+  test('a refusal says why: no such move, or whose move it is', () => {
+    expect(checkMove('cancelled', 'reserved', 'manager')).toEqual({
+      ok: false,
+      reason: 'A booking that is cancelled cannot be marked reserved.',
+    });
+    expect(checkMove('payment verified', 'confirmed', 'treasurer')).toEqual({
+      ok: false,
+      reason: 'Only a manager may mark a booking confirmed.',
+    });
+    expect(checkMove('reserved', 'cancelled', 'guide')).toEqual({
+      ok: false,
+      reason: 'Only a treasurer or a manager may mark a booking cancelled.',
+    });
+  });
+
+  test('the choices offered are the allowed moves; a guide is offered none', () => {
+    expect(movesFor('reserved', 'manager')).toEqual(['payment declared', 'confirmed', 'cancelled']);
+    expect(movesFor('reserved', 'treasurer')).toEqual(['payment declared', 'cancelled']);
+    for (const state of bookingStates) expect(movesFor(state, 'guide')).toEqual([]);
+    expect(movesFor('cancelled', 'manager')).toEqual([]);
+  });
+
+  test('the app places a booking as reserved, or payment declared when a payment is declared', () => {
+    expect(placedState('no')).toBe('reserved');
+    expect(placedState('via-bank')).toBe('payment declared');
+    expect(placedState('via-mobile-operator')).toBe('payment declared');
+  });
+});

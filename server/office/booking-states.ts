@@ -1,0 +1,72 @@
+/**
+ * The states a booking moves through and who may move it. The app places a booking as
+ * `reserved` or, when the member declared a payment, `payment declared`; staff move it on.
+ * Every state but `cancelled` holds the booking's seats.
+ */
+import type { PaymentType } from '../../src/data/protocol.ts';
+import type { StaffRole } from './roles.ts';
+
+export const bookingStates = [
+  'reserved',
+  'payment declared',
+  'payment verified',
+  'payment rejected',
+  'confirmed',
+  'cancelled',
+] as const;
+export type BookingState = (typeof bookingStates)[number];
+
+export const isBookingState = (text: string): text is BookingState =>
+  (bookingStates as readonly string[]).includes(text);
+
+/** The state a booking starts in when the app places it. */
+export const placedState = (paymentType: PaymentType): BookingState =>
+  paymentType === 'no' ? 'reserved' : 'payment declared';
+
+interface Move {
+  readonly from: readonly BookingState[];
+  readonly to: BookingState;
+  readonly by: readonly StaffRole[];
+}
+
+const moneyStaff = ['treasurer', 'manager'] as const;
+const notCancelled = bookingStates.filter((state) => state !== 'cancelled');
+
+const moves: readonly Move[] = [
+  // A payment recorded by staff, e.g. paid at the office.
+  { from: ['reserved'], to: 'payment declared', by: moneyStaff },
+  { from: ['payment declared'], to: 'payment verified', by: moneyStaff },
+  { from: ['payment declared'], to: 'payment rejected', by: moneyStaff },
+  // The member paid again.
+  { from: ['payment rejected'], to: 'payment declared', by: moneyStaff },
+  // `reserved` when the club takes payment on the day.
+  { from: ['payment verified', 'reserved'], to: 'confirmed', by: ['manager'] },
+  { from: notCancelled, to: 'cancelled', by: moneyStaff },
+];
+
+export type MoveCheck = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+const roleList = (roles: readonly StaffRole[]) =>
+  roles.length === 1
+    ? `a ${roles[0]}`
+    : `a ${roles.slice(0, -1).join(', a ')} or a ${roles.at(-1)}`;
+
+/** Whether `role` may move a booking from `from` to `to`; the reason in plain words when not. */
+export function checkMove(from: BookingState, to: BookingState, role: StaffRole): MoveCheck {
+  const move = moves.find((m) => m.to === to && m.from.includes(from));
+  if (!move) {
+    return { ok: false, reason: `A booking that is ${from} cannot be marked ${to}.` };
+  }
+  if (!move.by.includes(role)) {
+    return { ok: false, reason: `Only ${roleList(move.by)} may mark a booking ${to}.` };
+  }
+  return { ok: true };
+}
+
+/** The states `role` may move a booking in state `from` to, in the order states are listed. */
+export function movesFor(from: BookingState, role: StaffRole): BookingState[] {
+  return bookingStates.filter((to) => checkMove(from, to, role).ok);
+}
+
+/** Whether a booking in this state holds its seats. */
+export const holdsSeats = (state: BookingState) => state !== 'cancelled';

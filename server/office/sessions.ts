@@ -1,0 +1,41 @@
+/**
+ * Console sessions: a random token in an HttpOnly cookie, kept in the database only as its
+ * hash; 30 minutes idle or 12 hours in all end it. The login form, shown before any session
+ * exists, carries a token signed with the console's key over a nonce in its own cookie.
+ */
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const sessionCookie = 'kac_staff';
+export const loginCookie = 'kac_login';
+export const idleTimeoutMs = 30 * 60_000;
+export const sessionLifetimeMs = 12 * 60 * 60_000;
+/** A session's last-seen time is written at most this often. */
+export const touchEveryMs = 60_000;
+/** Five failed logins within 15 minutes lock the account for that address for 15 minutes. */
+export const loginLimit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 } as const;
+
+export const newToken = () => randomBytes(32).toString('base64url');
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export const loginFormToken = (key: Buffer, nonce: string) =>
+  createHmac('sha256', key).update(`login ${nonce}`).digest('base64url');
+
+/** Whether two tokens are the same, in a time that does not tell how much of them matched. */
+export function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && b.length > 0 && timingSafeEqual(a, b);
+}
+
+export type SessionState = 'live' | 'idle' | 'too old';
+
+export function sessionState(
+  session: { readonly createdAt: string; readonly lastSeenAt: string },
+  now: Date,
+): SessionState {
+  const at = now.getTime();
+  if (at - Date.parse(session.createdAt) > sessionLifetimeMs) return 'too old';
+  if (at - Date.parse(session.lastSeenAt) > idleTimeoutMs) return 'idle';
+  return 'live';
+}
