@@ -136,13 +136,20 @@ describe('tours and categories', () => {
     expect((error as Error).message).not.toContain('\n');
   });
 
-  test('tour list shows one tour a line, the latest date first', async () => {
+  test('tour list shows one tour a line, the latest date first, with its seats', async () => {
+    await run('tour', 'update', '12', '--seats', '30');
+    const fourFriends = bookingValues({
+      tourID: '12',
+      name: 'Four Friends',
+      totalParticipants: '4',
+    });
+    await club.app.inject(requestPath(requests.submitOrder(fourFriends)));
     await run('tour', 'list');
     const lines = (printed.at(-1) ?? '').split('\n');
     expect(lines.slice(0, 3)).toEqual([
-      'id  date        price  category        name',
-      '12  2027-07-01  4500   Trekking        K2 Concordia',
-      '9   2027-05-05  4500   Lakes & Rivers  Kunhar Rafting',
+      'id  date        price  seats   held  left    category        name',
+      '12  2027-07-01  4500   30      4     26      Trekking        K2 Concordia',
+      '9   2027-05-05  4500   100000  0     100000  Lakes & Rivers  Kunhar Rafting',
     ]);
     expect(lines).toHaveLength(1 + 13);
     const days = lines.slice(1).map((line) => line.split(/\s+/, 2));

@@ -29,7 +29,7 @@ export const helpText = `Staff commands: npm run club -- <command>
   messages [--csv]            messages from the contact form (KAC-M-9)
     --out <file> [--force]    write the list to a new file only the staff's account may read
                               (--force replaces a file that is there)
-  tour list                   every tour: id, date, price, category, name; the latest date first
+  tour list                   every tour: id, date, price, seats held and left, category, name
   category add --name <name> [--picture <file>]
   category update <id> [--name <name>] [--picture <file>]
   tour add --name <name> --category <id or name> --date <YYYY-MM-DD> --price <rupees>
@@ -173,7 +173,11 @@ async function tourCommand(
   fields: Fields,
 ) {
   if (action === 'list') {
-    context.print(tourListing(await context.club.allTours()));
+    const [open, archived] = await Promise.all([
+      context.club.staffTours({ search: '', archived: false }),
+      context.club.staffTours({ search: '', archived: true }),
+    ]);
+    context.print(tourListing([...open, ...archived]));
     return;
   }
   const changes = await tourChanges(context, fields);
@@ -196,16 +200,12 @@ async function tourCommand(
   }
   if (action === 'update') {
     const id = idArgument(rest[0], 'tour');
-    const stored = await context.club.tour(String(id));
+    // Archived tours too: the app no longer shows them, staff still keep them up to date.
+    const stored = await context.club.staffTour(id);
     if (!stored) throw new CommandError(`no tour ${id}`);
-    const image = await storedPicture(
-      context,
-      'tour',
-      changes.name ?? String(stored.tour_name),
-      fields.picture,
-    );
+    const image = await storedPicture(context, 'tour', changes.name ?? stored.name, fields.picture);
     await context.club.updateTour(id, { ...changes, ...(image ? { image } : {}) });
-    await retirePicture(context, 'tour', String(stored.tour_image ?? ''), image);
+    await retirePicture(context, 'tour', stored.image, image);
     context.print(`updated tour ${id}`);
     return;
   }

@@ -1,6 +1,7 @@
 /** The fields of the category and tour commands, from flags or a JSON file, read and checked. */
 import { readFile } from 'node:fs/promises';
 import { CommandError } from './command-error.ts';
+import { readWholeRupees } from './entry-values.ts';
 
 export type FieldName =
   'name' | 'category' | 'date' | 'price' | 'description' | 'picture' | 'seats';
@@ -56,7 +57,6 @@ export function checked(
 }
 
 /** Digits, grouped by thousands with commas or not at all. */
-const wholeRupees = /^(?:\d{1,3}(?:,\d{3})+|\d+)$/;
 
 /**
  * A tour's price: whole rupees from 1 up, "18500" or "18,500", kept as plain digits ("18500").
@@ -64,8 +64,8 @@ const wholeRupees = /^(?:\d{1,3}(?:,\d{3})+|\d+)$/;
  */
 export function tourPrice(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const rupees = wholeRupees.test(text) ? Number(text.replaceAll(',', '')) : NaN;
-  if (!(rupees >= 1 && rupees <= 999_999_999)) {
+  const rupees = readWholeRupees(text);
+  if (rupees === null) {
     throw new CommandError(
       `price must be whole rupees in digits, such as 18500 or 18,500 (the app writes the "Rs."), not "${text}"`,
     );

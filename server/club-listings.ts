@@ -2,7 +2,8 @@
  * What the staff commands print from the database: submissions and tours as text or CSV.
  * Every stored value goes through `visibleText`, so that no name can rewrite the terminal.
  */
-import type { StoredSubmission, StoredTour } from './repository/club-repository.ts';
+import type { StoredSubmission } from './repository/club-repository.ts';
+import type { StaffTour } from './repository/office-repository.ts';
 import { toCsv } from './csv.ts';
 import { visibleText } from './visible-text.ts';
 
@@ -80,13 +81,23 @@ export function submissionExport(
 }
 
 /** One tour a line under a heading, in columns: id, date, price, category, name. */
-export function tourListing(tours: readonly StoredTour[]): string {
+export function tourListing(tours: readonly StaffTour[]): string {
   if (tours.length === 0) return '(none)';
-  const heading = ['id', 'date', 'price', 'category', 'name'];
+  const heading = ['id', 'date', 'price', 'seats', 'held', 'left', 'category', 'name'];
+  const latestFirst = [...tours].sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id);
   const lines = [
     heading,
-    ...tours.map((tour) =>
-      [tour.id, tour.date, tour.price, tour.category, tour.name].map(fieldText),
+    ...latestFirst.map((tour) =>
+      [
+        tour.id,
+        tour.date,
+        tour.price,
+        tour.seats,
+        tour.seatsHeld,
+        Math.max(0, tour.seats - tour.seatsHeld),
+        tour.category,
+        tour.archivedAt ? `${tour.name} (archived)` : tour.name,
+      ].map(fieldText),
     ),
   ];
   const widths = heading.map((_, column) =>

@@ -30,17 +30,6 @@ export interface TourInput {
   readonly seats?: number;
 }
 
-/** A tour as staff see it: its ISO date and its category's name. */
-export interface StoredTour {
-  readonly id: number;
-  readonly name: string;
-  /** ISO date, YYYY-MM-DD. */
-  readonly date: string;
-  readonly category: string;
-  readonly price: string;
-  readonly image: string;
-}
-
 export const defaultSeats = 20;
 
 export interface BookingInput {
@@ -193,7 +182,6 @@ export interface ClubRepository extends OfficeRepository {
   updateTour(tourId: number, changes: Partial<TourInput>): Promise<boolean>;
   tourCount(): Promise<number>;
   /** Every tour for staff, the latest date first (the newest id first on one day). */
-  allTours(): Promise<StoredTour[]>;
   /** Whether any tour (for `tour`) or category (for `category`) shows the picture `name`. */
   isPictureUsed(folder: 'tour' | 'category', name: string): Promise<boolean>;
   placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;

@@ -81,7 +81,6 @@ export function tourReads(statements: Statements, today: () => string) {
     category: async (id: number) => statements.category.get(id) ?? null,
     categoryByName: async (name: string) => statements.categoryByName.get(name) ?? null,
     tourCount: async () => Number(statements.tourCount.get()),
-    allTours: async () => statements.allTours.all(),
     isPictureUsed: async (folder: 'tour' | 'category', name: string) =>
       Number(
         (folder === 'tour' ? statements.tourPictureUsed : statements.categoryPictureUsed).get(name),

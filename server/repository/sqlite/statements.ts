@@ -1,11 +1,6 @@
 /** Every SQL statement of the embedded database, prepared once and typed by its parameters and rows. */
 import type Database from 'better-sqlite3';
-import type {
-  StoredCategory,
-  StoredSubmission,
-  StoredTour,
-  TourInput,
-} from '../club-repository.ts';
+import type { StoredCategory, StoredSubmission, TourInput } from '../club-repository.ts';
 
 export interface TourRow {
   id: number;
@@ -179,9 +174,6 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO tour_search (rowid, name, category, description) VALUES (?, ?, ?, ?)',
     ),
     tourCount: db.prepare<[], number>('SELECT count(*) FROM tours').pluck(),
-    allTours: db.prepare<[], StoredTour>(`SELECT t.id, t.name, t.tour_date AS date,
-      c.name AS category, t.price, t.image FROM tours t JOIN categories c ON c.id = t.category_id
-      ORDER BY t.tour_date DESC, t.id DESC`),
     tourPictureUsed: db
       .prepare<[name: string], number>('SELECT EXISTS (SELECT 1 FROM tours WHERE image = ?)')
       .pluck(),
