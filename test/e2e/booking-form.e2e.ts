@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, test, tour } from './fake-club.ts';
+import type { Page, Request } from '@playwright/test';
+import { timeouts } from '../../src/data/protocol.ts';
+import { expect, replyHold, test, tour } from './fake-club.ts';
 
 const personal = {
   name: 'Ali Khan',
@@ -29,6 +30,15 @@ async function fill(page: Page, entries: Record<string, string>): Promise<void> 
     else await field.fill(value);
   }
 }
+
+/** Declares a fee paid by mobile operator: a booking with a time-out. */
+async function declarePaidFee(page: Page): Promise<void> {
+  await page.getByLabel('I have deposited the fee').check();
+  await page.getByLabel('Via Mobile Operator').check();
+  await fill(page, { selectMo: 'Zong', trxId: 'T', passCode: 'P' });
+}
+
+const isBooking = (request: Request) => new URL(request.url()).searchParams.has('submitOrder');
 
 const slot = (page: Page, id: string) => page.locator(`#${id}`);
 const response = (page: Page) => page.locator('#orderResponse');
@@ -194,16 +204,21 @@ test.describe('Booking form', () => {
     page,
     club,
   }) => {
-    club.on('submitOrder', { delayMs: 1500, json: 'ok' });
+    const hold = replyHold();
+    club.on('submitOrder', { json: 'ok', heldUntil: hold.released });
+    await page.clock.install();
     await openBooking(page);
     await fill(page, personal);
-    await page.getByLabel('I have deposited the fee').check();
-    await page.getByLabel('Via Mobile Operator').check();
-    await fill(page, { selectMo: 'Zong', trxId: 'T', passCode: 'P' });
+    await declarePaidFee(page);
+    const abandoned = page.waitForEvent('requestfailed', isBooking);
     await page.locator('#bookTour').click();
+    await expect.poll(() => club.sent('submitOrder').length).toBe(1);
+    await page.clock.runFor(timeouts.paidBooking);
+    await abandoned;
     await expect(response(page)).toHaveText(timeoutWords);
     // The late answer of the abandoned request changes nothing.
-    await page.waitForTimeout(800);
+    hold.release();
+    await expect.poll(() => club.answeredTo('submitOrder').length).toBe(1);
     await expect(response(page)).toHaveText(timeoutWords);
     expect(club.sent('submitOrder')).toHaveLength(1);
   });
@@ -223,12 +238,15 @@ test.describe('Booking form', () => {
 
   test('a reply that is not a string shows nothing', async ({ page, club }) => {
     club.on('submitOrder', { json: { message: '<b>x</b>' } });
+    await page.clock.install();
     await openBooking(page);
     await fill(page, personal);
+    // A booking with a time-out: once the clock is past it, the reply has been handled, or
+    // the time-out words show.
+    await declarePaidFee(page);
     await page.locator('#bookTour').click();
-    await expect.poll(() => club.sent('submitOrder').length).toBe(1);
-    // Give the reply time to be handled: a reply written as text would show here.
-    await page.waitForTimeout(300);
+    await expect.poll(() => club.answeredTo('submitOrder').length).toBe(1);
+    await page.clock.runFor(timeouts.paidBooking);
     await expect(response(page)).toHaveText('');
     await expect(response(page).locator('b')).toHaveCount(0);
   });

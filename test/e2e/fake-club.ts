@@ -1,8 +1,18 @@
-import { test as base, type Page, type Route } from '@playwright/test';
+import { test as base, type Page, type Request, type Route } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
+import { jsonpReply } from '../../src/data/jsonp.testing.ts';
 import { endpointPath, probeCallbackKey } from '../../src/data/protocol.ts';
 
 export const { serverBase } = readBuildSettings();
+
+/** The notice comes this long after the probe's failure (src/data/failure-notice.ts). */
+export const noticeDelayMs = 1000;
+
+/** Whether the browser's request is the connectivity probe. */
+export function isProbe(request: Request): boolean {
+  const url = new URL(request.url());
+  return url.pathname === endpointPath && url.search.startsWith(`?${probeCallbackKey}=`);
+}
 
 /** One DataFetcher request as the app sent it. */
 export interface SentRequest {
@@ -22,7 +32,8 @@ export interface FakeAnswer {
   /** A raw body, sent instead of `json`. */
   readonly body?: string;
   readonly contentType?: string;
-  readonly delayMs?: number;
+  /** Held back until this settles: a reply the test releases (see `replyHold`). */
+  readonly heldUntil?: Promise<unknown>;
   /** Break the connection instead of answering. */
   readonly abort?: boolean;
 }
@@ -57,6 +68,8 @@ function parseRequest(url: URL): SentRequest {
  */
 export class FakeClub {
   readonly requests: SentRequest[] = [];
+  /** The requests whose answer has gone out (or found the page gone), in that order. */
+  readonly answered: SentRequest[] = [];
   private readonly answerers = new Map<string | null, Answerer>();
 
   /** Sets the answer of one operation (null: the probe). */
@@ -85,21 +98,25 @@ export class FakeClub {
       request.operation === null ? { json: null } : { status: 404, body: '' };
     const answerer = this.answerers.get(request.operation) ?? fallback;
     const answer = await answerer(request);
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    if (answer.abort) {
-      await route.abort('connectionrefused').catch(() => {});
-      return;
+    await answer.heldUntil;
+    // The page may have been left, or the request abandoned, meanwhile.
+    if (answer.abort) await route.abort('connectionrefused').catch(() => {});
+    else {
+      await route
+        .fulfill({
+          status: answer.status ?? 200,
+          contentType: answer.contentType ?? 'application/javascript; charset=utf-8',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: answer.body ?? jsonpReply(request.callbackName, answer.json ?? null),
+        })
+        .catch(() => {});
     }
-    const body =
-      answer.body ?? `/**/${request.callbackName}(${JSON.stringify(answer.json ?? null)});`;
-    await route
-      .fulfill({
-        status: answer.status ?? 200,
-        contentType: answer.contentType ?? 'application/javascript; charset=utf-8',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body,
-      })
-      .catch(() => {}); // the page may have been left meanwhile
+    this.answered.push(request);
+  }
+
+  /** The requests of one operation whose answer has gone out. */
+  answeredTo(operation: string | null): SentRequest[] {
+    return this.answered.filter((request) => request.operation === operation);
   }
 }
 
@@ -119,6 +136,13 @@ export const test = base.extend<{ club: FakeClub }>({
 });
 
 export { expect } from '@playwright/test';
+
+/** Replies held back by a test until it releases them: `{ json, heldUntil: hold.released }`. */
+export function replyHold(): { readonly released: Promise<void>; release(): void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
+}
 
 /** A tour record as the server sends it, with defaults for the fields a test does not name. */
 export function tour(id: number, fields: Record<string, string | number> = {}) {

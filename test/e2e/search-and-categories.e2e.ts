@@ -1,4 +1,4 @@
-import { expect, test, tour } from './fake-club.ts';
+import { expect, replyHold, test, tour } from './fake-club.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -96,12 +96,15 @@ test.describe('Tour search', () => {
     page,
     club,
   }) => {
+    const listHold = replyHold();
     club.on('alltours', (request) =>
       request.params[0]?.[0] === 'type'
-        ? { json: [tour(1), tour(2)], delayMs: 400 }
+        ? { json: [tour(1), tour(2)], heldUntil: listHold.released }
         : { json: [tour(7)] },
     );
     await page.goto('all-tours.html?type=all&searchValue=lake');
+    await expect(page.locator(cards)).toHaveCount(1);
+    listHold.release();
     await expect(page.locator(cards)).toHaveCount(3);
     await expect(page.locator('.tour-card__title')).toHaveText(['TOUR 7', 'TOUR 1', 'TOUR 2'], {
       useInnerText: true,
@@ -142,9 +145,19 @@ test.describe('Search field', () => {
     club.on('alltours', { json: [] });
     await page.goto('about-us.html');
     await page.locator('#submitSearch').click();
+    // The Navigation API announces every navigation the moment a script starts it.
+    await page.evaluate(() => {
+      const started: string[] = [];
+      navigation.addEventListener('navigate', (event) => started.push(event.destination.url));
+      Object.assign(window, { navigationsStarted: started });
+    });
     await page.locator('#searchValue').focus();
     await page.locator('#searchValue').blur();
-    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { navigationsStarted: string[] }).navigationsStarted,
+      ),
+    ).toEqual([]);
     await expect(page).toHaveURL(/about-us\.html$/);
     await page.locator('#searchValue').fill('camp');
     await page.locator('#searchValue').blur();

@@ -1,4 +1,5 @@
-import { expect, serverBase, test, tour } from './fake-club.ts';
+import { timeouts } from '../../src/data/protocol.ts';
+import { expect, noticeDelayMs, replyHold, serverBase, test, tour } from './fake-club.ts';
 
 const bookNow = '.book-now';
 
@@ -147,15 +148,21 @@ test.describe('Tour details', () => {
     ['a failed request', { status: 502, body: '' }],
   ] as const) {
     test(`${label} leaves the screen as first shown`, async ({ page, club }) => {
-      let answered = false;
-      club.on('detail', () => {
-        answered = true;
-        return answer;
-      });
+      // The probe's answer goes out once the detail reply has been read; the clock is then
+      // moved past the probe's time-out, which would bring a notice had its answer not been
+      // read, and so neither can still be on its way.
+      const probeHold = replyHold();
+      club.on('detail', answer).on(null, { json: null, heldUntil: probeHold.released });
+      await page.clock.install();
+      const detailRead = page.waitForEvent('requestfinished', (request) =>
+        new URL(request.url()).searchParams.has('detail'),
+      );
       await page.goto('single-tour.html?id=9');
-      await expect.poll(() => answered).toBe(true);
-      // The probe's answer comes after the detail reply has been handled or dropped.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await detailRead;
+      probeHold.release();
+      await expect.poll(() => club.answeredTo(null).length).toBe(1);
+      await page.clock.runFor(timeouts.probe + noticeDelayMs);
+      await expect(page.locator('#failureNotice')).toHaveCount(0);
       await expectFirstShown(page);
     });
   }
@@ -173,10 +180,12 @@ test.describe('Tour details', () => {
     page,
     club,
   }) => {
-    club.on('detail', { delayMs: 800, json: [tour(2, { tour_type: 'past' })] });
+    const hold = replyHold();
+    club.on('detail', { json: [tour(2, { tour_type: 'past' })], heldUntil: hold.released });
     await page.goto('single-tour.html?id=2');
     await page.locator('#bookNowTop').click();
     await expect(page.locator('#bookingOverlay')).toBeVisible();
+    hold.release();
     await expect(page.locator('#bookSlotTop')).toHaveText('Tour Passed', { useInnerText: true });
     await expect(page.locator(`${bookNow}:visible`)).toHaveCount(0);
     await expect(page.locator('#bookingOverlay')).toBeVisible();
