@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { timeouts } from '../../src/data/protocol.ts';
-import { expect, replyHold, test, tour } from './fake-club.ts';
+import { expect, repliesSettled, replyHold, test, tour, watchReplies } from './fake-club.ts';
 
 const personal = {
   name: 'Ali Khan',
@@ -238,15 +238,14 @@ test.describe('Booking form', () => {
 
   test('a reply that is not a string shows nothing', async ({ page, club }) => {
     club.on('submitOrder', { json: { message: '<b>x</b>' } });
-    await page.clock.install();
+    await watchReplies(page);
     await openBooking(page);
+    // The description is formatted text too: once it shows, the sanitizer is loaded.
+    await expect(page.locator('#tourDescription')).toHaveText('About tour 12');
     await fill(page, personal);
-    // A booking with a time-out: once the clock is past it, the reply has been handled, or
-    // the time-out words show.
-    await declarePaidFee(page);
     await page.locator('#bookTour').click();
-    await expect.poll(() => club.answeredTo('submitOrder').length).toBe(1);
-    await page.clock.runFor(timeouts.paidBooking);
+    // The probe's, the tour's and the booking's.
+    await repliesSettled(page, 3);
     await expect(response(page)).toHaveText('');
     await expect(response(page).locator('b')).toHaveCount(0);
   });

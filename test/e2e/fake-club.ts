@@ -1,4 +1,4 @@
-import { test as base, type Page, type Request, type Route } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
 import { jsonpReply } from '../../src/data/jsonp.testing.ts';
 import { endpointPath, probeCallbackKey } from '../../src/data/protocol.ts';
@@ -7,12 +7,6 @@ export const { serverBase } = readBuildSettings();
 
 /** The notice comes this long after the probe's failure (src/data/failure-notice.ts). */
 export const noticeDelayMs = 1000;
-
-/** Whether the browser's request is the connectivity probe. */
-export function isProbe(request: Request): boolean {
-  const url = new URL(request.url());
-  return url.pathname === endpointPath && url.search.startsWith(`?${probeCallbackKey}=`);
-}
 
 /** One DataFetcher request as the app sent it. */
 export interface SentRequest {
@@ -124,6 +118,8 @@ export class FakeClub {
  * Every browser test gets a fake club installed on its page before it opens, whether or not it
  * looks at it, so that no request leaves the machine and the probe gets its answer.
  */
+export { expect };
+
 export const test = base.extend<{ club: FakeClub }>({
   club: [
     async ({ page }, use) => {
@@ -135,7 +131,44 @@ export const test = base.extend<{ club: FakeClub }>({
   ],
 });
 
-export { expect } from '@playwright/test';
+/**
+ * Counts, in the page, the club's replies the screen has dealt with: read, or failed. The count
+ * rises one task after the body reached the app's client (or the request failed); the client's
+ * reading and the screen's handling of the outcome follow in the same run of microtasks, so by
+ * then they have run too. A test that checks that a reply changed nothing waits for the count.
+ */
+export async function watchReplies(page: Page): Promise<void> {
+  await page.addInitScript((endpoint) => {
+    let settled = 0;
+    const countLater = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (settled += 1);
+      channel.port2.postMessage(null);
+    };
+    const isClubReply = (url: string) => new URL(url, location.href).pathname === endpoint;
+    const send = window.fetch;
+    window.fetch = (input, init) => {
+      const response = send(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (isClubReply(url)) response.catch(countLater);
+      return response;
+    };
+    const readBody = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const body = readBody.call(this);
+      if (isClubReply(this.url)) body.then(countLater, countLater);
+      return body;
+    };
+    Object.defineProperty(window, 'kacRepliesSettled', { get: () => settled });
+  }, endpointPath);
+}
+
+/** Waits until the screen has dealt with this many of the club's replies (see watchReplies). */
+export async function repliesSettled(page: Page, count: number): Promise<void> {
+  const settled = () =>
+    page.evaluate(() => (window as unknown as { kacRepliesSettled: number }).kacRepliesSettled);
+  await expect.poll(settled).toBe(count);
+}
 
 /** Replies held back by a test until it releases them: `{ json, heldUntil: hold.released }`. */
 export function replyHold(): { readonly released: Promise<void>; release(): void } {

@@ -8,11 +8,12 @@ import type { Page } from '@playwright/test';
 import { timeouts } from '../../src/data/protocol.ts';
 import {
   expect,
-  isProbe,
   noticeDelayMs,
+  repliesSettled,
   replyHold,
   test,
   tour,
+  watchReplies,
   type FakeAnswer,
   type FakeClub,
   type SentRequest,
@@ -69,6 +70,12 @@ async function allAnswered(club: FakeClub): Promise<void> {
   await expect.poll(() => club.answered.length).toBe(club.requests.length);
 }
 
+/** Waits until the screen has read the answer of every request sent so far. */
+async function allRead(page: Page, club: FakeClub): Promise<void> {
+  await allAnswered(club);
+  await repliesSettled(page, club.requests.length);
+}
+
 async function menuOpensAndCloses(page: Page): Promise<void> {
   await page.locator('#mobile_nav_icon').click();
   await expect(page.locator('#sideMenu')).toBeVisible();
@@ -91,31 +98,34 @@ async function sends(club: FakeClub, operation: string, press: () => Promise<voi
 /** What a member does on a screen, and what it shows once the replies have come. */
 interface Screen {
   readonly address: string;
-  /** Opens the menu and presses what sends; `afterReplies` once every reply has been read. */
-  use(page: Page, club: FakeClub, afterReplies: boolean): Promise<void>;
-  readonly shows: {
-    good(page: Page): Promise<void>;
-    huge(page: Page): Promise<void>;
-    script(page: Page): Promise<void>;
-  };
+  /** Opens and closes the menu, and presses what sends whatever the replies. */
+  use(page: Page, club: FakeClub): Promise<void>;
+  /** Presses what only a reply brings, if it did. */
+  more?(page: Page, club: FakeClub): Promise<void>;
+  readonly shows: Readonly<Record<'good' | 'huge' | 'script', (page: Page) => Promise<void>>>;
 }
 
 const cards = '#tourGrid .tour-card';
 
+/** The length of each element's text, measured in the page rather than sent over. */
+const textLengths = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((elements) => elements.map((e) => e.textContent.length));
+
 const screens: readonly Screen[] = [
   {
     address: 'all-tours.html?type=all',
-    async use(page, club, afterReplies) {
-      await menuOpensAndCloses(page);
-      if (afterReplies && (await page.locator('#showMore').isVisible())) {
+    use: menuOpensAndCloses,
+    async more(page, club) {
+      if (await page.locator('#showMore').isVisible()) {
         await sends(club, 'moretours', () => page.locator('#showMore').click());
       }
     },
     shows: {
-      good: (page) => expect(page.locator(cards)).toHaveCount(5),
+      good: (page) => expect(page.locator(cards)).toHaveCount(10),
       huge: async (page) => {
-        await expect(page.locator(cards)).toHaveCount(3);
-        expect(await page.locator('.tour-card__title').first().textContent()).toBe(megabyte);
+        expect(await textLengths(page, '.tour-card__title')).toEqual(
+          Array(6).fill(megabyte.length),
+        );
       },
       script: async (page) => {
         await expect(page.locator(cards)).toHaveCount(0);
@@ -147,9 +157,10 @@ const screens: readonly Screen[] = [
         await expect(page.locator('#orderResponse')).toHaveText('Thank you!');
       },
       huge: async (page) => {
-        await expect(page.locator('#tourDescription p')).toHaveText(megabyte);
-        await expect(page.locator('#orderResponse p')).toHaveText(megabyte);
-        expect(await page.locator('#captionTitle').textContent()).toBe(megabyte);
+        // The formatted texts land once the sanitizer has been through them.
+        await expect
+          .poll(() => textLengths(page, '#captionTitle, #tourDescription p, #orderResponse p'))
+          .toEqual(Array(3).fill(megabyte.length));
       },
       script: async (page) => {
         await expect(page.locator('#orderResponse')).toHaveText(/^Unreadable: /);
@@ -168,7 +179,9 @@ const screens: readonly Screen[] = [
     },
     shows: {
       good: (page) => expect(page.locator('#categoryList li')).toHaveText(['Trekking']),
-      huge: (page) => expect(page.locator('#categoryList li')).toHaveText(Array(3).fill(megabyte)),
+      huge: async (page) => {
+        expect(await textLengths(page, '#categoryList li')).toEqual(Array(3).fill(megabyte.length));
+      },
       script: (page) => expect(page.locator('#categoryList li')).toHaveCount(0),
     },
   },
@@ -185,7 +198,9 @@ const screens: readonly Screen[] = [
     },
     shows: {
       good: (page) => expect(page.locator('#emailResponse')).toHaveText('Thank you!'),
-      huge: (page) => expect(page.locator('#emailResponse p')).toHaveText(megabyte),
+      huge: async (page) => {
+        await expect.poll(() => textLengths(page, '#emailResponse p')).toEqual([megabyte.length]);
+      },
       script: (page) => expect(page.locator('#emailResponse')).toHaveText('form not sent'),
     },
   },
@@ -202,10 +217,7 @@ function watchForErrors(page: Page): string[] {
   return seen;
 }
 
-/**
- * Moves the clock past the probe's time-out and the notice after it, and finds no notice: had
- * the probe's reply not been read yet, its time-out would bring "No Internet Connection!".
- */
+/** Moves the clock past the probe's time-out and the notice after it, and finds no notice. */
 async function noNoticeAfterProbe(page: Page): Promise<void> {
   await page.clock.runFor(timeouts.probe + noticeDelayMs);
   await expect(page.locator('#failureNotice')).toHaveCount(0);
@@ -213,6 +225,21 @@ async function noNoticeAfterProbe(page: Page): Promise<void> {
 
 test.describe('A misbehaving club server', () => {
   test.use({ viewport: { width: 390, height: 844 } });
+
+  /** Opens the screen with the page's clock installed, running, and the replies watched. */
+  async function open(page: Page, screen: Screen): Promise<void> {
+    await watchReplies(page);
+    await page.clock.install();
+    await page.goto(screen.address);
+    await expect(page.locator('#preloader')).toBeHidden();
+  }
+
+  /** Uses the screen, then what the replies brought, and waits until every reply was read. */
+  async function useAll(page: Page, club: FakeClub, screen: Screen): Promise<void> {
+    await allRead(page, club);
+    await screen.more?.(page, club);
+    await allRead(page, club);
+  }
 
   for (const screen of screens) {
     test.describe(screen.address, () => {
@@ -226,27 +253,21 @@ test.describe('A misbehaving club server', () => {
           json: goodValue(r.operation),
           heldUntil: hold.released,
         }));
-        const probeGaveUp = page.waitForEvent('requestfailed', isProbe);
-        await page.clock.install();
-        await page.goto(screen.address);
-        await expect(page.locator('#preloader')).toBeHidden();
+        await open(page, screen);
         await page.clock.runFor(timeouts.probe);
-        await probeGaveUp;
+        // The probe has given up; every other reply is still held.
+        await repliesSettled(page, 1);
         await page.clock.runFor(noticeDelayMs);
         const notice = page.locator('#failureNotice');
         await expect(notice.locator('p')).toHaveText('No Internet Connection!');
         await notice.locator('.notice-bar__close').click();
         await expect(notice).toHaveCount(0);
 
-        // While no reply has come, and again once they all have.
-        await screen.use(page, club, false);
+        await screen.use(page, club);
         hold.release();
-        await allAnswered(club);
+        await useAll(page, club, screen);
         await screen.shows.good(page);
-        await screen.use(page, club, true);
-        await allAnswered(club);
-        await page.clock.runFor(timeouts.probe + noticeDelayMs);
-        await expect(notice).toHaveCount(0);
+        await noNoticeAfterProbe(page);
         expect(errors).toEqual([]);
       });
 
@@ -256,14 +277,10 @@ test.describe('A misbehaving club server', () => {
       }) => {
         const errors = watchForErrors(page);
         answerEveryRequest(club, (r) => ({ json: hugeValue(r.operation) }));
-        await page.clock.install();
-        await page.goto(screen.address);
-        await expect(page.locator('#preloader')).toBeHidden();
-        await screen.use(page, club, false);
-        await allAnswered(club);
+        await open(page, screen);
+        await screen.use(page, club);
+        await useAll(page, club, screen);
         await screen.shows.huge(page);
-        await screen.use(page, club, true);
-        await allAnswered(club);
         await noNoticeAfterProbe(page);
         expect(errors).toEqual([]);
       });
@@ -274,14 +291,10 @@ test.describe('A misbehaving club server', () => {
       }) => {
         const errors = watchForErrors(page);
         answerEveryRequest(club, () => scriptReply);
-        await page.clock.install();
-        await page.goto(screen.address);
-        await expect(page.locator('#preloader')).toBeHidden();
-        await screen.use(page, club, false);
-        await allAnswered(club);
+        await open(page, screen);
+        await screen.use(page, club);
+        await useAll(page, club, screen);
         await screen.shows.script(page);
-        await screen.use(page, club, true);
-        await allAnswered(club);
         await noNoticeAfterProbe(page);
         expect(errors).toEqual([]);
       });

@@ -35,10 +35,23 @@ async function eventAhead(page: Page, type: string): Promise<() => Promise<void>
     page.evaluate((name) => (window as unknown as Record<string, Promise<void>>)[name], name);
 }
 
-/** Waits until every transition and animation under way on the page has finished. */
+/**
+ * Waits until no transition or animation of a set length is running on the page, those that
+ * running ones start in turn included. One that is replaced ends too, if not as finished.
+ */
 async function animationsFinished(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    for (let now = running(); now.length > 0; now = running()) {
+      await Promise.allSettled(now.map((animation) => animation.finished));
+    }
   });
 }
 

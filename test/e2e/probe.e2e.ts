@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { timeouts } from '../../src/data/protocol.ts';
-import { expect, isProbe, noticeDelayMs, replyHold, test } from './fake-club.ts';
+import {
+  expect,
+  noticeDelayMs,
+  repliesSettled,
+  replyHold,
+  test,
+  watchReplies,
+} from './fake-club.ts';
 
 const notice = '#failureNotice';
 
@@ -12,24 +19,24 @@ async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(start + 10_000);
 }
 
-/**
- * Moves the clock past the probe's time-out and the notice after it. Had the probe's reply not
- * been read by then, its time-out would bring "No Internet Connection!".
- */
+/** Moves the clock past the probe's time-out and the notice after it. */
 async function pastProbeAndNotice(page: Page): Promise<void> {
   await page.clock.runFor(timeouts.probe + noticeDelayMs);
 }
 
 test.describe('Connectivity notice', () => {
+  test.beforeEach(async ({ page }) => {
+    await watchReplies(page);
+  });
+
   test('a connection that cannot be made brings "No Internet Connection!" one second later', async ({
     page,
     club,
   }) => {
     await stopClock(page);
     club.on(null, { abort: true });
-    const failed = page.waitForEvent('requestfailed', isProbe);
     await page.goto('about-us.html');
-    await failed;
+    await repliesSettled(page, 1);
     await page.clock.runFor(noticeDelayMs - 1);
     await expect(page.locator(notice)).toHaveCount(0);
     await page.clock.runFor(1);
@@ -48,11 +55,12 @@ test.describe('Connectivity notice', () => {
     await stopClock(page);
     const hold = replyHold();
     club.on(null, { json: null, heldUntil: hold.released });
-    const gaveUp = page.waitForEvent('requestfailed', isProbe);
     await page.goto('all-tours.html');
     await expect.poll(() => club.sent(null).length).toBe(1);
-    await page.clock.runFor(timeouts.probe);
-    await gaveUp;
+    await page.clock.runFor(timeouts.probe - 1);
+    await expect(page.locator(notice)).toHaveCount(0);
+    await page.clock.runFor(1);
+    await repliesSettled(page, 1);
     await page.clock.runFor(noticeDelayMs - 1);
     await expect(page.locator(notice)).toHaveCount(0);
     await page.clock.runFor(1);
@@ -72,9 +80,8 @@ test.describe('Connectivity notice', () => {
     await page.goto('gallery.html');
     await expect.poll(() => club.sent(null).length).toBe(1);
     await page.clock.runFor(timeouts.probe - 1);
-    const read = page.waitForEvent('requestfinished', isProbe);
     hold.release();
-    await read;
+    await repliesSettled(page, 1);
     await pastProbeAndNotice(page);
     await expect(page.locator(notice)).toHaveCount(0);
   });
@@ -90,13 +97,14 @@ test.describe('Connectivity notice', () => {
       page,
       club,
     }) => {
-      await page.clock.install();
+      await stopClock(page);
       club.on(null, { status, body });
       await page.goto('gallery.html');
-      await expect.poll(() => club.answeredTo(null).length).toBe(1);
+      await repliesSettled(page, 1);
       if (message) {
+        await page.clock.runFor(noticeDelayMs - 1);
         await expect(page.locator(notice)).toHaveCount(0);
-        await page.clock.runFor(noticeDelayMs);
+        await page.clock.runFor(1);
         await expect(page.locator(`${notice} p`)).toHaveText(message);
       } else {
         await pastProbeAndNotice(page);
@@ -132,11 +140,10 @@ test.describe('Connectivity notice', () => {
     await stopClock(page);
     let probes = 0;
     club.on(null, () => (++probes === 1 ? { abort: true } : { json: null }));
-    const failed = page.waitForEvent('requestfailed', isProbe);
     await page.goto('about-us.html');
-    await failed;
+    await repliesSettled(page, 1);
     await page.goto('gallery.html');
-    await expect.poll(() => club.answeredTo(null).length).toBe(2);
+    await repliesSettled(page, 1);
     await pastProbeAndNotice(page);
     await expect(page.locator(notice)).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import { expect, replyHold, test, tour } from './fake-club.ts';
+import { expect, repliesSettled, replyHold, test, tour, watchReplies } from './fake-club.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -38,8 +38,10 @@ test.describe('Discover Tours', () => {
   for (const query of ['discover=TRUE', 'discover=1', '']) {
     test(`"${query}" sends no category request and keeps the heading`, async ({ page, club }) => {
       club.on('tourcategory', { json: categories(2) });
+      await watchReplies(page);
       await page.goto(`discover-tours.html?${query}`);
-      await page.waitForLoadState('networkidle');
+      // The start-up sends all it sends at once; the probe's reply comes after.
+      await repliesSettled(page, 1);
       expect(club.sent('tourcategory')).toHaveLength(0);
       await expect(page.locator('#categoryList > li')).toHaveCount(0);
       await expect(page.locator('.content-heading__title')).toHaveText('Discover All Tours');
@@ -53,9 +55,11 @@ test.describe('Discover Tours', () => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     club.on('tourcategory', { json: categories(3) });
+    await watchReplies(page);
     await page.goto('gallery.html?discover=true');
     await expect.poll(() => club.sent('tourcategory').length).toBe(1);
-    await page.waitForLoadState('networkidle');
+    // The probe's and the categories'.
+    await repliesSettled(page, 2);
     await expect(page.locator('.category-item')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -113,8 +117,10 @@ test.describe('Tour search', () => {
   });
 
   test('an empty search sends nothing', async ({ page, club }) => {
+    await watchReplies(page);
     await page.goto('all-tours.html?searchValue=');
-    await page.waitForLoadState('networkidle');
+    // The start-up sends all it sends at once; the probe's reply comes after.
+    await repliesSettled(page, 1);
     expect(club.requests.filter((r) => r.operation !== null)).toEqual([]);
     await expect(page.locator('#showMore')).toBeHidden();
   });

@@ -1,5 +1,12 @@
-import { timeouts } from '../../src/data/protocol.ts';
-import { expect, noticeDelayMs, replyHold, serverBase, test, tour } from './fake-club.ts';
+import {
+  expect,
+  repliesSettled,
+  replyHold,
+  serverBase,
+  test,
+  tour,
+  watchReplies,
+} from './fake-club.ts';
 
 const bookNow = '.book-now';
 
@@ -148,21 +155,11 @@ test.describe('Tour details', () => {
     ['a failed request', { status: 502, body: '' }],
   ] as const) {
     test(`${label} leaves the screen as first shown`, async ({ page, club }) => {
-      // The probe's answer goes out once the detail reply has been read; the clock is then
-      // moved past the probe's time-out, which would bring a notice had its answer not been
-      // read, and so neither can still be on its way.
-      const probeHold = replyHold();
-      club.on('detail', answer).on(null, { json: null, heldUntil: probeHold.released });
-      await page.clock.install();
-      const detailRead = page.waitForEvent('requestfinished', (request) =>
-        new URL(request.url()).searchParams.has('detail'),
-      );
+      club.on('detail', answer);
+      await watchReplies(page);
       await page.goto('single-tour.html?id=9');
-      await detailRead;
-      probeHold.release();
-      await expect.poll(() => club.answeredTo(null).length).toBe(1);
-      await page.clock.runFor(timeouts.probe + noticeDelayMs);
-      await expect(page.locator('#failureNotice')).toHaveCount(0);
+      // The probe's and the tour's.
+      await repliesSettled(page, 2);
       await expectFirstShown(page);
     });
   }
