@@ -1,6 +1,13 @@
-import type { Page, Request } from '@playwright/test';
-import { timeouts } from '../../src/data/protocol.ts';
-import { expect, repliesSettled, replyHold, test, tour, watchReplies } from './fake-club.ts';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  paidBookingTimeoutMs,
+  repliesSettled,
+  replyHold,
+  test,
+  tour,
+  watchReplies,
+} from './fake-club.ts';
 
 const personal = {
   name: 'Ali Khan',
@@ -37,8 +44,6 @@ async function declarePaidFee(page: Page): Promise<void> {
   await page.getByLabel('Via Mobile Operator').check();
   await fill(page, { selectMo: 'Zong', trxId: 'T', passCode: 'P' });
 }
-
-const isBooking = (request: Request) => new URL(request.url()).searchParams.has('submitOrder');
 
 const slot = (page: Page, id: string) => page.locator(`#${id}`);
 const response = (page: Page) => page.locator('#orderResponse');
@@ -206,15 +211,20 @@ test.describe('Booking form', () => {
   }) => {
     const hold = replyHold();
     club.on('submitOrder', { json: 'ok', heldUntil: hold.released });
+    await watchReplies(page);
     await page.clock.install();
     await openBooking(page);
     await fill(page, personal);
     await declarePaidFee(page);
-    const abandoned = page.waitForEvent('requestfailed', isBooking);
+    // The probe's and the tour's replies have been read; from here the clock moves when told.
+    await repliesSettled(page, 2);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.locator('#bookTour').click();
     await expect.poll(() => club.sent('submitOrder').length).toBe(1);
-    await page.clock.runFor(timeouts.paidBooking);
-    await abandoned;
+    await page.clock.runFor(paidBookingTimeoutMs - 1);
+    await expect(response(page)).toHaveText('');
+    await page.clock.runFor(1);
+    await repliesSettled(page, 3);
     await expect(response(page)).toHaveText(timeoutWords);
     // The late answer of the abandoned request changes nothing.
     hold.release();

@@ -5,8 +5,14 @@ import { endpointPath, probeCallbackKey } from '../../src/data/protocol.ts';
 
 export const { serverBase } = readBuildSettings();
 
-/** The notice comes this long after the probe's failure (src/data/failure-notice.ts). */
+/**
+ * The moments the member sees, written out here rather than read from the app, so that a
+ * changed time-out or delay fails the tests: the probe gives up after four seconds, the notice
+ * comes a second after its failure, a paid booking gives up after one second.
+ */
+export const probeTimeoutMs = 4000;
 export const noticeDelayMs = 1000;
+export const paidBookingTimeoutMs = 1000;
 
 /** One DataFetcher request as the app sent it. */
 export interface SentRequest {

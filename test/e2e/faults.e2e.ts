@@ -5,10 +5,10 @@
  * in its own test file; the faults on the wire in src/data/data-fetcher-client.test.ts.
  */
 import type { Page } from '@playwright/test';
-import { timeouts } from '../../src/data/protocol.ts';
 import {
   expect,
   noticeDelayMs,
+  probeTimeoutMs,
   repliesSettled,
   replyHold,
   test,
@@ -219,7 +219,7 @@ function watchForErrors(page: Page): string[] {
 
 /** Moves the clock past the probe's time-out and the notice after it, and finds no notice. */
 async function noNoticeAfterProbe(page: Page): Promise<void> {
-  await page.clock.runFor(timeouts.probe + noticeDelayMs);
+  await page.clock.runFor(probeTimeoutMs + noticeDelayMs);
   await expect(page.locator('#failureNotice')).toHaveCount(0);
 }
 
@@ -254,7 +254,7 @@ test.describe('A misbehaving club server', () => {
           heldUntil: hold.released,
         }));
         await open(page, screen);
-        await page.clock.runFor(timeouts.probe);
+        await page.clock.runFor(probeTimeoutMs);
         // The probe has given up; every other reply is still held.
         await repliesSettled(page, 1);
         await page.clock.runFor(noticeDelayMs);

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { timeouts } from '../../src/data/protocol.ts';
 import {
   expect,
   noticeDelayMs,
+  probeTimeoutMs,
   repliesSettled,
   replyHold,
   test,
@@ -21,7 +21,7 @@ async function stopClock(page: Page): Promise<void> {
 
 /** Moves the clock past the probe's time-out and the notice after it. */
 async function pastProbeAndNotice(page: Page): Promise<void> {
-  await page.clock.runFor(timeouts.probe + noticeDelayMs);
+  await page.clock.runFor(probeTimeoutMs + noticeDelayMs);
 }
 
 test.describe('Connectivity notice', () => {
@@ -57,7 +57,7 @@ test.describe('Connectivity notice', () => {
     club.on(null, { json: null, heldUntil: hold.released });
     await page.goto('all-tours.html');
     await expect.poll(() => club.sent(null).length).toBe(1);
-    await page.clock.runFor(timeouts.probe - 1);
+    await page.clock.runFor(probeTimeoutMs - 1);
     await expect(page.locator(notice)).toHaveCount(0);
     await page.clock.runFor(1);
     await repliesSettled(page, 1);
@@ -79,7 +79,7 @@ test.describe('Connectivity notice', () => {
     club.on(null, { json: null, heldUntil: hold.released });
     await page.goto('gallery.html');
     await expect.poll(() => club.sent(null).length).toBe(1);
-    await page.clock.runFor(timeouts.probe - 1);
+    await page.clock.runFor(probeTimeoutMs - 1);
     hold.release();
     await repliesSettled(page, 1);
     await pastProbeAndNotice(page);
