@@ -42,7 +42,7 @@ export type ClubAnswerer = (query: URLSearchParams) => ClubAnswer;
 export class TestClub extends DataFetcherClient {
   /** The query of each request, in the order sent, from its "?". */
   readonly sent: string[] = [];
-  /** What the screen chained to each outcome: settled once its handling has run. */
+  /** What the screen chained to each outcome with `then`: settled once its handling has run. */
   private readonly handlings: Promise<unknown>[] = [];
 
   constructor(answer: ClubAnswer | ClubAnswerer, base = 'http://club.test') {

@@ -120,12 +120,12 @@ export class FakeClub {
   }
 }
 
+export { expect };
+
 /**
  * Every browser test gets a fake club installed on its page before it opens, whether or not it
  * looks at it, so that no request leaves the machine and the probe gets its answer.
  */
-export { expect };
-
 export const test = base.extend<{ club: FakeClub }>({
   club: [
     async ({ page }, use) => {
