@@ -2,10 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 /**
- * The built app is served here for the browser tests: www/ on port 4791 unless KAC_WWW and
- * KAC_E2E_PORT name another build and port, so that several builds can be tested side by side.
+ * The built app is served here for the browser tests, by Vite's own preview server: www/ on
+ * port 4791 unless KAC_WWW and KAC_E2E_PORT name another build and port, so that several builds
+ * can be tested side by side.
  */
 export const appPort = Number(process.env.KAC_E2E_PORT ?? 4791);
+const builtApp = process.env.KAC_WWW ?? 'www';
 
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium not found: run scripts/ensure-chromium.mjs first');
@@ -35,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/serve-www.mjs ${appPort}`,
+    command: `npx vite preview --outDir ${JSON.stringify(builtApp)} --port ${appPort} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${appPort}/index.html`,
     reuseExistingServer: false,
     timeout: 30_000,

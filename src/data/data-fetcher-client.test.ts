@@ -28,6 +28,8 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+const megabytes = (n: number) => 'x'.repeat(n * 1024 * 1024);
+
 function answer(status: number, body: string, headers: Record<string, string> = {}): Handler {
   return (_request, response, callback) =>
     response.writeHead(status, headers).end(body.replaceAll('CB', callback));
@@ -67,6 +69,28 @@ describe('DataFetcherClient outcomes', () => {
     ],
     ['utf-8-default', answer(200, 'CB("café ⛰")'), { ok: true, value: 'café ⛰' }],
     [
+      'not-json',
+      answer(200, "CB({tourID: 1, tour_name: 'x',});"),
+      { ok: false, kind: 'Unreadable' },
+    ],
+    [
+      'a-script',
+      answer(200, 'alert(1); throw new Error("boom");'),
+      { ok: false, kind: 'Unreadable', status: 200 },
+    ],
+    ['empty-body', answer(200, ''), { ok: false, kind: 'Unreadable', status: 200 }],
+    [
+      'error-page-500',
+      answer(500, '<html><body>Fatal error</body></html>', { 'Content-Type': 'text/html' }),
+      { ok: false, kind: 'Error', status: 500 },
+    ],
+    ['5-mb-of-garbage', answer(200, megabytes(5)), { ok: false, kind: 'Unreadable', status: 200 }],
+    [
+      '5-mb-string',
+      answer(200, `/**/CB("${megabytes(5)}");`),
+      { ok: true, status: 200, value: megabytes(5) },
+    ],
+    [
       'unknown-charset',
       answer(200, 'CB("café")', { 'Content-Type': 'text/javascript; charset=klingon' }),
       { ok: true, value: 'café' },
@@ -101,13 +125,20 @@ describe('DataFetcherClient outcomes', () => {
     for (const response of stalled) response.destroy();
   });
 
-  test('an answer within the time-out is a reply', async () => {
-    const outcome = await sendCase(
-      'in-time',
-      (_q, response, callback) => setTimeout(() => response.end(`${callback}(1)`), 30),
-      1000,
-    );
-    expect(outcome).toMatchObject({ ok: true, value: 1 });
+  test('an answer within the time-out is a reply, its body in parts included', async () => {
+    let rest: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      handlers.set('in-time', (_q, response, callback) => {
+        response.writeHead(200).write(`${callback}(`);
+        rest = () => response.end('1)');
+        resolve();
+      });
+    });
+    const request = { operation: 'alltours' as const, params: [['case', 'in-time']] as const };
+    const outcome = new DataFetcherClient(base).send(request, { timeoutMs: 1000 });
+    await arrived;
+    rest();
+    expect(await outcome).toMatchObject({ ok: true, value: 1 });
   });
 
   test('each failure kind has its own word and a description for a person', async () => {

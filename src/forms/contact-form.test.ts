@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import {
+  clubAnswering,
+  formattedWritesLanded,
+  loadScreen,
+  type ClubAnswer,
+} from '../app/screen.testing.ts';
 import { requestQuery, type SubmitEmailKey } from '../data/protocol.ts';
+import { responseShown } from '../data/reply-shapes.testing.ts';
 import { runChecks } from './check-pattern.ts';
 import { wireContactForm } from './contact-form.ts';
 import { messageChecks, messageRequest, type ContactValues } from './contact-rules.ts';
@@ -58,29 +61,6 @@ describe('contact checks and gate', () => {
   });
 });
 
-function loadScreen(): void {
-  const html = expandScreenDocument(
-    readFileSync(join(import.meta.dirname, '../../contact-us.html'), 'utf8'),
-  );
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
-  document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.adoptNode(n)));
-}
-
-type Answer = { status?: number; body?: string; json?: unknown; offline?: boolean };
-
-function clubAnswering(answer: Answer) {
-  const sent: string[] = [];
-  const fetchImpl = (async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    sent.push(url.search);
-    if (answer.offline) throw new TypeError('Failed to fetch');
-    const callback = url.searchParams.get('submitEmail') ?? '';
-    const body = answer.body ?? `${callback}(${JSON.stringify(answer.json ?? null)})`;
-    return new Response(body, { status: answer.status ?? 200 });
-  }) as typeof fetch;
-  return { client: new DataFetcherClient('http://club.test', fetchImpl), sent };
-}
-
 const byId = (id: string) => document.getElementById(id)!;
 
 function fillAndSubmit(values: ContactValues): void {
@@ -91,25 +71,36 @@ function fillAndSubmit(values: ContactValues): void {
 }
 
 describe('the contact form on its screen', () => {
-  beforeEach(loadScreen);
+  beforeEach(() => loadScreen('contact-us'));
 
   test.each([
     ['no answer', { offline: true }],
     ['an error status', { status: 502, json: 'ok' }],
     ['a reply it cannot read', { body: '{"not":"jsonp"}' }],
-  ] as [string, Answer][])('%s shows "form not sent"', async (_what, answer) => {
-    wireContactForm({ doc: document, client: clubAnswering(answer).client });
+  ] as [string, ClubAnswer][])('%s shows "form not sent"', async (_what, answer) => {
+    wireContactForm({ doc: document, client: clubAnswering(answer) });
     fillAndSubmit(filled);
     await vi.waitFor(() => expect(byId('emailResponse').textContent).toBe('form not sent'));
   });
 
+  test.each(responseShown)('a reply of the wrong shape: %s', async (_shape, json, shown) => {
+    const club = clubAnswering({ json });
+    wireContactForm({ doc: document, client: club });
+    fillAndSubmit(filled);
+    await club.handled();
+    await formattedWritesLanded();
+    expect(byId('emailResponse').innerHTML).toBe(shown);
+    fillAndSubmit(filled);
+    expect(club.sent).toHaveLength(2);
+  });
+
   test('the reply shows as sanitized formatted text, and every empty press keeps it', async () => {
-    const { client, sent } = clubAnswering({
+    const club = clubAnswering({
       json: '<p>Thank you, <strong>Bilal</strong></p><img src="x" onerror="alert(1)">',
     });
-    wireContactForm({ doc: document, client });
+    wireContactForm({ doc: document, client: club });
     fillAndSubmit(emptied('phone'));
-    expect(sent).toEqual([
+    expect(club.sent).toEqual([
       '?submitEmail=kac_1&name=Bilal&email=bilal%40example.org&phone=' +
         '&message=Do%20you%20run%20tours%20in%20winter%3F',
     ]);
@@ -123,6 +114,6 @@ describe('the contact form on its screen', () => {
       'Please enter email',
       'Please enter message',
     ]);
-    expect(sent).toHaveLength(1);
+    expect(club.sent).toHaveLength(1);
   });
 });

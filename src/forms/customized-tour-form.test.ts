@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import { clubAnswering, formattedWritesLanded, loadScreen } from '../app/screen.testing.ts';
 import { requestQuery } from '../data/protocol.ts';
+import { responseShown } from '../data/reply-shapes.testing.ts';
 import { runChecks } from './check-pattern.ts';
 import { wireCustomizedTourForm } from './customized-tour-form.ts';
 import {
@@ -105,31 +103,7 @@ describe('customized tour checks and gate', () => {
   });
 });
 
-/** The screen's own markup, so ids and names here are the ones the member's screen has. */
-function loadScreen(): void {
-  const html = expandScreenDocument(
-    readFileSync(join(import.meta.dirname, '../../customized-tour.html'), 'utf8'),
-  );
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
-  document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.adoptNode(n)));
-}
-
 const base = 'http://club.test';
-
-/** A club that answers every request with `answer`, wrapping a JSON value in its callback. */
-function clubAnswering(answer: { status?: number; json?: unknown; offline?: boolean }) {
-  const sent: string[] = [];
-  const fetchImpl = (async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    sent.push(url.search);
-    if (answer.offline) throw new TypeError('Failed to fetch');
-    const callback = url.searchParams.get('submitCusOrder') ?? '';
-    return new Response(`${callback}(${JSON.stringify(answer.json ?? null)});`, {
-      status: answer.status ?? 200,
-    });
-  }) as typeof fetch;
-  return { client: new DataFetcherClient(base, fetchImpl), sent };
-}
 
 const byId = (id: string) => document.getElementById(id)!;
 
@@ -145,10 +119,10 @@ function press(): void {
 }
 
 describe('the customized tour form on its screen', () => {
-  beforeEach(loadScreen);
+  beforeEach(() => loadScreen('customized-tour'));
 
   test('a reply is alerted as the request address, then shown formatted', async () => {
-    const { client, sent } = clubAnswering({ json: '<p>Got <b>it</b></p><script>x()</script>' });
+    const client = clubAnswering({ json: '<p>Got <b>it</b></p><script>x()</script>' });
     const responseAtAlert: string[] = [];
     const alert = vi.fn(() => responseAtAlert.push(byId('orderResponse').innerHTML));
     wireCustomizedTourForm({ doc: document, client, alert });
@@ -168,14 +142,29 @@ describe('the customized tour form on its screen', () => {
         '&dreamDestination=Hunza',
     );
     expect(responseAtAlert).toEqual(['']);
-    expect(sent).toHaveLength(1);
+    expect(client.sent).toHaveLength(1);
+  });
+
+  test.each(responseShown)('a reply of the wrong shape: %s', async (_shape, json, shown) => {
+    const client = clubAnswering({ json });
+    const alert = vi.fn();
+    wireCustomizedTourForm({ doc: document, client, alert });
+    fillForm(emptied());
+    press();
+    await client.handled();
+    await formattedWritesLanded();
+    expect(byId('orderResponse').innerHTML).toBe(shown);
+    // A reply is a reply, whatever it holds: the request's address is alerted.
+    expect(alert).toHaveBeenCalledTimes(1);
+    press();
+    expect(client.sent).toHaveLength(2);
   });
 
   test.each([
     [{ status: 502 }, "Error: the club's server could not handle the request (status 502)."],
     [{ offline: true }, "Offline: the club's server could not be reached."],
   ])('a failure %o shows its kind and description and alerts nothing', async (answer, words) => {
-    const { client } = clubAnswering(answer);
+    const client = clubAnswering(answer);
     const alert = vi.fn();
     wireCustomizedTourForm({ doc: document, client, alert });
     fillForm(emptied());
@@ -185,13 +174,13 @@ describe('the customized tour form on its screen', () => {
   });
 
   test('an empty field blocks the request and shows its message beside its label', () => {
-    const { client, sent } = clubAnswering({ json: 'ok' });
+    const client = clubAnswering({ json: 'ok' });
     wireCustomizedTourForm({ doc: document, client, alert: vi.fn() });
     fillForm(emptied('desiredDate'));
     press();
     const slot = byId('errorDesiredDate');
     expect(slot.textContent).toBe('Please enter desired date');
     expect(slot.parentElement?.querySelector('label')?.textContent).toBe('Desired date of event');
-    expect(sent).toEqual([]);
+    expect(client.sent).toEqual([]);
   });
 });

@@ -1,20 +1,10 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
+import { loadScreen } from '../app/screen.testing.ts';
 import { DataFetcherClient } from '../data/data-fetcher-client.ts';
 import { setUpBookingForm } from './booking-form.ts';
 import { wireContactForm } from './contact-form.ts';
 import { wireCustomizedTourForm } from './customized-tour-form.ts';
-
-function loadScreen(screen: string): void {
-  const html = expandScreenDocument(
-    readFileSync(join(import.meta.dirname, `../../${screen}.html`), 'utf8'),
-  );
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
-  document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.adoptNode(n)));
-}
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -55,17 +45,17 @@ const client = new DataFetcherClient('http://club.test');
 describe('a form filled in by the web view going Back starts from its load state', () => {
   test.each([
     {
-      screen: 'single-tour',
+      screen: 'single-tour' as const,
       form: '#bookingForm',
       wire: () => setUpBookingForm({ doc: document, client, tourId: () => '12' }),
     },
     {
-      screen: 'customized-tour',
+      screen: 'customized-tour' as const,
       form: '#customizedTourForm',
       wire: () => wireCustomizedTourForm({ doc: document, client, alert: () => {} }),
     },
     {
-      screen: 'contact-us',
+      screen: 'contact-us' as const,
       form: '#contactForm form',
       wire: () => wireContactForm({ doc: document, client }),
     },

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, tour } from './fake-club.ts';
+import {
+  expect,
+  paidBookingTimeoutMs,
+  repliesSettled,
+  replyHold,
+  test,
+  tour,
+  watchReplies,
+} from './fake-club.ts';
 
 const personal = {
   name: 'Ali Khan',
@@ -28,6 +36,13 @@ async function fill(page: Page, entries: Record<string, string>): Promise<void> 
     if (name.startsWith('select')) await field.selectOption(value);
     else await field.fill(value);
   }
+}
+
+/** Declares a fee paid by mobile operator: a booking with a time-out. */
+async function declarePaidFee(page: Page): Promise<void> {
+  await page.getByLabel('I have deposited the fee').check();
+  await page.getByLabel('Via Mobile Operator').check();
+  await fill(page, { selectMo: 'Zong', trxId: 'T', passCode: 'P' });
 }
 
 const slot = (page: Page, id: string) => page.locator(`#${id}`);
@@ -194,16 +209,26 @@ test.describe('Booking form', () => {
     page,
     club,
   }) => {
-    club.on('submitOrder', { delayMs: 1500, json: 'ok' });
+    const hold = replyHold();
+    club.on('submitOrder', { json: 'ok', heldUntil: hold.released });
+    await watchReplies(page);
+    await page.clock.install();
     await openBooking(page);
     await fill(page, personal);
-    await page.getByLabel('I have deposited the fee').check();
-    await page.getByLabel('Via Mobile Operator').check();
-    await fill(page, { selectMo: 'Zong', trxId: 'T', passCode: 'P' });
+    await declarePaidFee(page);
+    // The probe's and the tour's replies have been read; from here the clock moves when told.
+    await repliesSettled(page, 2);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.locator('#bookTour').click();
+    await expect.poll(() => club.sent('submitOrder').length).toBe(1);
+    await page.clock.runFor(paidBookingTimeoutMs - 1);
+    await expect(response(page)).toHaveText('');
+    await page.clock.runFor(1);
+    await repliesSettled(page, 3);
     await expect(response(page)).toHaveText(timeoutWords);
     // The late answer of the abandoned request changes nothing.
-    await page.waitForTimeout(800);
+    hold.release();
+    await expect.poll(() => club.answeredTo('submitOrder').length).toBe(1);
     await expect(response(page)).toHaveText(timeoutWords);
     expect(club.sent('submitOrder')).toHaveLength(1);
   });
@@ -223,12 +248,14 @@ test.describe('Booking form', () => {
 
   test('a reply that is not a string shows nothing', async ({ page, club }) => {
     club.on('submitOrder', { json: { message: '<b>x</b>' } });
+    await watchReplies(page);
     await openBooking(page);
+    // The description is formatted text too: once it shows, the sanitizer is loaded.
+    await expect(page.locator('#tourDescription')).toHaveText('About tour 12');
     await fill(page, personal);
     await page.locator('#bookTour').click();
-    await expect.poll(() => club.sent('submitOrder').length).toBe(1);
-    // Give the reply time to be handled: a reply written as text would show here.
-    await page.waitForTimeout(300);
+    // The probe's, the tour's and the booking's.
+    await repliesSettled(page, 3);
     await expect(response(page)).toHaveText('');
     await expect(response(page).locator('b')).toHaveCount(0);
   });

@@ -77,7 +77,7 @@ async function fill(page: Page, values: Partial<Record<keyof typeof entries, str
   }
 }
 
-/** Alerts as they come, accepted after a pause, and the response line as it stood at each. */
+/** Alerts as they come, each accepted, and the response line as it stood at each. */
 async function watchAlerts(page: Page) {
   await page.addInitScript(() => {
     const alertOf = window.alert.bind(window);
@@ -91,7 +91,7 @@ async function watchAlerts(page: Page) {
   const alerts: { type: string; message: string }[] = [];
   page.on('dialog', (dialog) => {
     alerts.push({ type: dialog.type(), message: dialog.message() });
-    setTimeout(() => void dialog.accept(), 300);
+    void dialog.accept();
   });
   return {
     alerts,

@@ -34,8 +34,13 @@ test.describe('Device start-up', () => {
     });
     await page.goto('about-us.html');
     await page.waitForLoadState('load');
+    // Listened for after the screen's own start-up, so it hears the event after the screen did.
+    await page.evaluate(() => {
+      const heard = new Promise<void>((resolve) => addEventListener('offline', () => resolve()));
+      Object.assign(window, { offlineHeard: heard });
+    });
     await context.setOffline(true);
-    await page.waitForTimeout(500);
+    await page.evaluate(() => (window as unknown as { offlineHeard: Promise<void> }).offlineHeard);
     expect(alerts).toEqual([]);
   });
 });

@@ -1,8 +1,18 @@
-import { test as base, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
+import { jsonpReply } from '../../src/data/jsonp.testing.ts';
 import { endpointPath, probeCallbackKey } from '../../src/data/protocol.ts';
 
 export const { serverBase } = readBuildSettings();
+
+/**
+ * The moments the member sees, written out here rather than read from the app, so that a
+ * changed time-out or delay fails the tests: the probe gives up after four seconds, the notice
+ * comes a second after its failure, a paid booking gives up after one second.
+ */
+export const probeTimeoutMs = 4000;
+export const noticeDelayMs = 1000;
+export const paidBookingTimeoutMs = 1000;
 
 /** One DataFetcher request as the app sent it. */
 export interface SentRequest {
@@ -22,7 +32,8 @@ export interface FakeAnswer {
   /** A raw body, sent instead of `json`. */
   readonly body?: string;
   readonly contentType?: string;
-  readonly delayMs?: number;
+  /** Held back until this settles: a reply the test releases (see `replyHold`). */
+  readonly heldUntil?: Promise<unknown>;
   /** Break the connection instead of answering. */
   readonly abort?: boolean;
 }
@@ -57,6 +68,8 @@ function parseRequest(url: URL): SentRequest {
  */
 export class FakeClub {
   readonly requests: SentRequest[] = [];
+  /** The requests whose answer has gone out (or found the page gone), in that order. */
+  readonly answered: SentRequest[] = [];
   private readonly answerers = new Map<string | null, Answerer>();
 
   /** Sets the answer of one operation (null: the probe). */
@@ -85,23 +98,29 @@ export class FakeClub {
       request.operation === null ? { json: null } : { status: 404, body: '' };
     const answerer = this.answerers.get(request.operation) ?? fallback;
     const answer = await answerer(request);
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    if (answer.abort) {
-      await route.abort('connectionrefused').catch(() => {});
-      return;
+    await answer.heldUntil;
+    // The page may have been left, or the request abandoned, meanwhile.
+    if (answer.abort) await route.abort('connectionrefused').catch(() => {});
+    else {
+      await route
+        .fulfill({
+          status: answer.status ?? 200,
+          contentType: answer.contentType ?? 'application/javascript; charset=utf-8',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: answer.body ?? jsonpReply(request.callbackName, answer.json ?? null),
+        })
+        .catch(() => {});
     }
-    const body =
-      answer.body ?? `/**/${request.callbackName}(${JSON.stringify(answer.json ?? null)});`;
-    await route
-      .fulfill({
-        status: answer.status ?? 200,
-        contentType: answer.contentType ?? 'application/javascript; charset=utf-8',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body,
-      })
-      .catch(() => {}); // the page may have been left meanwhile
+    this.answered.push(request);
+  }
+
+  /** The requests of one operation whose answer has gone out. */
+  answeredTo(operation: string | null): SentRequest[] {
+    return this.answered.filter((request) => request.operation === operation);
   }
 }
+
+export { expect };
 
 /**
  * Every browser test gets a fake club installed on its page before it opens, whether or not it
@@ -118,7 +137,51 @@ export const test = base.extend<{ club: FakeClub }>({
   ],
 });
 
-export { expect } from '@playwright/test';
+/**
+ * Counts, in the page, the club's replies the screen has dealt with: read, or failed. The count
+ * rises one task after the body reached the app's client (or the request failed); the client's
+ * reading and the screen's handling of the outcome follow in the same run of microtasks, so by
+ * then they have run too. A test that checks that a reply changed nothing waits for the count.
+ */
+export async function watchReplies(page: Page): Promise<void> {
+  await page.addInitScript((endpoint) => {
+    let settled = 0;
+    const countLater = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (settled += 1);
+      channel.port2.postMessage(null);
+    };
+    const isClubReply = (url: string) => new URL(url, location.href).pathname === endpoint;
+    const send = window.fetch;
+    window.fetch = (input, init) => {
+      const response = send(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (isClubReply(url)) response.catch(countLater);
+      return response;
+    };
+    const readBody = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const body = readBody.call(this);
+      if (isClubReply(this.url)) body.then(countLater, countLater);
+      return body;
+    };
+    Object.defineProperty(window, 'kacRepliesSettled', { get: () => settled });
+  }, endpointPath);
+}
+
+/** Waits until the screen has dealt with this many of the club's replies (see watchReplies). */
+export async function repliesSettled(page: Page, count: number): Promise<void> {
+  const settled = () =>
+    page.evaluate(() => (window as unknown as { kacRepliesSettled: number }).kacRepliesSettled);
+  await expect.poll(settled).toBe(count);
+}
+
+/** Replies held back by a test until it releases them: `{ json, heldUntil: hold.released }`. */
+export function replyHold(): { readonly released: Promise<void>; release(): void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
+}
 
 /** A tour record as the server sends it, with defaults for the fields a test does not name. */
 export function tour(id: number, fields: Record<string, string | number> = {}) {

@@ -240,10 +240,13 @@ test.describe('Document-wide rules', () => {
       await held;
       await route.continue();
     });
+    await page.clock.install();
     await page.goto('about-us.html', { waitUntil: 'domcontentloaded' });
     const preloader = page.locator('#preloader');
-    await page.waitForTimeout(300);
+    // Long past any fade the preloader could have begun on a timer of its own.
+    await page.clock.runFor(5000);
     await expect(preloader).toBeVisible();
+    await expect(preloader).not.toHaveClass(/preloader--fading/);
     expect(await page.evaluate('document.readyState')).not.toBe('complete');
     release();
     await expect(preloader).toBeHidden();

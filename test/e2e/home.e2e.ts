@@ -19,6 +19,42 @@ async function openHome(page: Page): Promise<void> {
   await page.clock.runFor(300);
 }
 
+/** Listens for the window's next event of this type; the result waits until it has come. */
+async function eventAhead(page: Page, type: string): Promise<() => Promise<void>> {
+  const name = `kacNext_${type}`;
+  await page.evaluate(
+    ([type, name]) => {
+      const heard = new Promise<void>((resolve) =>
+        addEventListener(type, () => resolve(), { once: true }),
+      );
+      Object.assign(window, { [name]: heard });
+    },
+    [type, name] as const,
+  );
+  return () =>
+    page.evaluate((name) => (window as unknown as Record<string, Promise<void>>)[name], name);
+}
+
+/**
+ * Waits until no transition or animation of a set length is running on the page, those that
+ * running ones start in turn included. One that is replaced ends too, if not as finished.
+ */
+async function animationsFinished(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    for (let now = running(); now.length > 0; now = running()) {
+      await Promise.allSettled(now.map((animation) => animation.finished));
+    }
+  });
+}
+
 async function expectSlide(page: Page, slide: number): Promise<void> {
   await expect(slider(page)).toHaveAttribute('data-current-slide', String(slide));
 }
@@ -224,8 +260,14 @@ test.describe('Home screen layout', () => {
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
       await page.mouse.wheel(0, 800);
       await page.getByRole('button', { name: 'Menu' }).click();
+      await animationsFinished(page);
+      const wheeled = await eventAhead(page, 'wheel');
       await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(300);
+      await wheeled();
+      // With the fan open there is still nothing to scroll, so no wheel can move the screen.
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(
+        sizes.clientHeight,
+      );
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       expect((await slider(page).boundingBox())?.height).toBe(viewport.height);
     });
@@ -329,7 +371,7 @@ test.describe('Circular menu', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('index.html');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(800);
+    await animationsFinished(page);
     const button = await page.locator('#cn-button').boundingBox();
     const centre = {
       x: (button?.x ?? 0) + (button?.width ?? 0) / 2,

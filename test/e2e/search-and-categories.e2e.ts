@@ -1,4 +1,4 @@
-import { expect, test, tour } from './fake-club.ts';
+import { expect, repliesSettled, replyHold, test, tour, watchReplies } from './fake-club.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -38,8 +38,10 @@ test.describe('Discover Tours', () => {
   for (const query of ['discover=TRUE', 'discover=1', '']) {
     test(`"${query}" sends no category request and keeps the heading`, async ({ page, club }) => {
       club.on('tourcategory', { json: categories(2) });
+      await watchReplies(page);
       await page.goto(`discover-tours.html?${query}`);
-      await page.waitForLoadState('networkidle');
+      // The start-up sends all it sends at once; the probe's reply comes after.
+      await repliesSettled(page, 1);
       expect(club.sent('tourcategory')).toHaveLength(0);
       await expect(page.locator('#categoryList > li')).toHaveCount(0);
       await expect(page.locator('.content-heading__title')).toHaveText('Discover All Tours');
@@ -53,9 +55,11 @@ test.describe('Discover Tours', () => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     club.on('tourcategory', { json: categories(3) });
+    await watchReplies(page);
     await page.goto('gallery.html?discover=true');
     await expect.poll(() => club.sent('tourcategory').length).toBe(1);
-    await page.waitForLoadState('networkidle');
+    // The probe's and the categories'.
+    await repliesSettled(page, 2);
     await expect(page.locator('.category-item')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -96,12 +100,15 @@ test.describe('Tour search', () => {
     page,
     club,
   }) => {
+    const listHold = replyHold();
     club.on('alltours', (request) =>
       request.params[0]?.[0] === 'type'
-        ? { json: [tour(1), tour(2)], delayMs: 400 }
+        ? { json: [tour(1), tour(2)], heldUntil: listHold.released }
         : { json: [tour(7)] },
     );
     await page.goto('all-tours.html?type=all&searchValue=lake');
+    await expect(page.locator(cards)).toHaveCount(1);
+    listHold.release();
     await expect(page.locator(cards)).toHaveCount(3);
     await expect(page.locator('.tour-card__title')).toHaveText(['TOUR 7', 'TOUR 1', 'TOUR 2'], {
       useInnerText: true,
@@ -110,8 +117,10 @@ test.describe('Tour search', () => {
   });
 
   test('an empty search sends nothing', async ({ page, club }) => {
+    await watchReplies(page);
     await page.goto('all-tours.html?searchValue=');
-    await page.waitForLoadState('networkidle');
+    // The start-up sends all it sends at once; the probe's reply comes after.
+    await repliesSettled(page, 1);
     expect(club.requests.filter((r) => r.operation !== null)).toEqual([]);
     await expect(page.locator('#showMore')).toBeHidden();
   });
@@ -142,9 +151,19 @@ test.describe('Search field', () => {
     club.on('alltours', { json: [] });
     await page.goto('about-us.html');
     await page.locator('#submitSearch').click();
+    // The Navigation API announces every navigation the moment a script starts it.
+    await page.evaluate(() => {
+      const started: string[] = [];
+      navigation.addEventListener('navigate', (event) => started.push(event.destination.url));
+      Object.assign(window, { navigationsStarted: started });
+    });
     await page.locator('#searchValue').focus();
     await page.locator('#searchValue').blur();
-    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { navigationsStarted: string[] }).navigationsStarted,
+      ),
+    ).toEqual([]);
     await expect(page).toHaveURL(/about-us\.html$/);
     await page.locator('#searchValue').fill('camp');
     await page.locator('#searchValue').blur();

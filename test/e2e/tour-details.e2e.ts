@@ -1,4 +1,12 @@
-import { expect, serverBase, test, tour } from './fake-club.ts';
+import {
+  expect,
+  repliesSettled,
+  replyHold,
+  serverBase,
+  test,
+  tour,
+  watchReplies,
+} from './fake-club.ts';
 
 const bookNow = '.book-now';
 
@@ -147,15 +155,11 @@ test.describe('Tour details', () => {
     ['a failed request', { status: 502, body: '' }],
   ] as const) {
     test(`${label} leaves the screen as first shown`, async ({ page, club }) => {
-      let answered = false;
-      club.on('detail', () => {
-        answered = true;
-        return answer;
-      });
+      club.on('detail', answer);
+      await watchReplies(page);
       await page.goto('single-tour.html?id=9');
-      await expect.poll(() => answered).toBe(true);
-      // The probe's answer comes after the detail reply has been handled or dropped.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      // The probe's and the tour's.
+      await repliesSettled(page, 2);
       await expectFirstShown(page);
     });
   }
@@ -173,10 +177,12 @@ test.describe('Tour details', () => {
     page,
     club,
   }) => {
-    club.on('detail', { delayMs: 800, json: [tour(2, { tour_type: 'past' })] });
+    const hold = replyHold();
+    club.on('detail', { json: [tour(2, { tour_type: 'past' })], heldUntil: hold.released });
     await page.goto('single-tour.html?id=2');
     await page.locator('#bookNowTop').click();
     await expect(page.locator('#bookingOverlay')).toBeVisible();
+    hold.release();
     await expect(page.locator('#bookSlotTop')).toHaveText('Tour Passed', { useInnerText: true });
     await expect(page.locator(`${bookNow}:visible`)).toHaveCount(0);
     await expect(page.locator('#bookingOverlay')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test, tour } from './fake-club.ts';
+import { expect, repliesSettled, test, tour, watchReplies } from './fake-club.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -86,16 +86,19 @@ test.describe('Tour list', () => {
 
   test('a null first reply shows nothing and keeps "Show More" hidden', async ({ page, club }) => {
     club.on('alltours', { json: null });
+    await watchReplies(page);
     await page.goto('all-tours.html?type=all');
-    await expect.poll(() => club.sent('alltours').length).toBe(1);
-    await page.waitForLoadState('networkidle');
+    // The probe's and the list's.
+    await repliesSettled(page, 2);
     await expect(page.locator(cards)).toHaveCount(0);
     await expect(page.locator('#showMore')).toBeHidden();
   });
 
   test('no list mode: only the probe is sent and the grid stays empty', async ({ page, club }) => {
+    await watchReplies(page);
     await page.goto('all-tours.html?type=other');
-    await page.waitForLoadState('networkidle');
+    // The start-up sends all it sends at once; the probe's reply comes after.
+    await repliesSettled(page, 1);
     expect(club.requests.filter((r) => r.operation !== null)).toEqual([]);
     await expect(page.locator('#showMore')).toBeHidden();
   });
