@@ -7,6 +7,7 @@ test('a secret shows in no string, JSON or inspected form, and is scrubbed from 
   const holder = { push: { apiToken: token } };
   const written = [
     String(token),
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- the point of the test
     `${token}`,
     JSON.stringify(holder),
     inspect(holder, { depth: 5 }),

@@ -90,7 +90,7 @@ export function manualTicker() {
   };
   return {
     ticker,
-    tick() {
+    tick: () => {
       for (const tick of ticks) tick();
     },
   };

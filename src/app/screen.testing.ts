@@ -8,7 +8,7 @@ import { expandScreenDocument } from '../../scripts/vite-html-partials.ts';
 import { DataFetcherClient, type Outcome, type SendOptions } from '../data/data-fetcher-client.ts';
 import { sanitizeFormattedText } from '../data/formatted-text.ts';
 import { jsonpReply } from '../data/jsonp.testing.ts';
-import type { DataRequest } from '../data/protocol.ts';
+import type { WireRequest } from '../data/protocol.ts';
 import type { ScreenName } from './screen-address.ts';
 
 /** Puts the screen's body into the document, so that ids and names are the member's screen's. */
@@ -57,7 +57,7 @@ export class TestClub extends DataFetcherClient {
     });
   }
 
-  override send(request: DataRequest, options?: SendOptions): Promise<Outcome> {
+  override send(request: WireRequest, options?: SendOptions): Promise<Outcome> {
     const outcome = super.send(request, options);
     const chain = outcome.then.bind(outcome);
     const handlings = this.handlings;

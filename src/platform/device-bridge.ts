@@ -44,7 +44,5 @@ export function deviceBridge(
   doc: Document = document,
   browserPlatform = 'browser',
 ): DeviceBridge {
-  return 'cordova' in win
-    ? cordovaBridge(win as Window & CordovaWindow, doc)
-    : browserBridge(win, browserPlatform);
+  return 'cordova' in win ? cordovaBridge(win, doc) : browserBridge(win, browserPlatform);
 }

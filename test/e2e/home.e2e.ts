@@ -407,10 +407,8 @@ test.describe('Circular menu', () => {
   }) => {
     await page.addInitScript(() => {
       const supports = CSS.supports.bind(CSS);
-      CSS.supports = ((property: string, value?: string) =>
-        property === 'transform'
-          ? false
-          : supports(property, value as string)) as typeof CSS.supports;
+      CSS.supports = ((property: string, value: string) =>
+        property === 'transform' ? false : supports(property, value)) as typeof CSS.supports;
     });
     await page.goto('index.html');
     await expect(page.locator('#cn-button')).toHaveCount(0);

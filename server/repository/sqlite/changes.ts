@@ -12,8 +12,8 @@ export const changeCheckMs = 250;
 export interface ChangeWatch {
   readonly changes: ContentChanges;
   /** Tells every listener now: a change was made through this repository. */
-  changedHere(): void;
-  stop(): void;
+  readonly changedHere: () => void;
+  readonly stop: () => void;
 }
 
 export function watchChanges(
