@@ -107,7 +107,9 @@ test('a signal to every process at once (Ctrl-C, a tree kill) is one graceful st
 
   // The group gets it, and npm passes its own copy on to the server as well.
   process.kill(-club.pid, 'SIGINT');
-  await club.printed(/"msg":"already stopping"/);
+  // The two copies may come one after the other ("already stopping") or as one: the system
+  // does not queue a signal that is already pending.
+  await club.printed(/"msg":"stopping"/);
   member.end('\r\n');
   const stopped = await club.stopped();
   expect(stopped, stopped.output).toMatchObject({ code: 0, signal: null });
