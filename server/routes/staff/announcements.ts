@@ -4,7 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { outcomeText } from '../../announcements/announcement-listing.ts';
-import { maxAnnouncementLength } from '../../announcements/announcement-text.ts';
+import {
+  checkAnnouncementText,
+  maxAnnouncementLength,
+} from '../../announcements/announcement-text.ts';
 import { notSetUpProblem, type AnnounceResult } from '../../announcements/announcing.ts';
 import { clubDate } from '../../calendar.ts';
 import type { StoredAnnouncement } from '../../repository/club-repository.ts';
@@ -103,7 +106,10 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
         errors,
         problem: shown.problem ?? '',
         tours: await tourOptions(tour.ok ? tour.tourId : null),
-        preview: text !== '' && !errors.text && tour.ok ? memberPreview(text, tour.tourId) : null,
+        preview:
+          text !== '' && Object.keys(errors).length === 0 && tour.ok
+            ? memberPreview(text, tour.tourId)
+            : null,
         notice:
           sent && sentOutcome
             ? { id: sent.id, sent: sentOutcome.sent, answer: outcomeText(sentOutcome) }
@@ -112,6 +118,22 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
       },
       status,
     );
+  }
+
+  /** The form again with its preview, or with what would refuse it when sent. */
+  async function previewPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: AnnounceForm,
+    tourId: number | null,
+  ) {
+    const checked = checkAnnouncementText(form.text);
+    const tourKnown = tourId === null || (await office.club.staffTour(tourId)) !== null;
+    const errors: FormErrors = {
+      ...(checked.ok ? {} : { text: checked.problem }),
+      ...(tourKnown ? {} : { tour: `There is no tour ${tourId}.` }),
+    };
+    return announcePage(request, reply, { form, errors }, checked.ok && tourKnown ? 200 : 400);
   }
 
   office.get('/announcements', announcing, async (request, reply) => {
@@ -136,7 +158,8 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
         400,
       );
     }
-    if (formText(request.body, 'step') !== 'send') return announcePage(request, reply, { form });
+    if (formText(request.body, 'step') !== 'send')
+      return previewPage(request, reply, form, tour.tourId);
     const result = await office.announcements.announce({
       text: form.text,
       tourId: tour.tourId,
