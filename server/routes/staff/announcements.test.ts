@@ -114,7 +114,7 @@ describe('who may announce', () => {
     },
   );
 
-  test('a send without the form token is refused, nothing sent', async () => {
+  test('a send without the form token is refused, nothing sent; with it, it goes', async () => {
     const { service } = await officeWith();
     const browser = await loggedIn('manager');
     const forged = await browser.post('/staff/announcements', {
@@ -124,6 +124,13 @@ describe('who may announce', () => {
     });
     expect(problemOf(forged.body)).toBe('form expired');
     expect(service.requests).toEqual([]);
+    // The same form with the page's token is sent.
+    const sent = await browser.post('/staff/announcements', {
+      text: 'Trek tomorrow',
+      step: 'send',
+    });
+    expect(sent.status).toBe(303);
+    expect(service.requests).toHaveLength(1);
   });
 });
 
