@@ -15,6 +15,7 @@ const token = 'Hp3Wc7Kq1Zt5Mv9Rb2Xn6Ld0Fs4Gj8YaEuIoTeQwRtYuIoPa';
 const test = base.extend<{
   office: { url: string; club: TestClub; service: PushServiceStandIn; password: string };
 }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this
   office: async ({}, use) => {
     const service = await pushServiceStandIn();
     const club = await testClub({
