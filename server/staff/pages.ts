@@ -7,6 +7,7 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/bookings', label: 'Bookings', permission: 'bookings.viewComing' },
   { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
   { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
+  { path: '/staff/announcements', label: 'Announce', permission: 'announce' },
   { path: '/staff/audit', label: 'Audit log', permission: 'audit.view' },
   { path: '/staff/accounts', label: 'Staff', permission: 'staff.manage' },
 ];

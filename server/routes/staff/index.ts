@@ -18,6 +18,7 @@ import type { UploadedPicture } from '../../staff/form-values.ts';
 import { problemPage } from '../../staff/pages.ts';
 import { assetRoutes } from './assets.ts';
 import { accountRoutes } from './accounts.ts';
+import { announcementRoutes } from './announcements.ts';
 import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
@@ -110,6 +111,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       categoryRoutes(office, options.now);
       bookingRoutes(office, options.now, options.today);
       auditRoutes(office);
+      announcementRoutes(office, options.today);
       accountRoutes(office, options.now);
       office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
     },

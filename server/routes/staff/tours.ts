@@ -31,6 +31,13 @@ const formValuesOf = (tour: StaffTour): TourFormValues => ({
   description: tour.description,
 });
 
+const mayAnnounce = (request: FastifyRequest) => {
+  const session = request.staffSession;
+  return session ? may(session.staff.role, 'announce') : false;
+};
+
+const isIsoDate = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
+
 export function tourRoutes(office: FastifyInstance, now: () => Date, today: () => string): void {
   const editing = { config: { permission: 'tours.edit' as const } };
 
@@ -42,7 +49,8 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
   ) {
     const categories = await office.club.categories();
     const title = form.tour ? `Edit ${form.tour.name}` : 'Add a tour';
-    return page(request, reply, 'tour-form', { title, categories, ...form }, status);
+    const canAnnounce = mayAnnounce(request);
+    return page(request, reply, 'tour-form', { title, categories, canAnnounce, ...form }, status);
   }
 
   office.get('/tours', { config: { permission: 'tours.view' } }, async (request, reply) => {
@@ -52,13 +60,20 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     const day = today();
     const tours = (await office.club.staffTours({ search, archived })).map((t) => listed(t, day));
     const session = request.staffSession;
+    const saved = query['saved'] ?? '';
+    const was = query['was'] ?? '';
+    const announceDate =
+      /^[1-9]\d{0,14}$/.test(saved) && isIsoDate(was) && mayAnnounce(request)
+        ? `/staff/announcements?tour=${saved}&about=date&was=${was}`
+        : '';
     return page(request, reply, 'tours', {
       title: archived ? 'Archived tours' : 'Tours',
       tours,
       search,
       archived,
       canEdit: session ? may(session.staff.role, 'tours.edit') : false,
-      saved: query['saved'] ?? '',
+      saved,
+      announceDate,
     });
   });
 
@@ -116,7 +131,9 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     );
     await office.club.updateTour(tour.id, input);
     await auditChange(office, request, at, 'tour edited', `tour ${tour.id}`, { fields: changed });
-    return reply.redirect(`/staff/tours?saved=${tour.id}`, 303);
+    // A new date is news for members: the list offers to announce it, naming the old one.
+    const was = edited.date !== tour.date ? `&was=${tour.date}` : '';
+    return reply.redirect(`/staff/tours?saved=${tour.id}${was}`, 303);
   }
 
   office.post('/tours', editing, async (request, reply) => saveTour(request, reply, null));
