@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
 import { join } from 'node:path';
+import { replyValue } from './faults/club-process.ts';
 import { openRepository } from './repository/sqlite/open.ts';
 import { bookingValues, testClub, testToday, type TestClub } from './test-fixtures.ts';
 
@@ -19,9 +20,7 @@ async function get(query: string) {
 async function replyTo(query: string): Promise<unknown> {
   const answer = await get(query);
   expect(answer.statusCode, answer.body).toBe(200);
-  const call = /^\/\*\*\/cb\((.*)\);$/s.exec(answer.body);
-  expect(call, answer.body).not.toBeNull();
-  return JSON.parse(call?.[1] ?? '');
+  return replyValue(answer.body);
 }
 
 const idsOf = (tours: unknown) =>

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { requestQuery, requests, type Tour, type TourCategory } from '../src/data/protocol.ts';
+import { replyValue } from './faults/club-process.ts';
 import { requestPath, testClub } from './test-fixtures.ts';
 
 const replyOf = async (base: string, request: Parameters<typeof requestQuery>[0]) => {
   const body = await (await fetch(`${base}${requestPath(request)}`)).text();
-  return JSON.parse(/^\/\*\*\/cb\((.*)\);$/s.exec(body)?.[1] ?? 'null') as unknown;
+  return replyValue(body);
 };
 
 test('the demo club answers over HTTP with its tours, categories and pictures', async () => {
