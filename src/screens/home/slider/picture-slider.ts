@@ -94,6 +94,9 @@ export class PictureSlider {
     box.replaceChildren(list, ...this.#buildArrows(), this.#loader);
     if (!settings.touchDevice) box.append(this.#buildBullets());
     box.classList.add('picture-slider');
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-roledescription', 'carousel');
+    box.setAttribute('aria-label', 'Club tours');
     box.style.setProperty('--picture-change', `${settings.transitionMs}ms`);
   }
 
@@ -179,12 +182,13 @@ export class PictureSlider {
     if (outgoing !== incoming) {
       outgoing.classList.remove('is-current', 'is-entering');
       outgoing.classList.add('is-leaving');
-      outgoing.setAttribute('aria-hidden', 'true');
+      // A slide out of sight, leaving or waiting, is out of reach of Tab and screen readers.
+      outgoing.inert = true;
       this.#leaving = outgoing;
     }
     incoming.classList.remove('is-leaving');
     incoming.classList.add('is-current', 'is-entering');
-    incoming.removeAttribute('aria-hidden');
+    incoming.inert = false;
     this.#current = target;
     this.box.dataset.currentSlide = String(target + 1);
     this.#bullets.forEach((bullet, index) =>
