@@ -61,7 +61,8 @@ export function buildCircularMenu(
   button.className = 'cn-button';
   button.id = 'cn-button';
   button.setAttribute('aria-controls', 'cn-wrapper');
-  host.replaceChildren(band, fan, button);
+  // The button comes before the fan, so that Tab goes from it to the entries it has opened.
+  host.replaceChildren(band, button, fan);
   new CircularMenu(button, fan);
 }
 
