@@ -1,3 +1,4 @@
+import { motionReduced } from '../../platform/motion-end.ts';
 import { isInternetExplorer, parallaxOffset, titleTopMargin } from './caption-rules.ts';
 
 /**
@@ -28,7 +29,10 @@ export function wireCaption(doc: Document): void {
   const content = doc.getElementById('content');
   doc.body.classList.add('has-caption');
 
-  const still = isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent);
+  // With reduced motion the picture stands still too: a background that moves at another
+  // speed than the page is what makes some members feel sick.
+  const still =
+    isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent) || motionReduced(win);
   caption.classList.add(still ? 'page-caption--still' : 'page-caption--parallax');
 
   // Everything is measured before anything is written, so that the page is laid out once for
