@@ -307,7 +307,7 @@ export class PictureSlider {
    */
   #wireKeyboardFocus(): void {
     this.box.addEventListener('focusin', (event) => {
-      if (event.target instanceof Element && event.target.matches(':focus-visible')) {
+      if (event.target instanceof Element && keyboardFocused(event.target)) {
         this.#pause('keyboard');
       } else {
         this.#runOn('keyboard');
@@ -377,6 +377,15 @@ export class PictureSlider {
     gap.className = 'picture-slider__bullet-gap';
     row.insertBefore(gap, this.#bullets[middle] ?? null);
     return row;
+  }
+}
+
+/** Whether the focus came by keyboard; a web view that cannot tell says no. */
+function keyboardFocused(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
   }
 }
 
