@@ -7,7 +7,7 @@ const tourScreen = readFileSync(join(import.meta.dirname, '..', 'single-tour.htm
 
 /** The values of a <select>'s options on the tour screen, its placeholder left out. */
 function optionsOf(selectId: string): string[] {
-  const select = new RegExp(`<select id="${selectId}"[\\s\\S]*?</select>`).exec(tourScreen)?.[0];
+  const select = new RegExp(`<select\\s+id="${selectId}"[\\s\\S]*?</select>`).exec(tourScreen)?.[0];
   return [...(select ?? '').matchAll(/<option value="([^"]+)"/g)].map((match) => match[1] ?? '');
 }
 

@@ -4,7 +4,7 @@
  */
 import { isGiven } from '../app/screen-address.ts';
 import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
-import { fieldOf, readValues } from './check-pattern.ts';
+import { fieldOf, readValues, showEntryMessage } from './check-pattern.ts';
 import { wireFormOverlay } from './form-overlay.ts';
 import { wireFormPress } from './form-press.ts';
 import { keepLoadStateForBack } from './load-state.ts';
@@ -47,7 +47,7 @@ function resetEntries(form: HTMLFormElement, fields: readonly BookingField[]): v
     if (field instanceof HTMLSelectElement) field.selectedIndex = 0;
     else if (field) field.value = '';
     const slot = form.ownerDocument.getElementById(errorSlotId(name));
-    if (slot) slot.textContent = '';
+    if (slot) showEntryMessage(slot, '');
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { applyChecks, readValues } from './check-pattern.ts';
+import { applyChecks, readValues, showEntryMessage } from './check-pattern.ts';
 
 function form(): HTMLFormElement {
   document.body.innerHTML = `
@@ -58,5 +58,40 @@ describe('the check pattern on a page', () => {
     );
     expect(document.getElementById('orderResponse')!.textContent).toBe('earlier reply');
     expect(document.getElementById('errorEmail')!.textContent).toBe('Please enter email');
+  });
+
+  test('a field is marked invalid while the slot it is described by shows a message', () => {
+    document.body.innerHTML = `
+      <input name="name" aria-describedby="nameHint errorName" />
+      <input name="email" aria-describedby="errorEmail" />
+      <span id="errorName"></span><span id="errorEmail"></span>`;
+    const name = document.querySelector('[name=name]')!;
+    const email = document.querySelector('[name=email]')!;
+    const check = (value: string, message: string, slot: string) => ({
+      value,
+      message,
+      slot: document.getElementById(slot),
+    });
+    applyChecks(
+      [
+        check('', 'Please enter name', 'errorName'),
+        check('a@b', 'Please enter email', 'errorEmail'),
+      ],
+      null,
+    );
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(email.hasAttribute('aria-invalid')).toBe(false);
+    applyChecks(
+      [
+        check('Amna', 'Please enter name', 'errorName'),
+        check('', 'Please enter email', 'errorEmail'),
+      ],
+      null,
+    );
+    expect(name.hasAttribute('aria-invalid')).toBe(false);
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    showEntryMessage(document.getElementById('errorEmail')!, '');
+    expect(email.hasAttribute('aria-invalid')).toBe(false);
+    expect(document.getElementById('errorEmail')!.textContent).toBe('');
   });
 });

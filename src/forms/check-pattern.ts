@@ -37,6 +37,20 @@ export function runChecks(checks: readonly Check[]): CheckResult {
   };
 }
 
+/**
+ * Writes an entry's message into its error slot; an empty message clears it. The field that
+ * names the slot in its `aria-describedby` is marked invalid while the slot holds a message,
+ * so that a screen reader says the message with the field.
+ */
+export function showEntryMessage(slot: Element, message: string): void {
+  slot.textContent = message;
+  if (slot.id === '') return;
+  for (const field of slot.ownerDocument.querySelectorAll(`[aria-describedby~="${slot.id}"]`)) {
+    if (message === '') field.removeAttribute('aria-invalid');
+    else field.setAttribute('aria-invalid', 'true');
+  }
+}
+
 export interface EntryCheck extends Check {
   readonly slot: Element | null;
 }
@@ -48,7 +62,7 @@ export function applyChecks(
 ): CheckResult {
   const result = runChecks(checks);
   checks.forEach((check, index) => {
-    if (check.slot) check.slot.textContent = result.slotTexts[index] ?? '';
+    if (check.slot) showEntryMessage(check.slot, result.slotTexts[index] ?? '');
   });
   if (result.clearResponse && responseLine) showText(responseLine, '');
   return result;

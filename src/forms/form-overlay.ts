@@ -1,9 +1,11 @@
 /**
  * The full-screen overlay that holds a form: its openers fade it in and mark the page, its
- * close control fades it out and removes the mark. Opening and closing never touch the form,
- * so entries, choices and messages stay as they were. Used by the booking form and the
- * customized-tour form alike.
+ * close control (or Escape) fades it out and removes the mark. While it is open the keyboard's
+ * focus stays in it, and on closing it goes back to the button that opened it. Opening and
+ * closing never touch the form, so entries, choices and messages stay as they were. Used by
+ * the booking form and the customized-tour form alike.
  */
+import { holdFocus } from '../platform/focus-hold.ts';
 import { afterOwnMotion } from '../platform/motion-end.ts';
 import './form-overlay.css';
 
@@ -30,8 +32,11 @@ export function wireFormOverlay({
   /** Counts the fades, so a fade-out that a reopening overtook does not hide the overlay. */
   let fades = 0;
   let returnFocusTo: HTMLElement | null = null;
+  /** Lets the focus go again; set while the overlay is open. */
+  let releaseFocus: (() => void) | undefined;
 
   const open = (): void => {
+    if (releaseFocus) return;
     fades += 1;
     if (document.activeElement instanceof HTMLElement) returnFocusTo = document.activeElement;
     overlay.hidden = false;
@@ -39,10 +44,13 @@ export function wireFormOverlay({
     // Let the shown overlay be laid out at opacity 0 first, so the fade-in runs.
     void overlay.offsetWidth;
     overlay.classList.add(openClass);
+    releaseFocus = holdFocus(overlay, { onEscape: () => close() });
     overlay.focus({ preventScroll: true });
   };
 
   const close = (): void => {
+    releaseFocus?.();
+    releaseFocus = undefined;
     const fade = ++fades;
     overlay.classList.remove(openClass);
     page.classList.remove(mark);

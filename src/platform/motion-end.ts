@@ -5,6 +5,11 @@
  */
 export type Motion = 'transition' | 'animation';
 
+/** Whether the member has asked the system for less motion on the screen. */
+export function motionReduced(win: Window): boolean {
+  return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function seconds(list: string): number[] {
   return list.split(',').map((time) => {
     const value = Number.parseFloat(time);

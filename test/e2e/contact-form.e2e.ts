@@ -62,7 +62,7 @@ test.describe('Contact form', () => {
       const colour = await page
         .locator(`#${slot}`)
         .evaluate((node) => getComputedStyle(node).color);
-      expect(colour).toBe('rgb(217, 83, 79)');
+      expect(colour).toBe('rgb(201, 48, 44)');
     }
     await expect(form(page).locator('.error-slot')).toHaveCount(3);
   });

@@ -27,7 +27,9 @@ export class NoticeBar {
   ) {
     const bar = doc.createElement('div');
     bar.className = `notice-bar notice-bar--${options.layout} notice-bar--${options.effect} notice-bar--${options.type}`;
-    bar.setAttribute('role', 'status');
+    // An alert is read out as it appears; a status bar put in with its text already in it is
+    // passed over by most screen readers.
+    bar.setAttribute('role', 'alert');
     if (options.id !== undefined) bar.id = options.id;
     const inner = doc.createElement('div');
     inner.className = 'notice-bar__inner';

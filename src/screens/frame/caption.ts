@@ -1,3 +1,4 @@
+import { motionReduced } from '../../platform/motion-end.ts';
 import { isInternetExplorer, parallaxOffset, titleTopMargin } from './caption-rules.ts';
 
 /**
@@ -28,7 +29,10 @@ export function wireCaption(doc: Document): void {
   const content = doc.getElementById('content');
   doc.body.classList.add('has-caption');
 
-  const still = isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent);
+  // With reduced motion the picture stands still too: a background that moves at another
+  // speed than the page is what makes some members feel sick.
+  const still =
+    isTouchDevice(win) || isInternetExplorer(win.navigator.userAgent) || motionReduced(win);
   caption.classList.add(still ? 'page-caption--still' : 'page-caption--parallax');
 
   // Everything is measured before anything is written, so that the page is laid out once for
@@ -54,8 +58,19 @@ export function wireCaption(doc: Document): void {
   const captionTop = still ? 0 : caption.getBoundingClientRect().top + scrolled;
   layOut();
   title?.classList.add('page-caption__title--shown');
-  // Measured again after a resize, when the band takes its new height.
+  // Measured again after a resize, when the band takes its new height, and when the title
+  // itself changes height: a tour's name arrives after the screen is ready, and the typeface
+  // may come later still. Centred on its empty first state, a long name would run out of the
+  // band's bottom on a narrow or zoomed screen.
   win.addEventListener('resize', layOut);
+  if (title && 'ResizeObserver' in win) {
+    let titleHeight = title.offsetHeight;
+    new win.ResizeObserver(() => {
+      if (title.offsetHeight === titleHeight) return;
+      titleHeight = title.offsetHeight;
+      layOut();
+    }).observe(title);
+  }
 
   if (still) return;
   const moveCaptionPicture = (scrollY: number): void => {

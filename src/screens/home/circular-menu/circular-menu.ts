@@ -61,7 +61,8 @@ export function buildCircularMenu(
   button.className = 'cn-button';
   button.id = 'cn-button';
   button.setAttribute('aria-controls', 'cn-wrapper');
-  host.replaceChildren(band, fan, button);
+  // The button comes before the fan, so that Tab goes from it to the entries it has opened.
+  host.replaceChildren(band, button, fan);
   new CircularMenu(button, fan);
 }
 
@@ -73,12 +74,16 @@ function buildFan(doc: Document, entries: readonly MenuEntry[]): HTMLElement {
   const svg = doc.createElementNS(svgNamespace, 'svg');
   svg.setAttribute('viewBox', '-100 -100 200 200');
   svg.setAttribute('class', 'cn-fan');
+  // Only the drawing's frame: left as a picture, it would hide its entries from screen readers.
+  svg.setAttribute('role', 'none');
   const outline = upwardSegmentPath();
   const centres = segmentCentres(entries.length);
   entries.forEach((entry, index) => {
     const link = doc.createElementNS(svgNamespace, 'a');
     link.setAttribute('href', entry.href);
     link.setAttribute('class', 'cn-entry');
+    // The label's lines are separate text pieces, which would be read run together.
+    link.setAttribute('aria-label', entry.lines.join(' '));
     link.style.setProperty('--turn', `${turnTo(centres[index] ?? 90)}deg`);
     const segment = doc.createElementNS(svgNamespace, 'path');
     segment.setAttribute('d', outline);
@@ -114,6 +119,7 @@ function buildTiles(doc: Document, entries: readonly MenuEntry[]): HTMLElement {
     const tile = doc.createElement('a');
     tile.className = 'cn-tile';
     tile.href = entry.href;
+    tile.setAttribute('aria-label', entry.lines.join(' '));
     for (const line of entry.lines) {
       const span = doc.createElement('span');
       span.textContent = line;

@@ -1,6 +1,8 @@
 /**
  * The home screen's full-screen picture slider: slides with a headline and a button, arrows,
  * bullets, a slide timer that pauses under the pointer or finger, and one-finger swipes.
+ * A keyboard reaches the arrows and bullets by Tab; while one of its stops has the keyboard's
+ * focus the timer pauses too, and the arrow keys are left alone.
  * Times are in milliseconds; sizes of the captions are in design units (see slider-rules.ts).
  */
 import './picture-slider.css';
@@ -47,6 +49,9 @@ export interface SliderSettings {
 /** Thrown when the slider's box lacks something it needs; the page shows the error notice. */
 export class SliderStartError extends Error {}
 
+/** What holds the slide timer: the pointer over the slider, a finger on it, the keyboard's focus in it. */
+type Hold = 'pointer' | 'finger' | 'keyboard';
+
 export class PictureSlider {
   /** One element per slide, in slide order. */
   readonly #slides: HTMLElement[] = [];
@@ -65,8 +70,8 @@ export class PictureSlider {
   #timerStartedAt = 0;
   /** Time left on the slide timer when it runs on. */
   #timerLeftMs: number;
-  /** Pointer over the slider or finger on it: the timer stands still. */
-  #paused = false;
+  /** While anything holds the slider, the timer stands still. */
+  readonly #holds = new Set<Hold>();
   /** Pending hiding of arrows and bullets. */
   #navHideTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where the one finger touched down, or undefined when no swipe is under way. */
@@ -94,6 +99,9 @@ export class PictureSlider {
     box.replaceChildren(list, ...this.#buildArrows(), this.#loader);
     if (!settings.touchDevice) box.append(this.#buildBullets());
     box.classList.add('picture-slider');
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-roledescription', 'carousel');
+    box.setAttribute('aria-label', 'Club tours');
     box.style.setProperty('--picture-change', `${settings.transitionMs}ms`);
   }
 
@@ -111,6 +119,7 @@ export class PictureSlider {
     this.layOut();
     this.#wireHover();
     this.#wireTouch();
+    this.#wireKeyboardFocus();
     const firstPicture = this.#slides[0]?.querySelector('img');
     void (firstPicture ? whenPictureSettles(firstPicture) : Promise.resolve()).then(() =>
       this.#begin(),
@@ -179,12 +188,13 @@ export class PictureSlider {
     if (outgoing !== incoming) {
       outgoing.classList.remove('is-current', 'is-entering');
       outgoing.classList.add('is-leaving');
-      outgoing.setAttribute('aria-hidden', 'true');
+      // A slide out of sight, leaving or waiting, is out of reach of Tab and screen readers.
+      outgoing.inert = true;
       this.#leaving = outgoing;
     }
     incoming.classList.remove('is-leaving');
     incoming.classList.add('is-current', 'is-entering');
-    incoming.removeAttribute('aria-hidden');
+    incoming.inert = false;
     this.#current = target;
     this.box.dataset.currentSlide = String(target + 1);
     this.#bullets.forEach((bullet, index) =>
@@ -201,7 +211,7 @@ export class PictureSlider {
     clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#timerLeftMs = this.settings.slideMs;
-    if (!this.#paused) this.#runTimer();
+    if (this.#holds.size === 0) this.#runTimer();
   }
 
   #runTimer(): void {
@@ -213,18 +223,17 @@ export class PictureSlider {
     }, this.#timerLeftMs);
   }
 
-  #pause(): void {
-    if (this.#paused) return;
-    this.#paused = true;
-    if (this.#timer === undefined) return;
+  #pause(hold: Hold): void {
+    const running = this.#holds.size === 0;
+    this.#holds.add(hold);
+    if (!running || this.#timer === undefined) return;
     clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#timerLeftMs = Math.max(0, this.#timerLeftMs - (Date.now() - this.#timerStartedAt));
   }
 
-  #runOn(): void {
-    if (!this.#paused) return;
-    this.#paused = false;
+  #runOn(hold: Hold): void {
+    if (!this.#holds.delete(hold) || this.#holds.size > 0) return;
     // Before the pictures have loaded the timer has not started yet.
     if (this.#loader.hidden) this.#runTimer();
   }
@@ -247,11 +256,11 @@ export class PictureSlider {
     if (this.settings.touchDevice) return;
     this.box.addEventListener('mouseenter', () => {
       this.#showNav();
-      this.#pause();
+      this.#pause('pointer');
     });
     this.box.addEventListener('mouseleave', () => {
       this.#hideNavAfter(this.settings.hideNavAfterPointerMs);
-      this.#runOn();
+      this.#runOn('pointer');
     });
   }
 
@@ -265,7 +274,7 @@ export class PictureSlider {
           event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
         if (touchDevice) {
           this.#showNav();
-          this.#pause();
+          this.#pause('finger');
         }
       },
       { passive: true },
@@ -284,11 +293,30 @@ export class PictureSlider {
       }
       if (touchDevice && event.touches.length === 0) {
         this.#hideNavAfter(this.settings.hideNavAfterTouchMs);
-        this.#runOn();
+        this.#runOn('finger');
       }
     };
     this.box.addEventListener('touchend', (event) => touchEnded(event, false));
     this.box.addEventListener('touchcancel', (event) => touchEnded(event, true));
+  }
+
+  /**
+   * Focus brought by the keyboard (Tab) holds the slider; focus left on an arrow by a click or
+   * a tap does not, so that the pointer's and the finger's timing stay as they are. The style
+   * sheet shows the arrows and bullets while a keyboard focus is in the slider.
+   */
+  #wireKeyboardFocus(): void {
+    this.box.addEventListener('focusin', (event) => {
+      if (event.target instanceof Element && keyboardFocused(event.target)) {
+        this.#pause('keyboard');
+      } else {
+        this.#runOn('keyboard');
+      }
+    });
+    this.box.addEventListener('focusout', (event) => {
+      const next = event.relatedTarget;
+      if (!(next instanceof Node) || !this.box.contains(next)) this.#runOn('keyboard');
+    });
   }
 
   #buildSlide(slide: Slide, index: number): HTMLElement {
@@ -296,7 +324,7 @@ export class PictureSlider {
     const item = doc.createElement('li');
     item.className = 'picture-slider__slide';
     item.dataset.slide = String(index + 1);
-    item.setAttribute('aria-hidden', 'true');
+    item.inert = true;
     const picture = doc.createElement('img');
     picture.className = 'picture-slider__picture';
     picture.src = slide.picture;
@@ -349,6 +377,15 @@ export class PictureSlider {
     gap.className = 'picture-slider__bullet-gap';
     row.insertBefore(gap, this.#bullets[middle] ?? null);
     return row;
+  }
+}
+
+/** Whether the focus came by keyboard; a web view that cannot tell says no. */
+function keyboardFocused(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
   }
 }
 
