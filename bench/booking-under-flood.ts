@@ -4,7 +4,7 @@
 import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { bookingValues, requestPath } from '../server/test-fixtures.ts';
-import { requests } from '../src/data/protocol.ts';
+import { clubBanks, requests } from '../src/data/protocol.ts';
 
 /** The value below which `share` of the sorted values lie (nearest rank); 0 when none. */
 export function percentile(values: readonly number[], share: number): number {
@@ -33,9 +33,9 @@ function device(url: string, localAddress: string, connections: number) {
   return { ask, close: () => agent.destroy() };
 }
 
-/** Counts of the flood's replies: answered searches and refusals by the member limits. */
+/** The flood's replies: answered searches, with the time each took in ms, and refusals. */
 export interface FloodCounts {
-  answered: number;
+  answered: number[];
   refused: number;
 }
 
@@ -50,15 +50,16 @@ export function searchFlood(
   paths: readonly string[],
 ) {
   const flooder = device(url, localAddress, connections);
-  const counts: FloodCounts = { answered: 0, refused: 0 };
+  const counts: FloodCounts = { answered: [], refused: 0 };
   let stopping = false;
   let warm = 0;
   let markStarted = () => {};
   const started = new Promise<void>((resolve) => (markStarted = resolve));
   const loop = async (first: number) => {
     for (let n = first; !stopping; n += connections) {
+      const start = performance.now();
       const { status } = await flooder.ask(paths[n % paths.length] ?? '');
-      if (status === 200) counts.answered += 1;
+      if (status === 200) counts.answered.push(performance.now() - start);
       else if (status === 429) counts.refused += 1;
       else throw new Error(`a flood search was answered ${status}`);
       if (n === first && (warm += 1) === connections) markStarted();
@@ -98,7 +99,7 @@ export async function bookingsInTurn(
             tourID: tourId,
             name: `Bench Member ${n}`,
             paymentType: 'via-bank',
-            selectBank: 'Meezan Bank',
+            selectBank: clubBanks[0],
             transactionId: `T-${n}`,
             amountTransferred: '9000',
           }),
