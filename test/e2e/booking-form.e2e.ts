@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  memberEntries,
   paidBookingTimeoutMs,
   repliesSettled,
   replyHold,
@@ -9,14 +10,7 @@ import {
   watchReplies,
 } from './fake-club.ts';
 
-const personal = {
-  name: 'Ali Khan',
-  email: 'ali@example.org',
-  phone: '0300 1234567',
-  cnic: '35202-1234567-1',
-  totalParticipants: '3',
-  fbProfile: 'fb.com/ali',
-};
+const personal = memberEntries;
 
 const personalQuery =
   'name=Ali%20Khan&email=ali%40example.org&phone=0300%201234567&cnic=35202-1234567-1' +

@@ -184,6 +184,16 @@ export function replyHold(): { readonly released: Promise<void>; release(): void
 }
 
 /** A tour record as the server sends it, with defaults for the fields a test does not name. */
+/** A member's own entries on the booking form, as a member types them. */
+export const memberEntries = {
+  name: 'Ali Khan',
+  email: 'ali@example.org',
+  phone: '0300 1234567',
+  cnic: '35202-1234567-1',
+  totalParticipants: '3',
+  fbProfile: 'fb.com/ali',
+};
+
 export function tour(id: number, fields: Record<string, string | number> = {}) {
   return {
     tourID: String(id),

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  memberEntries,
   noticeDelayMs,
   probeTimeoutMs,
   repliesSettled,
@@ -139,14 +140,7 @@ const screens: readonly Screen[] = [
       await menuOpensAndCloses(page);
       await page.locator('#bookNowTop').click();
       await expect(page.locator('#bookingOverlay')).toBeVisible();
-      await fill(page, '#bookingForm', {
-        name: 'Ali Khan',
-        email: 'ali@example.org',
-        phone: '0300 1234567',
-        cnic: '35202-1234567-1',
-        totalParticipants: '3',
-        fbProfile: 'fb.com/ali',
-      });
+      await fill(page, '#bookingForm', memberEntries);
       await sends(club, 'submitOrder', () => page.locator('#bookTour').click());
       await page.locator('#bookingOverlay .form-overlay__close').click();
       await expect(page.locator('#bookingOverlay')).toBeHidden();

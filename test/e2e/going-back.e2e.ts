@@ -2,7 +2,7 @@
 // chosen on a form must not come back with it. These run with the back-forward cache off (the
 // suite's launch), where Chromium reloads the page on Back and restores its form controls.
 import type { Page } from '@playwright/test';
-import { expect, test, tour } from './fake-club.ts';
+import { expect, memberEntries, test, tour } from './fake-club.ts';
 
 /**
  * Everything about a form that its load state fixes: each control's value or tick, the shown
@@ -58,14 +58,7 @@ test.describe('Going back to a form builds it from its load state', () => {
     club.on('detail', { json: [tour(12)] });
   });
 
-  const personal = {
-    name: 'Ali Khan',
-    email: 'ali@example.org',
-    phone: '0300 1234567',
-    cnic: '35202-1234567-1',
-    totalParticipants: '3',
-    fbProfile: 'fb.com/ali',
-  };
+  const personal = memberEntries;
 
   for (const [way, payment] of [
     ['Via Bank', { selectBank: 'Dubia Islamic Bank Kavren Adventure Club', transactionId: 'T-9' }],
