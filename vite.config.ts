@@ -11,6 +11,9 @@ export const screenDocuments = screenNames;
 
 const settings = readBuildSettings();
 
+/** Tests of what only the embedded database has: its file, its backups, its own change checks. */
+const embeddedDatabaseOnly = ['server/repository/sqlite/**'];
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
@@ -36,11 +39,30 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Many server tests start real processes (the server, the staff commands through npx),
     // which take seconds on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        // The server's tests once more, each test club on a PostgreSQL database of its own.
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: embeddedDatabaseOnly,
+          env: { KAC_TEST_DATABASE: 'postgres' },
+          globalSetup: ['scripts/postgres-test-setup.ts'],
+        },
+      },
+    ],
   },
 });

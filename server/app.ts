@@ -15,7 +15,7 @@ import {
   type Announcements,
 } from './announcements/announcing.ts';
 import { localIsoDate } from './calendar.ts';
-import { databaseFile, type ServerConfig } from './config.ts';
+import type { ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
 import { plainText } from './http-text.ts';
@@ -23,7 +23,8 @@ import { openPictureStore, type PictureStore } from './pictures.ts';
 import type { PushSender } from './push/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
-import { openRepository, type RepositoryOptions } from './repository/sqlite/open.ts';
+import { databaseName, openClubRepository } from './repository/open-club.ts';
+import type { RepositoryOptions } from './repository/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
@@ -57,11 +58,12 @@ declare module 'fastify' {
 }
 
 /** Opens the club's database, or says in one line why the server cannot use it. */
-function openWritable(file: string, options: RepositoryOptions): ClubRepository {
+async function openWritable(config: ServerConfig, options: RepositoryOptions) {
   try {
-    return openRepository(file, options);
+    return await openClubRepository(config, options);
   } catch (error) {
-    throw new DataFolderError(`cannot open the club database ${file}: ${(error as Error).message}`);
+    const reason = (error as Error).message;
+    throw new DataFolderError(`cannot open the club database ${databaseName(config)}: ${reason}`);
   }
 }
 
@@ -95,7 +97,7 @@ export async function buildApp(
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
   const ticker = options.ticker ?? intervalTicker;
-  const club = openWritable(databaseFile(config), { today, ticker });
+  const club = await openWritable(config, { today, ticker });
   app.decorate('club', club);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   app.decorate(
@@ -121,7 +123,7 @@ export async function buildApp(
   const writes = watchWrites(club, ticker);
   if (!(await writes.check())) {
     await club.close();
-    throw new DataFolderError(`cannot write the club database ${databaseFile(config)}`);
+    throw new DataFolderError(`cannot write the club database ${databaseName(config)}`);
   }
   const endpoint = dataFetcherEndpoint(
     club,

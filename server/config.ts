@@ -50,6 +50,8 @@ export interface ServerConfig {
   readonly host: string;
   /** Holds the database kac.db and the picture folders. */
   readonly dataDir: string;
+  /** A PostgreSQL database (postgres://…) used instead of kac.db; null for kac.db. */
+  readonly databaseUrl: string | null;
   /** `demo` fills an empty database with the demo club; `none` leaves it empty. */
   readonly seed: 'demo' | 'none';
   /** The built app served at /, or null to serve none. */
@@ -75,6 +77,7 @@ const projectRoot = join(import.meta.dirname, '..');
 
 /** The settings that have a default whatever the environment; tests start from these too. */
 export const defaultSettings = {
+  databaseUrl: null,
   trustProxy: [],
   limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
   searchLimit: 100,
@@ -103,6 +106,24 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
   }
   return Number(text);
+}
+
+/** Only the address's form is checked here; a database that cannot be reached says so at start. */
+function databaseUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below.
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
+    // The address may hold a password: it is not quoted back.
+    throw new ConfigError(
+      'KAC_DATABASE_URL must be a PostgreSQL address such as postgres://kac@db.example.pk/kac, or unset for the database in KAC_DATA_DIR',
+    );
+  }
+  return text;
 }
 
 function proxies(text: string | undefined): string[] {
@@ -232,6 +253,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir: resolve(env['KAC_DATA_DIR'] || './var'),
+    databaseUrl: databaseUrl(env['KAC_DATABASE_URL']),
     seed,
     wwwDir: join(projectRoot, 'www'),
     trustProxy: proxies(env['KAC_TRUST_PROXY']),

@@ -13,6 +13,7 @@ import {
 } from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
 import { defaultSettings, type MemberLimits, type ServerConfig } from './config.ts';
+import { dropTestDatabase, newTestDatabase } from './test-databases.ts';
 import type { Ticker } from './ticker.ts';
 
 /** A request's path and query as the app sends it, with `cb` as its callback name. */
@@ -119,6 +120,8 @@ export interface TestClub {
   /** Listens on a loopback port the system chooses (once); its address, e.g. "http://127.0.0.1:40123". */
   listen(): Promise<string>;
   dataDir: string;
+  /** The club's PostgreSQL database, or null when it keeps kac.db in `dataDir`. */
+  databaseUrl: string | null;
   /** The same data folder served by a new app, the old one closed first. */
   restart(): Promise<FastifyInstance>;
   close(): Promise<void>;
@@ -128,6 +131,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
   const dataDir = mkdtempSync(join(tmpdir(), 'kac-test-'));
   const config: ServerConfig = {
     ...defaultSettings,
+    databaseUrl: await newTestDatabase(),
     limits: unlimited,
     port: 0,
     host: '127.0.0.1',
@@ -169,6 +173,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
       return app;
     },
     dataDir,
+    databaseUrl: config.databaseUrl,
     tick,
     async listen() {
       listening ??= app.listen({ port: 0, host: '127.0.0.1' });
@@ -183,6 +188,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(config.databaseUrl);
     },
   };
   return club;

@@ -17,7 +17,7 @@ import {
   type SendRow,
 } from './announcement-statements.ts';
 
-const toSend = (row: SendRow): AnnouncementSend => ({
+export const toSend = (row: SendRow): AnnouncementSend => ({
   sentBy: row.sent_by,
   startedAt: row.started_at,
   finishedAt: row.finished_at,
@@ -29,7 +29,7 @@ const toSend = (row: SendRow): AnnouncementSend => ({
         : null,
 });
 
-const toAnnouncement = (row: AnnouncementRow, sends: readonly SendRow[]): StoredAnnouncement => ({
+export const toAnnouncement = (row: AnnouncementRow, sends: readonly SendRow[]): StoredAnnouncement => ({
   id: row.id,
   text: row.text,
   tourId: row.tour_id,

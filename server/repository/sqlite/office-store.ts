@@ -13,7 +13,7 @@ import type {
 } from '../office-repository.ts';
 import type { BookingChangeColumns } from './statements.ts';
 
-interface TourRow {
+export interface TourRow {
   id: number;
   category_id: number;
   category: string;
@@ -27,7 +27,7 @@ interface TourRow {
   archived_at: string | null;
 }
 
-type BookingRow = Omit<StaffBooking, 'state' | 'paymentType'> & {
+export type BookingRow = Omit<StaffBooking, 'state' | 'paymentType'> & {
   state: string;
   paymentType: string;
 };
@@ -58,10 +58,10 @@ interface BookingQuery {
 }
 
 /** The day after an ISO date, as text that sorts after every timestamp of that day. */
-const dayAfter = (isoDate: string) => `${isoDate}~`;
+export const dayAfter = (isoDate: string) => `${isoDate}~`;
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function prepareOfficeStatements(db: Database.Database) {
   return {
@@ -102,7 +102,7 @@ function prepareOfficeStatements(db: Database.Database) {
   };
 }
 
-const tourOf = (row: TourRow): StaffTour => ({
+export const tourOf = (row: TourRow): StaffTour => ({
   id: row.id,
   categoryId: row.category_id,
   category: row.category,
@@ -116,7 +116,7 @@ const tourOf = (row: TourRow): StaffTour => ({
   archivedAt: row.archived_at,
 });
 
-const bookingOf = (row: BookingRow): StaffBooking => ({
+export const bookingOf = (row: BookingRow): StaffBooking => ({
   ...row,
   state: row.state as BookingState,
   paymentType: row.paymentType as PaymentType,

@@ -13,7 +13,7 @@ import type {
 } from '../office-repository.ts';
 import { prepareStaffStatements, type StaffRow } from './staff-statements.ts';
 
-const accountOf = (row: StaffRow): StaffAccount => ({
+export const accountOf = (row: StaffRow): StaffAccount => ({
   id: row.id,
   email: row.email,
   role: row.role as StaffRole,
@@ -21,13 +21,13 @@ const accountOf = (row: StaffRow): StaffAccount => ({
   disabledAt: row.disabled_at,
 });
 
-const loginOf = (row: StaffRow): StaffLogin => ({
+export const loginOf = (row: StaffRow): StaffLogin => ({
   ...accountOf(row),
   passwordHash: row.password_hash,
 });
 
-const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
-const later = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
+export const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
+export const later = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
 
 export function staffStore(db: Database.Database) {
   const statements = prepareStaffStatements(db);

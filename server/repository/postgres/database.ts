@@ -1,0 +1,71 @@
+/**
+ * The club's PostgreSQL database as the repository uses it: a pool of connections, queries
+ * with positional parameters, and transactions that are tried again when PostgreSQL ends one
+ * for a deadlock or a serialization failure (the work itself is then undone, so running it
+ * again is safe).
+ */
+import pg from 'pg';
+
+export interface Sql {
+  rows<R>(text: string, values?: readonly unknown[]): Promise<R[]>;
+  row<R>(text: string, values?: readonly unknown[]): Promise<R | undefined>;
+  /** Runs a statement; how many rows it changed. */
+  run(text: string, values?: readonly unknown[]): Promise<number>;
+}
+
+export interface Database extends Sql {
+  readonly pool: pg.Pool;
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const retried = new Set(['40001', '40P01']);
+const maxTries = 5;
+
+function sqlOn(client: pg.Pool | pg.PoolClient): Sql {
+  const query = (text: string, values: readonly unknown[] = []) =>
+    client.query(text, values as unknown[]);
+  return {
+    rows: async <R>(text: string, values?: readonly unknown[]) =>
+      (await query(text, values)).rows as R[],
+    row: async <R>(text: string, values?: readonly unknown[]) =>
+      (await query(text, values)).rows[0] as R | undefined,
+    run: async (text: string, values?: readonly unknown[]) =>
+      (await query(text, values)).rowCount ?? 0,
+  };
+}
+
+export function openDatabase(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, max: 10, idleTimeoutMillis: 10_000 });
+  // A connection the server ends while idle (a restart, a fail-over) is dropped from the pool;
+  // the next query opens a new one.
+  pool.on('error', () => {});
+  return {
+    pool,
+    ...sqlOn(pool),
+    async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        for (let attempt = 1; ; attempt++) {
+          await client.query('BEGIN');
+          try {
+            const result = await work(sqlOn(client));
+            await client.query('COMMIT');
+            return result;
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => {});
+            const code = (error as { code?: string }).code;
+            if (!code || !retried.has(code) || attempt >= maxTries) throw error;
+          }
+        }
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Takes a lock held until the transaction ends, named by text: one holder at a time. */
+export const lockName = (sql: Sql, name: string) =>
+  sql.run('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);

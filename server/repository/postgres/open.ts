@@ -1,0 +1,64 @@
+/**
+ * The club's repository on PostgreSQL, for a club that runs several server processes on one
+ * database (`KAC_DATABASE_URL=postgres://…`). Tables are brought up to date at start.
+ */
+import type { ClubRepository } from '../club-repository.ts';
+import { intervalTicker } from '../../ticker.ts';
+import { NoClubDatabase, type RepositoryOptions } from '../sqlite/open.ts';
+import { announcementStore } from './announcements.ts';
+import { watchChanges } from './changes.ts';
+import { openDatabase, type Database } from './database.ts';
+import { migrate } from './migrate.ts';
+import { officeStore, staffStore } from './office-store.ts';
+import { submissionReads, tourReads } from './reads.ts';
+import { submissionWrites, tourWrites } from './writes.ts';
+
+/** The address without its password, for messages. */
+export function shownAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return 'the KAC_DATABASE_URL address';
+  }
+}
+
+async function isClub(db: Database): Promise<boolean> {
+  const found = await db.row<{ found: boolean }>(
+    "SELECT to_regclass('bookings') IS NOT NULL AS found",
+  );
+  return found?.found === true;
+}
+
+export async function openPostgresRepository(
+  url: string,
+  options: RepositoryOptions,
+): Promise<ClubRepository> {
+  const db = openDatabase(url);
+  try {
+    if (options.existing && !(await isClub(db))) {
+      throw new NoClubDatabase(`${shownAddress(url)} holds no club database`);
+    }
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const { today } = options;
+  const watch = await watchChanges(url, db, today, options.ticker ?? intervalTicker);
+  return {
+    changes: watch.changes,
+    ...tourReads(db, today),
+    ...submissionReads(db),
+    ...tourWrites(db, watch.changedHere),
+    ...submissionWrites(db, today),
+    ...announcementStore(db),
+    ...staffStore(db),
+    ...officeStore(db, today, watch.changedHere),
+    async close() {
+      await watch.stop();
+      await db.close();
+    },
+  };
+}
