@@ -7,7 +7,7 @@ import { runAnnouncementCommand } from './announce-commands.ts';
 import { announcementService, notSetUpProblem } from './announcements/announcing.ts';
 import { CommandError } from './command-error.ts';
 import { pushServiceStandIn, type PushServiceStandIn } from './push/push-service-stand-in.ts';
-import { testClub, type TestClub } from './test-fixtures.ts';
+import { databaseEnv, testClub, type TestClub } from './test-fixtures.ts';
 
 const projectRoot = join(import.meta.dirname, '..');
 const token = 'Zq7RtYp2Lx9Wv4Kd1Nc8Hs3Bm6Gf5Ja0TeUiOoPlAsDfGhJk';
@@ -40,7 +40,7 @@ async function command(args: string[], push: Record<string, string> = {}): Promi
   const outcome = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', 'server/club.ts', ...args],
-    { cwd: projectRoot, env: { ...env, KAC_DATA_DIR: club.dataDir, ...push } },
+    { cwd: projectRoot, env: { ...env, ...databaseEnv(club), ...push } },
   ).then(
     (done) => ({ code: 0, ...done }),
     (failed: Outcome) => ({ code: failed.code, stdout: failed.stdout, stderr: failed.stderr }),

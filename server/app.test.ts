@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { endpointPath, requests } from '../src/data/protocol.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 import { referencePattern } from './references.ts';
+import { storedText } from './test-databases.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {
@@ -119,15 +120,7 @@ describe('stored submissions', () => {
       ),
     );
     expect(answer.body).toContain('KAC-');
-    const database = ['kac.db', 'kac.db-wal']
-      .map((file) => {
-        try {
-          return readFileSync(join(club?.dataDir ?? '', file)).toString('latin1');
-        } catch {
-          return '';
-        }
-      })
-      .join('');
+    const database = await storedText(club);
     expect(database).toContain('TRX-UNIQUE-4411');
     expect(database).not.toContain('PASSCODE-8866');
   });

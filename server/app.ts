@@ -92,7 +92,7 @@ export async function buildApp(
   });
   app.server.maxConnections = timeouts.maxConnections;
 
-  prepareDataFolder(config.dataDir);
+  prepareDataFolder(config.dataDir, config.databaseUrl === null);
   if (config.wwwDir && existsSync(config.wwwDir)) checkDataOutside(config.wwwDir, config.dataDir);
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());

@@ -13,7 +13,13 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { requests } from '../src/data/protocol.ts';
 import { CommandError, runClubCommand } from './club-commands.ts';
-import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
+import {
+  bookingValues,
+  databaseEnv,
+  requestPath,
+  testClub,
+  type TestClub,
+} from './test-fixtures.ts';
 
 let club: TestClub;
 let printed: string[];
@@ -416,7 +422,7 @@ test('the command line prints one line and exits non-zero on a mistake', async (
     ['tsx', 'server/club.ts', 'tour', 'update', 'x'],
     {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, KAC_DATA_DIR: club.dataDir },
+      env: { ...process.env, ...databaseEnv(club) },
     },
   ).catch((error: { code: number; stderr: string }) => error);
   expect('code' in result ? result.code : 0).toBe(1);

@@ -14,7 +14,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../src/data/protocol.ts';
-import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
+import { onPostgres } from './test-databases.ts';
+import {
+  bookingValues,
+  databaseEnv,
+  requestPath,
+  testClub,
+  type TestClub,
+} from './test-fixtures.ts';
 
 const projectRoot = join(import.meta.dirname, '..');
 
@@ -24,9 +31,12 @@ interface Outcome {
   stderr: string;
 }
 
-/** Runs `command` in a shell at the project's root on the data folder `dataDir`. */
-async function shell(command: string, dataDir: string): Promise<Outcome> {
-  const env = { ...process.env, KAC_DATA_DIR: dataDir };
+/** Runs `command` in a shell at the project's root on the data folder `dataDir`, or on a club's database. */
+async function shell(command: string, place: string | TestClub): Promise<Outcome> {
+  const env = {
+    ...process.env,
+    ...(typeof place === 'string' ? { KAC_DATA_DIR: place } : databaseEnv(place)),
+  };
   return promisify(execFile)('sh', ['-c', command], { cwd: projectRoot, env }).then(
     (done) => ({ code: 0, ...done }),
     (failed: Outcome) => failed,
@@ -120,7 +130,7 @@ describe('exports', () => {
       .map((line) => line.split('>')[0] ?? '');
     expect(commands.length).toBeGreaterThan(0);
     for (const command of commands) {
-      const { stdout } = await shell(command, club.dataDir);
+      const { stdout } = await shell(command, club);
       expect(stdout, command).toMatch(/^reference,received_at,[a-z_,]+\r\n$/);
     }
   });
@@ -141,7 +151,7 @@ describe('exports', () => {
     }
     const child = spawn('npm', ['run', '-s', 'club', '--', 'messages'], {
       cwd: projectRoot,
-      env: { ...process.env, KAC_DATA_DIR: club.dataDir },
+      env: { ...process.env, ...databaseEnv(club) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -166,23 +176,27 @@ test('help needs no database', async () => {
 });
 
 describe('backup and restore', () => {
-  test('a backup made by the command restores into an empty data folder with every booking', async () => {
-    club = await testClub();
-    await club.app.inject(requestPath(requests.submitOrder(bookingValues({ name: 'Kept' }))));
-    const folder = scratchFolder();
-    const copy = join(folder, 'club-backup.db');
-    const made = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
-    expect(made).toMatchObject({ code: 0, stderr: '' });
-    expect(made.stdout).toContain(`to ${copy}`);
-    const again = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
-    expect(again).toMatchObject({ code: 1, stderr: expect.stringMatching(/exists already/) });
+  // A club on PostgreSQL is backed up with PostgreSQL's own tools.
+  test.skipIf(onPostgres)(
+    'a backup made by the command restores into an empty data folder with every booking',
+    async () => {
+      club = await testClub();
+      await club.app.inject(requestPath(requests.submitOrder(bookingValues({ name: 'Kept' }))));
+      const folder = scratchFolder();
+      const copy = join(folder, 'club-backup.db');
+      const made = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
+      expect(made).toMatchObject({ code: 0, stderr: '' });
+      expect(made.stdout).toContain(`to ${copy}`);
+      const again = await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
+      expect(again).toMatchObject({ code: 1, stderr: expect.stringMatching(/exists already/) });
 
-    const restoredDir = join(folder, 'var');
-    const restored = await shell(`npx tsx server/club.ts restore --from ${copy}`, restoredDir);
-    expect(restored).toMatchObject({ code: 0, stderr: '' });
-    const listed = await shell('npx tsx server/club.ts bookings', restoredDir);
-    expect(listed.stdout).toContain('name: Kept');
-  });
+      const restoredDir = join(folder, 'var');
+      const restored = await shell(`npx tsx server/club.ts restore --from ${copy}`, restoredDir);
+      expect(restored).toMatchObject({ code: 0, stderr: '' });
+      const listed = await shell('npx tsx server/club.ts bookings', restoredDir);
+      expect(listed.stdout).toContain('name: Kept');
+    },
+  );
 
   test('a restore from something that is no club backup is refused in one line', async () => {
     const folder = scratchFolder();
@@ -195,3 +209,17 @@ describe('backup and restore', () => {
     expect(outcome.stderr).toMatch(/^club: .*notes\.db.*\n$/);
   });
 });
+
+test.runIf(onPostgres)(
+  'on PostgreSQL, backup and restore point to its own tools and touch nothing',
+  async () => {
+    club = await testClub();
+    const copy = join(scratchFolder(), 'club-backup.db');
+    for (const command of [`backup --out ${copy}`, `restore --from ${copy}`]) {
+      const outcome = await shell(`npx tsx server/club.ts ${command}`, club);
+      expect(outcome).toMatchObject({ code: 1, stderr: expect.stringMatching(/pg_dump/) });
+    }
+    expect(existsSync(copy)).toBe(false);
+    expect(existsSync(join(club.dataDir, 'kac.db'))).toBe(false);
+  },
+);

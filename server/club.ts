@@ -14,7 +14,8 @@ import { ConfigError, databaseFile, readConfig, type ServerConfig } from './conf
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { openPictureStore } from './pictures.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
-import { NoClubDatabase, openRepository } from './repository/sqlite/open.ts';
+import { openClubRepository } from './repository/open-club.ts';
+import { NoClubDatabase } from './repository/sqlite/open.ts';
 import { visibleText } from './visible-text.ts';
 
 // A reader that has seen enough (`| head`) closes the pipe: the command ends there, quietly.
@@ -24,17 +25,19 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 /** Only the server creates the database: a command run on the wrong folder says where it looked. */
-function openClub(config: ServerConfig): ClubRepository {
+async function openClub(config: ServerConfig): Promise<ClubRepository> {
   try {
-    return openRepository(databaseFile(config), {
+    return await openClubRepository(config, {
       today: () => localIsoDate(new Date()),
       existing: true,
     });
   } catch (error) {
     if (!(error instanceof NoClubDatabase)) throw error;
-    throw new CommandError(
-      `${error.message} (KAC_DATA_DIR names the server's data folder; ./var when not set)`,
-    );
+    const named =
+      config.databaseUrl === null
+        ? "KAC_DATA_DIR names the server's data folder; ./var when not set"
+        : "KAC_DATABASE_URL names the server's database";
+    throw new CommandError(`${error.message} (${named})`);
   }
 }
 
@@ -51,6 +54,11 @@ async function backupCommand(argv: readonly string[], config: ServerConfig) {
   const file = values[option];
   if (typeof file !== 'string' || positionals.length > 0) {
     throw new CommandError(`${command} takes --${option} <file> and nothing else`);
+  }
+  if (config.databaseUrl !== null) {
+    throw new CommandError(
+      `${command} copies kac.db; a club on PostgreSQL (KAC_DATABASE_URL) is backed up with pg_dump and restored with pg_restore`,
+    );
   }
   const live = databaseFile(config);
   try {
@@ -76,7 +84,7 @@ async function main(argv: readonly string[]) {
   const config = readConfig();
   if (argv[0] === 'backup' || argv[0] === 'restore')
     return print(await backupCommand(argv, config));
-  const club = openClub(config);
+  const club = await openClub(config);
   try {
     if (isAnnouncementCommand(argv[0])) {
       const announcements = commandAnnouncements(club, config.push);

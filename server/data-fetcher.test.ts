@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
-import { join } from 'node:path';
 import { replyValue } from './faults/club-process.ts';
-import { openRepository } from './repository/sqlite/open.ts';
 import { bookingValues, testClub, testToday, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub;
@@ -104,7 +102,7 @@ describe('operations', () => {
   test('lists show a change made here at once, one made by the staff commands within a moment', async () => {
     const first = sent(requests.firstList({ kind: 'all' }));
     expect(idsOf(await replyTo(first))).toEqual([4, 13, 2, 1, 3]);
-    const staff = openRepository(join(club.dataDir, 'kac.db'), { today: () => testToday });
+    const staff = await club.openAnother();
     await staff.addTour({
       categoryId: 1,
       name: 'Early Walk',
@@ -114,7 +112,7 @@ describe('operations', () => {
       description: '',
     });
     await staff.close();
-    club.tick();
+    await club.tick();
     expect(idsOf(await replyTo(first))).toEqual([4, 14, 13, 2, 1]);
     await club.app.club.updateTour(14, { date: '2027-01-01' });
     expect(idsOf(await replyTo(first))).toEqual([4, 13, 2, 1, 3]);

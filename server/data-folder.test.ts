@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { requests } from '../src/data/protocol.ts';
 import { startClubProcess } from './faults/club-process.ts';
+import { onPostgres } from './test-databases.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 
 let club: TestClub | undefined;
@@ -30,26 +31,30 @@ function scratchFolder() {
 }
 
 describe('the data folder', () => {
-  test('is readable by the server alone, its database files too, and an older looser one is tightened', async () => {
-    const folder = scratchFolder();
-    const dataDir = join(folder, 'var');
-    mkdirSync(dataDir, { mode: 0o755 });
-    chmodSync(dataDir, 0o755);
-    new Database(join(dataDir, 'kac.db')).close();
-    chmodSync(join(dataDir, 'kac.db'), 0o644);
-    club = await testClub({ config: { dataDir } });
-    await club.app.inject(requestPath(requests.submitOrder(bookingValues())));
-    expect(modeOf(dataDir)).toBe(0o700);
-    for (const file of ['kac.db', 'kac.db-wal', 'kac.db-shm']) {
-      expect(modeOf(join(dataDir, file)), file).toBe(0o600);
-    }
+  // On PostgreSQL the data folder keeps the pictures only; the database's files are its own.
+  test.skipIf(onPostgres)(
+    'is readable by the server alone, its database files too, and an older looser one is tightened',
+    async () => {
+      const folder = scratchFolder();
+      const dataDir = join(folder, 'var');
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      new Database(join(dataDir, 'kac.db')).close();
+      chmodSync(join(dataDir, 'kac.db'), 0o644);
+      club = await testClub({ config: { dataDir } });
+      await club.app.inject(requestPath(requests.submitOrder(bookingValues())));
+      expect(modeOf(dataDir)).toBe(0o700);
+      for (const file of ['kac.db', 'kac.db-wal', 'kac.db-shm']) {
+        expect(modeOf(join(dataDir, file)), file).toBe(0o600);
+      }
 
-    const fresh = join(folder, 'fresh');
-    await club.close();
-    club = await testClub({ config: { dataDir: fresh } });
-    expect(modeOf(fresh)).toBe(0o700);
-    expect(modeOf(join(fresh, 'kac.db'))).toBe(0o600);
-  });
+      const fresh = join(folder, 'fresh');
+      await club.close();
+      club = await testClub({ config: { dataDir: fresh } });
+      expect(modeOf(fresh)).toBe(0o700);
+      expect(modeOf(join(fresh, 'kac.db'))).toBe(0o600);
+    },
+  );
 
   test.each([
     [
@@ -97,14 +102,14 @@ describe('writes that fail while running', () => {
     const booking = await app.inject(requestPath(requests.submitOrder(bookingValues())));
     expect(booking.statusCode).toBe(500);
     expect((await app.inject(probe)).statusCode).toBe(500);
-    club.tick();
+    await club.tick();
     expect((await app.inject(probe)).statusCode).toBe(500);
     const down = await app.inject('/healthz');
     expect([down.statusCode, down.json()]).toEqual([503, { database: 'cannot read or write' }]);
 
     repository.placeBooking = placeBooking;
     repository.checkReadWrite = checkReadWrite;
-    club.tick();
+    await club.tick();
     await expect.poll(async () => (await app.inject(probe)).statusCode).toBe(200);
     const up = await app.inject('/healthz');
     expect([up.statusCode, up.json()]).toEqual([200, { database: 'ok' }]);

@@ -19,7 +19,8 @@ export class DataFolderError extends Error {}
 /** The database and the files SQLite keeps beside it. */
 const databaseFiles = ['kac.db', 'kac.db-wal', 'kac.db-shm'];
 
-export function prepareDataFolder(dataDir: string): void {
+/** `withDatabase` false: the club's database is elsewhere (PostgreSQL), no kac.db is made. */
+export function prepareDataFolder(dataDir: string, withDatabase = true): void {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     chmodSync(dataDir, 0o700);
@@ -36,7 +37,7 @@ export function prepareDataFolder(dataDir: string): void {
     if (kind?.isFile()) chmodSync(file, 0o600);
   }
   // SQLite gives its journal files the database file's mode, so the database is made first.
-  if (!lstatSync(join(dataDir, 'kac.db'), { throwIfNoEntry: false })) {
+  if (withDatabase && !lstatSync(join(dataDir, 'kac.db'), { throwIfNoEntry: false })) {
     closeSync(openSync(join(dataDir, 'kac.db'), 'a', 0o600));
   }
 }

@@ -1,8 +1,6 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { endpointPath, requests } from '../src/data/protocol.ts';
-import { openRepository } from './repository/sqlite/open.ts';
-import { bookingValues, requestPath, testClub, testToday, type TestClub } from './test-fixtures.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from './test-fixtures.ts';
 import { referencePattern } from './references.ts';
 
 let club: TestClub;
@@ -108,12 +106,13 @@ describe('kept replies', () => {
     await club.app.club.updateTour(4, { name: 'Rakaposhi View' });
     expect(await read()).toBe('Rakaposhi View');
 
-    const staff = openRepository(join(club.dataDir, 'kac.db'), { today: () => testToday });
+    const staff = await club.openAnother();
     await staff.updateTour(4, { name: 'Rakaposhi Ridge' });
     await staff.close();
-    // Kept until the server next looks for changes made elsewhere.
-    expect(await read()).toBe('Rakaposhi View');
-    club.tick();
+    // Kept until the server next looks for changes made elsewhere (on PostgreSQL, the other
+    // process's notification may come sooner).
+    if (club.databaseUrl === null) expect(await read()).toBe('Rakaposhi View');
+    await club.tick();
     expect(await read()).toBe('Rakaposhi Ridge');
   });
 

@@ -4,6 +4,8 @@
  * a database of its own, copied from the run's migrated template, so tests stay apart and
  * run side by side.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { openDatabase, type Database } from './repository/postgres/database.ts';
 import { databaseUrl, templateDatabase } from '../scripts/postgres-test-setup.ts';
 
@@ -37,4 +39,40 @@ export async function dropTestDatabase(url: string | null): Promise<void> {
   if (url === null || !cluster) return;
   const name = new URL(url).pathname.slice(1);
   await cluster.admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/**
+ * Everything the club's database holds, as text: kac.db's own files as they lie on disk, or
+ * every row of every table on PostgreSQL. For tests that look for a value that must never be
+ * stored.
+ */
+export async function storedText(club: { dataDir: string; databaseUrl: string | null }) {
+  if (club.databaseUrl === null) {
+    return ['kac.db', 'kac.db-wal']
+      .map((file) => {
+        try {
+          return readFileSync(join(club.dataDir, file)).toString('latin1');
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+  }
+  const db = openDatabase(club.databaseUrl);
+  try {
+    const tables = await db.rows<{ name: string }>(
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
+    const texts = await Promise.all(
+      tables.map(async ({ name }) => {
+        const rows = await db.row<{ text: string | null }>(
+          `SELECT string_agg(t::text, E'\\n') AS text FROM "${name}" t`,
+        );
+        return rows?.text ?? '';
+      }),
+    );
+    return texts.join('\n');
+  } finally {
+    await db.close();
+  }
 }

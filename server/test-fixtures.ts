@@ -13,6 +13,8 @@ import {
 } from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
 import { defaultSettings, type MemberLimits, type ServerConfig } from './config.ts';
+import type { ClubRepository } from './repository/club-repository.ts';
+import { openClubRepository } from './repository/open-club.ts';
 import { dropTestDatabase, newTestDatabase } from './test-databases.ts';
 import type { Ticker } from './ticker.ts';
 
@@ -82,9 +84,13 @@ export function selfSignedCertificate(dir: string, name = 'club'): { cert: strin
   return { cert, key };
 }
 
-/** A ticker the test drives: `tick()` runs every check the server has scheduled, at once. */
+/**
+ * A ticker the test drives: `tick()` runs every check the server has scheduled, at once;
+ * `settled()` runs them too and resolves once those that ask a database server have their
+ * answers.
+ */
 export function manualTicker() {
-  const ticks = new Set<() => void>();
+  const ticks = new Set<() => void | Promise<void>>();
   const ticker: Ticker = (_ms, tick) => {
     ticks.add(tick);
     return () => ticks.delete(tick);
@@ -92,10 +98,19 @@ export function manualTicker() {
   return {
     ticker,
     tick: () => {
-      for (const tick of ticks) tick();
+      for (const tick of ticks) void tick();
+    },
+    settled: async () => {
+      await Promise.all([...ticks].map(async (tick) => tick()));
     },
   };
 }
+
+/** The environment that points the server or a staff command at the club's database. */
+export const databaseEnv = (club: Pick<TestClub, 'dataDir' | 'databaseUrl'>) => ({
+  KAC_DATA_DIR: club.dataDir,
+  ...(club.databaseUrl === null ? {} : { KAC_DATABASE_URL: club.databaseUrl }),
+});
 
 /** Limits no test of the server's behaviour reaches; the limits' own tests set theirs. */
 export const unlimited: MemberLimits = {
@@ -116,12 +131,14 @@ export interface TestClubOptions {
 export interface TestClub {
   app: FastifyInstance;
   /** Runs the server's scheduled checks (changes made elsewhere, old addresses) now. */
-  tick(): void;
+  tick(): Promise<void>;
   /** Listens on a loopback port the system chooses (once); its address, e.g. "http://127.0.0.1:40123". */
   listen(): Promise<string>;
   dataDir: string;
   /** The club's PostgreSQL database, or null when it keeps kac.db in `dataDir`. */
   databaseUrl: string | null;
+  /** A repository of its own on the club's database, as another process would open. */
+  openAnother(): Promise<ClubRepository>;
   /** The same data folder served by a new app, the old one closed first. */
   restart(): Promise<FastifyInstance>;
   close(): Promise<void>;
@@ -140,7 +157,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     wwwDir: null,
     ...options.config,
   };
-  const { ticker, tick } = manualTicker();
+  const { ticker, settled } = manualTicker();
   const open = () =>
     buildApp(config, {
       log: options.log ?? false,
@@ -174,7 +191,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     },
     dataDir,
     databaseUrl: config.databaseUrl,
-    tick,
+    tick: settled,
+    openAnother: () => openClubRepository(config, { today: () => testToday }),
     async listen() {
       listening ??= app.listen({ port: 0, host: '127.0.0.1' });
       return listening;

@@ -1,8 +1,11 @@
-/** Runs `tick` every `ms` until the returned call stops it; tests pass one they drive. */
-export type Ticker = (ms: number, tick: () => void) => () => void;
+/**
+ * Runs `tick` every `ms` until the returned call stops it; tests pass one they drive. A tick
+ * that asks a database server answers a promise, which a test's ticker waits for.
+ */
+export type Ticker = (ms: number, tick: () => void | Promise<void>) => () => void;
 
 export const intervalTicker: Ticker = (ms, tick) => {
-  const timer = setInterval(tick, ms);
+  const timer = setInterval(() => void tick(), ms);
   // A ticker never keeps the process alive on its own.
   timer.unref();
   return () => clearInterval(timer);

@@ -1,5 +1,4 @@
 import { Writable } from 'node:stream';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { defaultSettings } from '../config.ts';
 import {
@@ -8,7 +7,6 @@ import {
   type StandInAnswer,
 } from '../push/push-service-stand-in.ts';
 import { pushwooshSender } from '../push/pushwoosh.ts';
-import { openRepository } from '../repository/sqlite/open.ts';
 import { Secret } from '../secret.ts';
 import { testClub, testToday, type TestClub } from '../test-fixtures.ts';
 import { announcementService, notSetUpProblem, type AnnouncingOptions } from './announcing.ts';
@@ -255,7 +253,7 @@ describe('the hourly limit, counted from the kept history', () => {
     expect(service.requests).toHaveLength(3);
 
     // Another process on the same database counts the same sends.
-    const other = openRepository(join(club.dataDir, 'kac.db'), { today: () => testToday });
+    const other = await club.openAnother();
     try {
       const elsewhere = announcementService({
         club: other,

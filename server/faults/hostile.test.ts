@@ -71,10 +71,12 @@ test(`${runs} hostile queries: each answered 200 or 400, nothing stored when ref
   // Still answering, and the database file is sound.
   const probe = await club.app.inject(`${endpointPath}?callback=cb`);
   expect(probe.statusCode).toBe(200);
-  const db = new Database(databaseFile(club), { readonly: true });
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  } finally {
-    db.close();
+  if (club.databaseUrl === null) {
+    const db = new Database(databaseFile(club), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
   }
 }, 60_000);

@@ -133,11 +133,11 @@ describe('where a submission came from', () => {
     expect(printed.at(-1)).toContain('client_address: 203.0.113.5');
 
     now = new Date(now.getTime() + 89 * 24 * 3600_000);
-    club.tick();
+    await club.tick();
     await listing();
     expect(printed.at(-1)).toContain('client_address: 203.0.113.5');
     now = new Date(now.getTime() + 2 * 24 * 3600_000);
-    club.tick();
+    await club.tick();
     await expect
       .poll(async () => (await club!.app.club.bookings())[0]?.['client_address'])
       .toBeNull();

@@ -67,7 +67,7 @@ export async function watchChanges(
       tell();
     }
   };
-  const stopLooking = ticker(changeCheckMs, () => look());
+  const stopLooking = ticker(changeCheckMs, look);
 
   return {
     changes: {

@@ -67,7 +67,7 @@ const bookingColumns = `b.id, b.reference, b.received_at AS "receivedAt", b.stat
 export const officeSql = {
   /** $1 today, $2 a LIKE pattern or null, $3 archived. */
   tours: `SELECT ${officeTourColumns} WHERE (t.archived_at IS NOT NULL) = $3
-      AND ($2::text IS NULL OR t.name LIKE $2 ESCAPE '\\' OR c.name LIKE $2 ESCAPE '\\')
+      AND ($2::text IS NULL OR t.name ILIKE $2 ESCAPE '\\' OR c.name ILIKE $2 ESCAPE '\\')
     ORDER BY t.tour_date < $1,
       CASE WHEN t.tour_date >= $1 THEN t.tour_date END ASC, t.tour_date DESC, t.id`,
   tour: `SELECT ${officeTourColumns} WHERE t.id = $1`,

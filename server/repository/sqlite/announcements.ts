@@ -29,7 +29,10 @@ export const toSend = (row: SendRow): AnnouncementSend => ({
         : null,
 });
 
-export const toAnnouncement = (row: AnnouncementRow, sends: readonly SendRow[]): StoredAnnouncement => ({
+export const toAnnouncement = (
+  row: AnnouncementRow,
+  sends: readonly SendRow[],
+): StoredAnnouncement => ({
   id: row.id,
   text: row.text,
   tourId: row.tour_id,
