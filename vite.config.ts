@@ -12,7 +12,7 @@ export const screenDocuments = screenNames;
 const settings = readBuildSettings();
 
 /** Tests of what only the embedded database has: its file, its backups, its own change checks. */
-const embeddedDatabaseOnly = ['server/repository/sqlite/**'];
+const embeddedDatabaseOnly = ['server/repository/sqlite/**', 'server/backup.test.ts'];
 
 export default defineConfig({
   base: './',

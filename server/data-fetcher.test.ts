@@ -180,6 +180,11 @@ describe('search', () => {
     expect([...found].sort()).toEqual([...ids].sort());
   });
 
+  test('a word longer than any a tour holds finds nothing, and is answered', async () => {
+    const found = idsOf(await replyTo(sent(requests.search(`lake ${'a'.repeat(3000)}`))));
+    expect(found).toEqual([]);
+  });
+
   test('tours named by the word come first, those that only mention it last', async () => {
     const found = idsOf(await replyTo(sent(requests.search('lake'))));
     expect(new Set(found.slice(0, 3))).toEqual(new Set(lake.slice(0, 3)));

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
@@ -77,7 +78,9 @@ describe('the data folder', () => {
     'the server refuses to start on %s, in one line',
     async (_case, make, why) => {
       const dataDir = make(scratchFolder());
-      const started = startClubProcess(dataDir);
+      // kac.db is the embedded database's: that case runs on it whichever database the rest use.
+      const embedded = existsSync(join(dataDir, 'kac.db')) ? { KAC_DATABASE_URL: '' } : {};
+      const started = startClubProcess(dataDir, embedded);
       await expect(started).rejects.toThrow(why);
       await expect(started).rejects.toThrow(/ended \(1\)/);
     },

@@ -76,3 +76,19 @@ export async function storedText(club: { dataDir: string; databaseUrl: string | 
     await db.close();
   }
 }
+
+const ofFolder = new Map<string, Promise<string | null>>();
+
+/**
+ * The database of the club whose data folder is `dataDir`, for the tests that start the
+ * server as a process of its own: every process started on one folder shares one database,
+ * as they would share its kac.db.
+ */
+export function databaseOfFolder(dataDir: string): Promise<string | null> {
+  let url = ofFolder.get(dataDir);
+  if (!url) {
+    url = newTestDatabase();
+    ofFolder.set(dataDir, url);
+  }
+  return url;
+}

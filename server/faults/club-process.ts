@@ -6,8 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { databaseFile } from '../config.ts';
-import { openRepository } from '../repository/sqlite/open.ts';
+import type { ClubRepository } from '../repository/club-repository.ts';
+import { openClubRepository } from '../repository/open-club.ts';
+import { databaseOfFolder } from '../test-databases.ts';
 
 const serverScript = join(import.meta.dirname, '..', 'server.ts');
 
@@ -43,6 +44,7 @@ export async function startClubProcess(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<ClubProcess> {
+  const databaseUrl = await databaseOfFolder(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
     env: {
       ...process.env,
@@ -54,6 +56,7 @@ export async function startClubProcess(
       KAC_SUBMISSIONS_PER_MINUTE: '1000000',
       KAC_SUBMISSIONS_PER_DAY: '1000000',
       KAC_READS_PER_MINUTE: '1000000',
+      ...(databaseUrl === null ? {} : { KAC_DATABASE_URL: databaseUrl }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -168,6 +171,17 @@ export function replyValue(body: string): unknown {
   return JSON.parse(match[1]) as unknown;
 }
 
+/** The club's repository on `dataDir`'s database, as a staff command would open it. */
+export async function openFolderClub(
+  dataDir: string,
+  today = '2000-01-01',
+): Promise<ClubRepository> {
+  return openClubRepository(
+    { dataDir, databaseUrl: await databaseOfFolder(dataDir) },
+    { today: () => today },
+  );
+}
+
 /**
  * Gives every tour of the club on `dataDir` room for any number of bookings, for the tests
  * that flood one tour with bookings (the demo tours take 8 to 30 people). Answers the
@@ -176,7 +190,7 @@ export function replyValue(body: string): unknown {
 export async function makeRoomOnEveryTour(
   dataDir: string,
 ): Promise<{ reference: string; name: string }[]> {
-  const club = openRepository(databaseFile({ dataDir }), { today: () => '2000-01-01' });
+  const club = await openFolderClub(dataDir);
   try {
     for (const tour of await club.staffTours({ search: '', archived: false })) {
       await club.updateTour(tour.id, { seats: 1_000_000 });

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
+import { databaseOfFolder } from '../test-databases.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
 import {
   makeRoomOnEveryTour,
   replyValue,
   startClubProcess,
   type ClubProcess,
+  openFolderClub,
 } from './club-process.ts';
 
 const clients = 40;
@@ -90,13 +92,20 @@ test('a booking whose reply reached the member is stored exactly once after a SI
   await again.stop();
   running = undefined;
 
-  const db = new Database(join(dataDir, 'kac.db'), { readonly: true });
+  if ((await databaseOfFolder(dataDir)) === null) {
+    const db = new Database(join(dataDir, 'kac.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+  }
+  const storedClub = await openFolderClub(dataDir);
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db.prepare('SELECT reference, name FROM bookings').all() as {
-      reference: string;
-      name: string;
-    }[];
+    const rows = (await storedClub.bookings()).map((row) => ({
+      reference: row.reference,
+      name: String(row['name']),
+    }));
     const stored = new Map<string, string[]>();
     for (const row of rows) stored.set(row.name, [...(stored.get(row.name) ?? []), row.reference]);
 
@@ -110,6 +119,6 @@ test('a booking whose reply reached the member is stored exactly once after a SI
     expect(unknown).toEqual([]);
     expect(acknowledged.size).toBeGreaterThanOrEqual(killAfter);
   } finally {
-    db.close();
+    await storedClub.close();
   }
 }, 60_000);

@@ -33,7 +33,9 @@ function rawGet(target: string): Promise<string> {
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
     socket.on('end', () => resolve(answer.slice(0, answer.indexOf('\r\n'))));
     socket.on('error', reject);
-    socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    // Written, not ended: a socket half-closed before its reply is one Node's server may close
+    // unanswered once the reply waits on the database. "Connection: close" ends it after.
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
   });
 }
 

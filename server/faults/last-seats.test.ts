@@ -6,9 +6,10 @@ import { afterEach, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
 import { databaseFile } from '../config.ts';
 import { referencePattern } from '../references.ts';
-import { openRepository } from '../repository/sqlite/open.ts';
+import { openDatabase } from '../repository/postgres/database.ts';
+import { databaseOfFolder } from '../test-databases.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import { openFolderClub, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
 
 const running: ClubProcess[] = [];
 let dataDir: string | undefined;
@@ -21,7 +22,7 @@ afterEach(async () => {
 /** A data folder whose one tour takes `seats` people. */
 async function clubWithOneTour(seats: number): Promise<string> {
   dataDir = mkdtempSync(join(tmpdir(), 'kac-seats-'));
-  const club = openRepository(databaseFile({ dataDir }), { today: () => '2027-01-01' });
+  const club = await openFolderClub(dataDir, '2027-01-01');
   const categoryId = await club.addCategory({ name: 'Trekking', image: '' });
   await club.addTour({
     categoryId,
@@ -46,21 +47,57 @@ const seatsReply = async (server: ClubProcess, name: string) => {
   return String(replyValue(await reply.text()));
 };
 
+/**
+ * Holds the database's lock that bookings of the tour wait for (SQLite's write lock, or the
+ * tour's row on PostgreSQL) until both servers wait for it, then lets them go.
+ */
+async function lineUp(
+  folder: string,
+  servers: readonly ClubProcess[],
+  send: () => Promise<string[]>,
+) {
+  const url = await databaseOfFolder(folder);
+  if (url === null) {
+    const lock = new Database(databaseFile({ dataDir: folder }));
+    lock.prepare('BEGIN IMMEDIATE').run();
+    const replies = send();
+    await expect.poll(() => servers.every((server) => sleeping(server.child.pid))).toBe(true);
+    lock.prepare('COMMIT').run();
+    lock.close();
+    return replies;
+  }
+  const db = openDatabase(url);
+  try {
+    // Wrapped, so that the transaction ends without waiting for the replies.
+    const { replies } = await db.transaction(async (sql) => {
+      await sql.run('SELECT id FROM tours WHERE id = 1 FOR UPDATE');
+      const replies = send();
+      const waiting = async () =>
+        (
+          await sql.row<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          )
+        )?.n;
+      await expect.poll(waiting).toBe(2);
+      return { replies };
+    });
+    return await replies;
+  } finally {
+    await db.close();
+  }
+}
+
 test('two bookings for the last seats at once, through two servers: one gets them', async () => {
   const folder = await clubWithOneTour(3);
   const servers = await Promise.all(
     [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none' })),
   );
   running.push(...servers);
-  // Holding the write lock until both servers wait for it lines the two bookings up at the
-  // very moment they store: each would see 3 seats free if it looked before taking the lock.
-  const lock = new Database(databaseFile({ dataDir: folder }));
-  lock.prepare('BEGIN IMMEDIATE').run();
-  const replies = Promise.all(servers.map((server, n) => seatsReply(server, `Member ${n}`)));
-  await expect.poll(() => servers.every((server) => sleeping(server.child.pid))).toBe(true);
-  lock.prepare('COMMIT').run();
-  lock.close();
-  const [first = '', second = ''] = await replies;
+  // Lined up at the very moment they store: each would see 3 seats free if it looked before
+  // taking the lock.
+  const [first = '', second = ''] = await lineUp(folder, servers, () =>
+    Promise.all(servers.map((server, n) => seatsReply(server, `Member ${n}`))),
+  );
   expect([first, second].filter((reply) => referencePattern.test(reply))).toHaveLength(1);
   expect(`${first}${second}`).toContain('Only 1 seat is left on <strong>Last Seats Trek</strong>');
 }, 20_000);
@@ -84,7 +121,7 @@ test('two servers on one database, bookings racing for the last seats: never mor
   expect(placed).toHaveLength(2);
   expect(replies.filter((reply) => reply.includes('Only 1 seat is left'))).toHaveLength(10);
 
-  const club = openRepository(databaseFile({ dataDir: folder }), { today: () => '2027-01-01' });
+  const club = await openFolderClub(folder, '2027-01-01');
   try {
     expect((await club.staffTour(1))?.seatsHeld).toBe(4);
     expect(await club.bookings()).toHaveLength(2);

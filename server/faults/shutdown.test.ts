@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
-import { openRepository } from '../repository/sqlite/open.ts';
 import { bookingValues, requestPath } from '../test-fixtures.ts';
 import {
   makeRoomOnEveryTour,
+  openFolderClub,
   replyValue,
   startClubProcess,
   type ClubProcess,
@@ -71,7 +71,7 @@ test('SIGTERM mid-flood: every booking answered is stored, none stored unanswere
   await Promise.all(Array.from({ length: 20 }, (_, client) => member(client)));
   expect(await stopping).toBe(0);
 
-  const repository = openRepository(join(String(dataDir), 'kac.db'), { today: () => '2000-01-01' });
+  const repository = await openFolderClub(String(dataDir));
   const stored = new Set((await repository.bookings()).map((row) => row.reference));
   await repository.close();
   expect(new Set([...stored].filter((reference) => !seeded.has(reference)))).toEqual(answered);

@@ -39,6 +39,9 @@ const ofCategory = 'AND t.category_id = $4';
 export const searchWords = (weight: 'A' | 'B' | 'C', parameter: string) =>
   `setweight(to_tsvector('simple', unaccent(${parameter})), '${weight}')`;
 
+/** PostgreSQL keeps no longer word in a tour's words: a longer one begins none of them. */
+const longestWord = 2047;
+
 export const tourSql = {
   /** $1 today, $2 limit, $3 offset (and $4 the category). */
   coming: `SELECT ${tourColumns} WHERE t.tour_date >= $1 ${listed} ${coming}`,
@@ -54,8 +57,9 @@ export const tourSql = {
    * $1 the words looked for, $2 limit. Every word must begin a word of the tour, accents and
    * case aside; a match in the name counts most, then the category, then the description.
    */
-  search: `WITH q AS (SELECT string_agg(quote_literal(lower(unaccent(w))) || ':*', ' & ')::tsquery
-      AS query FROM unnest($1::text[]) w)
+  search: `WITH words AS (SELECT lower(unaccent(w)) AS word FROM unnest($1::text[]) w),
+    q AS (SELECT CASE WHEN max(octet_length(word)) <= ${longestWord}
+      THEN string_agg(quote_literal(word) || ':*', ' & ')::tsquery END AS query FROM words)
     SELECT ${tourColumns} CROSS JOIN q WHERE t.search_words @@ q.query ${listed}
     ORDER BY ts_rank('{0, 0.1, 0.4, 1}', t.search_words, q.query) DESC, t.id LIMIT $2`,
   tourToIndex: `SELECT ${tourColumns} WHERE t.id = $1`,
@@ -86,12 +90,15 @@ export const tourSql = {
 export const submissionSql = {
   /**
    * $1 tour id. The tour row stays locked until the booking's transaction ends: bookings of
-   * one tour, from any process, count its seats one after another.
+   * one tour, from any process, count its seats one after another. The seats are counted by
+   * a statement of their own after the lock is held, since a statement sees only what was
+   * stored before it began, and it may have begun while another booking held the lock.
    */
+  lockTour: 'SELECT id FROM tours WHERE id = $1 FOR UPDATE',
   bookableTour: `SELECT t.name, t.tour_date, t.archived_at, t.seats - coalesce((SELECT
       sum(b.participants) FROM bookings b WHERE b.tour_id = t.id AND b.state <> 'cancelled'),
       0)::int AS seats_left
-    FROM tours t WHERE t.id = $1 FOR UPDATE OF t`,
+    FROM tours t WHERE t.id = $1`,
   /** $1..$20 as the columns listed; no row when the reference is taken already. */
   addBooking: `INSERT INTO bookings (reference, received_at, client_address, fingerprint,
       tour_id, name, email, phone, cnic, total_participants, fb_profile, payment_type, bank,

@@ -140,10 +140,11 @@ export function submissionWrites(db: Database, today: () => string) {
         return { placed: true, reference: repeated.reference, tourName: repeated.tour_name };
       }
       const tourId = wireId(booking.tourId);
-      const tour =
-        tourId === null || tourId > 2 ** 31 - 1
-          ? undefined
-          : await sql.row<BookableTour>(submissionSql.bookableTour, [tourId]);
+      const bookable = tourId !== null && tourId <= 2 ** 31 - 1;
+      if (bookable) await sql.run(submissionSql.lockTour, [tourId]);
+      const tour = bookable
+        ? await sql.row<BookableTour>(submissionSql.bookableTour, [tourId])
+        : undefined;
       if (tourId === null || !tour || tour.archived_at !== null) {
         return { placed: false, refusal: 'unknown tour' };
       }
