@@ -148,7 +148,7 @@ export async function buildApp(
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
-  await app.register(memberLimits, config.limits);
+  await app.register(memberLimits, { ...config.limits, counters: club.requestCounters });
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);

@@ -7,6 +7,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { MemberLimits } from '../config.ts';
+import type { RequestCounters } from '../repository/club-repository.ts';
 
 export interface MemberLimitsRule {
   isSubmission(request: FastifyRequest): boolean;
@@ -22,8 +23,35 @@ declare module 'fastify' {
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
-const memberLimits: FastifyPluginAsync<MemberLimits> = async (app, limits) => {
-  await app.register(rateLimit, { global: false });
+/** The limits' counts kept in `counters`, for every process on the database to share. */
+function sharedStore(counters: RequestCounters) {
+  return class SharedCounts {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      counters.count(key, timeWindow, Date.now()).then(
+        ({ count, msLeft }) => done(null, { current: count, ttl: msLeft }),
+        (error: Error) => done(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+export interface MemberLimitsOptions extends MemberLimits {
+  /** Where the counts are kept; in this process's memory when not given. */
+  readonly counters?: RequestCounters | undefined;
+}
+
+const memberLimits: FastifyPluginAsync<MemberLimitsOptions> = async (app, limits) => {
+  await app.register(rateLimit, {
+    global: false,
+    ...(limits.counters ? { store: sharedStore(limits.counters) } : {}),
+  });
   /** One counter per window; an IPv6 client counts by its /64, as one household would. */
   const counter = (name: string, max: number, timeWindow: number) => {
     const count = app.createRateLimit({

@@ -162,8 +162,19 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
+/**
+ * Counters of requests per key in fixed windows, kept where every server process on the
+ * database counts the same requests. Times are milliseconds since 1970.
+ */
+export interface RequestCounters {
+  /** Counts one more in the key's window (a new one when it has ended); the count and time left. */
+  count(key: string, windowMs: number, nowMs: number): Promise<{ count: number; msLeft: number }>;
+}
+
 export interface ClubRepository extends OfficeRepository {
   readonly changes: ContentChanges;
+  /** Counters shared by every process on the database; none when each process counts its own. */
+  readonly requestCounters?: RequestCounters;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;
   /**

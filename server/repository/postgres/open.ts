@@ -11,6 +11,7 @@ import { openDatabase, type Database } from './database.ts';
 import { migrate } from './migrate.ts';
 import { officeStore, staffStore } from './office-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
+import { requestCounters } from './request-counts.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
 
 /** The address without its password, for messages. */
@@ -49,6 +50,7 @@ export async function openPostgresRepository(
   const watch = await watchChanges(url, db, today, options.ticker ?? intervalTicker);
   return {
     changes: watch.changes,
+    requestCounters: requestCounters(db),
     ...tourReads(db, today),
     ...submissionReads(db),
     ...tourWrites(db, watch.changedHere),

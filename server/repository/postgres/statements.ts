@@ -145,3 +145,17 @@ export const submissionSql = {
   writeCheck: `INSERT INTO write_check (id, checked_at) VALUES (1, $1)
     ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
 };
+
+/** The member limits' counters (milliseconds since 1970). */
+export const counterSql = {
+  /** $1 key, $2 now, $3 the window: counts one more, in a new window when the last has ended. */
+  count: `INSERT INTO request_counts AS r (key, started_ms, ends_ms, count)
+    VALUES ($1, $2::bigint, $2::bigint + $3::bigint, 1)
+  ON CONFLICT (key) DO UPDATE SET
+    started_ms = CASE WHEN r.ends_ms <= excluded.started_ms THEN excluded.started_ms
+      ELSE r.started_ms END,
+    ends_ms = CASE WHEN r.ends_ms <= excluded.started_ms THEN excluded.ends_ms ELSE r.ends_ms END,
+    count = CASE WHEN r.ends_ms <= excluded.started_ms THEN 1 ELSE r.count + 1 END
+  RETURNING count, ends_ms::float8 AS ends_ms`,
+  forget: 'DELETE FROM request_counts WHERE ends_ms <= $1',
+};
