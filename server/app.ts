@@ -19,6 +19,7 @@ import { databaseFile, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
 import { plainText } from './http-text.ts';
+import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './payments/secret-key.ts';
 import { openPictureStore, type PictureStore } from './pictures.ts';
 import type { PushSender } from './push/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
@@ -53,6 +54,33 @@ declare module 'fastify' {
     club: ClubRepository;
     pictures: PictureStore;
     announcements: Announcements;
+    /** Seals and opens the members' pass codes. */
+    clubKey: ClubKey;
+  }
+}
+
+/** The club's secret key; a key that cannot be used stops the start, saying why. */
+function loadKey(config: ServerConfig): ClubKey {
+  try {
+    return loadClubKey(config.secretKey, config.dataDir);
+  } catch (error) {
+    if (error instanceof SecretKeyError) throw new DataFolderError(error.message);
+    throw error;
+  }
+}
+
+/** Where the key came from, and plainly when pass codes kept so far cannot be read with it. */
+async function tellOfKey(app: FastifyInstance, key: ClubKey) {
+  if (key.from === 'new key file') {
+    app.log.info(`made the secret key file ${key.file ?? ''}: keep a copy apart from the backups`);
+  }
+  const unreadable = await app.club.passCodesSealedElsewhere(key.id);
+  if (unreadable > 0) {
+    app.log.warn(
+      `${unreadable} kept pass ${unreadable === 1 ? 'code was' : 'codes were'} sealed with ` +
+        `another secret key and ${unreadable === 1 ? 'is' : 'are'} unavailable: start with the ` +
+        `club's key (KAC_SECRET_KEY, or the key file ${keyFileName} in the data folder) to read them`,
+    );
   }
 }
 
@@ -95,8 +123,10 @@ export async function buildApp(
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
   const ticker = options.ticker ?? intervalTicker;
+  const clubKey = loadKey(config);
   const club = openWritable(databaseFile(config), { today, ticker });
   app.decorate('club', club);
+  app.decorate('clubKey', clubKey);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   app.decorate(
     'announcements',
@@ -115,6 +145,7 @@ export async function buildApp(
   if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
     app.log.info('added the demo manager account');
   }
+  await tellOfKey(app, clubKey);
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
   );
@@ -125,7 +156,11 @@ export async function buildApp(
   }
   const endpoint = dataFetcherEndpoint(
     club,
-    { searchLimit: config.searchLimit, maxParticipants: config.maxParticipants },
+    {
+      searchLimit: config.searchLimit,
+      maxParticipants: config.maxParticipants,
+      sealingKey: clubKey,
+    },
     writes,
   );
   app.addHook('onClose', async () => {

@@ -323,6 +323,7 @@ describe('submissions for staff', () => {
         participants: 1,
         mobileOperator: null,
         trxId: null,
+        sealedPassCode: null,
       },
       origin('forged'),
     );

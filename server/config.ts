@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { defaultPushAppCode, pushAppCodePattern } from '../build-settings.ts';
+import { keyTextRule, readKeyText } from './payments/secret-key.ts';
 import { Secret } from './secret.ts';
 
 /** How often one client address may ask, counted apart for submissions and reads. */
@@ -67,6 +68,8 @@ export interface ServerConfig {
   /** HTTPS with this certificate; null for plain HTTP, behind a proxy that speaks TLS. */
   readonly tls: ServerTls | null;
   readonly push: PushSettings;
+  /** Seals the pass codes at rest; null for the data folder's key file. */
+  readonly secretKey: Secret | null;
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +97,7 @@ export const defaultSettings = {
     appCode: defaultPushAppCode,
     announcementsPerHour: 10,
   },
+  secretKey: null,
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -214,6 +218,13 @@ function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
   };
 }
 
+/** Checked here, so a key that is no key stops the start; the message never shows it. */
+function secretKeySetting(text: string | undefined): Secret | null {
+  if (!text) return null;
+  if (!readKeyText(text)) throw new ConfigError(`KAC_SECRET_KEY ${keyTextRule}`);
+  return new Secret(text.trim());
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env['PORT'] ?? '8080';
   const port = Number(portText);
@@ -245,6 +256,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
     tls: tlsFiles(env),
     push: pushSettings(env),
+    secretKey: secretKeySetting(env['KAC_SECRET_KEY']),
   };
 }
 

@@ -6,6 +6,7 @@
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../push/push-sender.ts';
 import type { OfficeRepository } from './office-repository.ts';
+import type { PaymentsRepository } from './payments-repository.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
 
@@ -51,6 +52,8 @@ export interface BookingInput {
   readonly amountRupees: number | null;
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
+  /** The mobile pass code sealed under the club's key; null when none was sent. */
+  readonly sealedPassCode: string | null;
 }
 
 export interface TourRequestInput {
@@ -162,7 +165,7 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
-export interface ClubRepository extends OfficeRepository {
+export interface ClubRepository extends OfficeRepository, PaymentsRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;

@@ -10,6 +10,7 @@ import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
 import { migrate } from './migrate.ts';
 import { officeStore } from './office-store.ts';
+import { paymentsStore } from './payments-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
 import { staffStore } from './staff-store.ts';
 import { prepareStatements } from './statements.ts';
@@ -73,6 +74,7 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...announcementStore(db),
     ...staffStore(db),
     ...officeStore(db, today, watch.changedHere),
+    ...paymentsStore(db),
     async close() {
       watch.stop();
       db.close();
