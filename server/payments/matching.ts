@@ -1,12 +1,13 @@
 /**
  * Which declared payments a club's statements prove. A declared payment is matched by the one
  * statement line of its source (the bank account or operator the member named) with the same
- * transaction id, compared without blanks and in capitals; a bank transfer's amount must also
+ * transaction id, compared by its letters and digits alone, in capitals; a bank transfer's amount must also
  * be the amount the member declared, in rupees. Anything the treasurer should look at instead
  * is left unmatched with the reason: an id found twice, an id two bookings declare, an id that
  * proves another booking already, an amount that differs.
  */
 import type { BookingState } from '../office/booking-states.ts';
+import { idKeyOf } from './statement-csv.ts';
 
 export type PaymentWay = 'bank' | 'mobile';
 
@@ -62,6 +63,25 @@ export interface PaymentCheck {
   readonly lines: Map<number, LineVerdict>;
   readonly waiting: Map<number, WaitingReason>;
 }
+
+/** What a declared payment's booking says, as the matching reads it. */
+export interface PaymentDeclaration {
+  readonly bookingId: number;
+  readonly reference: string;
+  readonly paymentType: 'via-bank' | 'via-mobile-operator';
+  readonly source: string;
+  readonly transactionId: string;
+  readonly amountRupees: number | null;
+}
+
+export const declaredPayment = (p: PaymentDeclaration): DeclaredPayment => ({
+  bookingId: p.bookingId,
+  reference: p.reference,
+  source: p.source,
+  way: p.paymentType === 'via-bank' ? 'bank' : 'mobile',
+  idKey: idKeyOf(p.transactionId),
+  amountRupees: p.amountRupees,
+});
 
 const keyOf = (source: string, idKey: string) => JSON.stringify([source, idKey]);
 const sameRupees = (a: number, b: number) => Math.round(a * 100) === Math.round(b * 100);

@@ -84,7 +84,7 @@ export interface StatementLine {
   /** The amount read as rupees, or null when it does not read as a payment. */
   readonly amountRupees: number | null;
   readonly transactionId: string;
-  /** The id as it is compared: without blanks, in capitals. */
+  /** The id as it is compared: its letters and digits, in capitals. */
   readonly idKey: string;
   /** Names the line by its source, date, amount and id, and how often it came before. */
   readonly lineKey: string;
@@ -112,7 +112,9 @@ export function statementHeader(text: string): string[] {
   return header.names.filter((name) => name !== '');
 }
 
-export const idKeyOf = (transactionId: string) => transactionId.replace(/\s+/g, '').toUpperCase();
+/** Members type ids as "FT-1021", "ft 1021" or "FT1021": only letters and digits count. */
+export const idKeyOf = (transactionId: string) =>
+  transactionId.normalize('NFKC').replace(/[^\p{L}\p{N}]+/gu, '').toUpperCase();
 
 /** Whether a statement's header has the three columns picked for its source. */
 export function hasColumns(header: readonly string[], columns: StatementColumns): boolean {

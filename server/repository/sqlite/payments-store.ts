@@ -1,7 +1,7 @@
 /** Statements, their lines and the payments they prove, on the embedded database. */
 import type Database from 'better-sqlite3';
-import { checkPayments, type DeclaredPayment, type ProvenId } from '../../payments/matching.ts';
-import { idKeyOf, type StatementColumns } from '../../payments/statement-csv.ts';
+import { checkPayments, declaredPayment, type ProvenId } from '../../payments/matching.ts';
+import type { StatementColumns } from '../../payments/statement-csv.ts';
 import type {
   ImportOutcome,
   NewUpload,
@@ -117,17 +117,6 @@ function preparePaymentStatements(db: Database.Database) {
   };
 }
 
-/** The declared payments the matching looks at, with their ids as compared. */
-const declaredOf = (payments: readonly WaitingPayment[]): DeclaredPayment[] =>
-  payments.map((p) => ({
-    bookingId: p.bookingId,
-    reference: p.reference,
-    source: p.source,
-    way: p.paymentType === 'via-bank' ? 'bank' : 'mobile',
-    idKey: idKeyOf(p.transactionId),
-    amountRupees: p.amountRupees,
-  }));
-
 export function paymentsStore(db: Database.Database) {
   const statements = preparePaymentStatements(db);
 
@@ -144,7 +133,7 @@ export function paymentsStore(db: Database.Database) {
     statements.rememberColumns.run({ ...statement.columns, source, at, by: actor });
     if (statement.uploadId !== null) statements.dropUpload.run(statement.uploadId);
 
-    const declared = declaredOf(statements.waiting.all()).filter((p) => p.source === source);
+    const declared = statements.waiting.all().map(declaredPayment).filter((p) => p.source === source);
     const open = statements.openLines.all().filter((line) => line.source === source);
     const proven = statements.proven.all().filter((p) => p.source === source);
     const check = checkPayments(

@@ -23,6 +23,7 @@ import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
 import { loginRoutes } from './login.ts';
+import { paymentRoutes } from './payments.ts';
 import { tourRoutes } from './tours.ts';
 
 export interface OfficeOptions {
@@ -110,6 +111,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       tourRoutes(office, options.now, options.today);
       categoryRoutes(office, options.now);
       bookingRoutes(office, options.now, options.today);
+      paymentRoutes(office, options.now);
       auditRoutes(office);
       announcementRoutes(office, options.today);
       accountRoutes(office, options.now);
