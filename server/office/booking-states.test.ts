@@ -75,6 +75,9 @@ describe('booking states', () => {
   });
 
   test('a pass code is kept only while the cash may still have to be collected', () => {
-    expect(bookingStates.filter(keepsPassCode)).toEqual(['payment declared', 'matched, to collect']);
+    expect(bookingStates.filter(keepsPassCode)).toEqual([
+      'payment declared',
+      'matched, to collect',
+    ]);
   });
 });

@@ -114,7 +114,10 @@ export function statementHeader(text: string): string[] {
 
 /** Members type ids as "FT-1021", "ft 1021" or "FT1021": only letters and digits count. */
 export const idKeyOf = (transactionId: string) =>
-  transactionId.normalize('NFKC').replace(/[^\p{L}\p{N}]+/gu, '').toUpperCase();
+  transactionId
+    .normalize('NFKC')
+    .replace(/[^\p{L}\p{N}]+/gu, '')
+    .toUpperCase();
 
 /** Whether a statement's header has the three columns picked for its source. */
 export function hasColumns(header: readonly string[], columns: StatementColumns): boolean {

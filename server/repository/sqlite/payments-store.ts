@@ -133,7 +133,10 @@ export function paymentsStore(db: Database.Database) {
     statements.rememberColumns.run({ ...statement.columns, source, at, by: actor });
     if (statement.uploadId !== null) statements.dropUpload.run(statement.uploadId);
 
-    const declared = statements.waiting.all().map(declaredPayment).filter((p) => p.source === source);
+    const declared = statements.waiting
+      .all()
+      .map(declaredPayment)
+      .filter((p) => p.source === source);
     const open = statements.openLines.all().filter((line) => line.source === source);
     const proven = statements.proven.all().filter((p) => p.source === source);
     const check = checkPayments(
