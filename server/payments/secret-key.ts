@@ -36,8 +36,8 @@ export interface ClubKey extends SealingKey {
   readonly file: string | null;
 }
 
-/** The key the setting gives, or the data folder's key file, made when there is none. */
-export function loadClubKey(setting: Secret | null, dataDir: string): ClubKey {
+/** The key the setting gives, or the data folder's key file; null when there is neither. */
+export function findClubKey(setting: Secret | null, dataDir: string): ClubKey | null {
   if (setting) {
     const key = readKeyText(setting.reveal());
     if (!key) throw new SecretKeyError(`KAC_SECRET_KEY ${keyTextRule}`);
@@ -62,6 +62,14 @@ export function loadClubKey(setting: Secret | null, dataDir: string): ClubKey {
     }
     return { ...sealingKey(key), from: 'key file', file };
   }
+  return null;
+}
+
+/** The key the setting gives, or the data folder's key file, made when there is none. */
+export function loadClubKey(setting: Secret | null, dataDir: string): ClubKey {
+  const found = findClubKey(setting, dataDir);
+  if (found) return found;
+  const file = join(dataDir, keyFileName);
   const key = randomBytes(32);
   // 'wx': two servers starting at once cannot both write a key.
   let fd: number;
