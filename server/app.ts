@@ -14,6 +14,7 @@ import {
   pushSenderFor,
   type Announcements,
 } from './announcements/announcing.ts';
+import { bookingPageLinks } from './booking-page-link.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
@@ -25,6 +26,7 @@ import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { openRepository, type RepositoryOptions } from './repository/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
+import { bookingPageRoutes } from './routes/booking-page.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
 import { RequestLog, requestLogger } from './request-log.ts';
@@ -63,6 +65,13 @@ function openWritable(file: string, options: RepositoryOptions): ClubRepository 
   } catch (error) {
     throw new DataFolderError(`cannot open the club database ${file}: ${(error as Error).message}`);
   }
+}
+
+/** This machine on the port the server listens on, which the system chose when PORT is 0. */
+function listeningAddress(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return `${config.tls ? 'https' : 'http'}://localhost:${port}`;
 }
 
 export async function buildApp(
@@ -123,9 +132,17 @@ export async function buildApp(
     await club.close();
     throw new DataFolderError(`cannot write the club database ${databaseFile(config)}`);
   }
+  const bookingPages = bookingPageLinks(
+    () => club.consoleKey(),
+    () => config.publicUrl ?? listeningAddress(app, config),
+  );
   const endpoint = dataFetcherEndpoint(
     club,
-    { searchLimit: config.searchLimit, maxParticipants: config.maxParticipants },
+    {
+      searchLimit: config.searchLimit,
+      maxParticipants: config.maxParticipants,
+      bookingPageLink: bookingPages.link,
+    },
     writes,
   );
   app.addHook('onClose', async () => {
@@ -150,6 +167,7 @@ export async function buildApp(
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);
+  await bookingPageRoutes(app, bookingPages);
   await staffConsoleRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);

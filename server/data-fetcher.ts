@@ -36,6 +36,8 @@ export interface Answer {
 export interface AnswerSettings extends SubmissionSettings {
   /** The most tours one search reply holds, best matches first. */
   readonly searchLimit: number;
+  /** The address of a booking's own page, given in the reply to the member. */
+  readonly bookingPageLink: (reference: string) => Promise<string>;
 }
 
 async function read(
@@ -71,7 +73,7 @@ async function store(
   submission: Submission,
   club: ClubRepository,
   asker: Asker,
-  settings: SubmissionSettings,
+  settings: AnswerSettings,
 ): Promise<Answer> {
   const origin = submissionOrigin(submission, asker.clientAddress, asker.at);
   switch (submission.kind) {
@@ -81,7 +83,11 @@ async function store(
       const outcome = await club.placeBooking(checked.input, origin);
       if (outcome.placed) {
         return {
-          value: replies.booked(outcome.reference, outcome.tourName),
+          value: replies.booked(
+            outcome.reference,
+            outcome.tourName,
+            await settings.bookingPageLink(outcome.reference),
+          ),
           reference: outcome.reference,
         };
       }
