@@ -22,7 +22,11 @@ export function bookingPageKey(consoleKey: Buffer): Buffer {
 }
 
 export const bookingPageToken = (key: Buffer, reference: string): string =>
-  createHmac('sha256', key).update(reference).digest().subarray(0, tokenBytes).toString('base64url');
+  createHmac('sha256', key)
+    .update(reference)
+    .digest()
+    .subarray(0, tokenBytes)
+    .toString('base64url');
 
 /** Whether `given` opens the page of `reference`, in a time that tells nothing of how close it came. */
 export function opensBookingPage(key: Buffer, reference: string, given: unknown): boolean {
