@@ -42,9 +42,9 @@ export const bookingPageUrl = (publicUrl: string, reference: string, token: stri
 
 export interface BookingPageLinks {
   /** The address of the booking's page, for the member's reply. */
-  link(reference: string): Promise<string>;
+  readonly link: (reference: string) => Promise<string>;
   /** Whether the token from a request opens the booking's page. */
-  opens(reference: string, token: unknown): Promise<boolean>;
+  readonly opens: (reference: string, token: unknown) => Promise<boolean>;
 }
 
 /**
