@@ -184,6 +184,17 @@ describe('who may see the page', () => {
     });
   });
 
+  test("opening it counts as one of the member's reads", async () => {
+    club = await testClub({
+      config: { limits: { submissionsPerMinute: 5, submissionsPerDay: 5, readsPerMinute: 2 } },
+    });
+    const base = await club.listen();
+    const { link } = await book(base);
+    const statuses = [];
+    for (let n = 0; n < 3; n++) statuses.push((await open(base, pathOf(link))).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
   test('the token never reaches the log', async () => {
     const lines: string[] = [];
     const log = new Writable({
