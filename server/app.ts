@@ -14,6 +14,7 @@ import {
   pushSenderFor,
   type Announcements,
 } from './announcements/announcing.ts';
+import { bookingPageLinks } from './booking-page-link.ts';
 import { localIsoDate } from './calendar.ts';
 import { databaseFile, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
@@ -26,6 +27,7 @@ import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { openRepository, type RepositoryOptions } from './repository/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
+import { bookingPageRoutes } from './routes/booking-page.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
 import { RequestLog, requestLogger } from './request-log.ts';
@@ -93,6 +95,13 @@ function openWritable(file: string, options: RepositoryOptions): ClubRepository 
   }
 }
 
+/** This machine on the port the server listens on, which the system chose when PORT is 0. */
+function listeningAddress(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return `${config.tls ? 'https' : 'http'}://localhost:${port}`;
+}
+
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
@@ -154,12 +163,17 @@ export async function buildApp(
     await club.close();
     throw new DataFolderError(`cannot write the club database ${databaseFile(config)}`);
   }
+  const bookingPages = bookingPageLinks(
+    () => club.consoleKey(),
+    () => config.publicUrl ?? listeningAddress(app, config),
+  );
   const endpoint = dataFetcherEndpoint(
     club,
     {
       searchLimit: config.searchLimit,
       maxParticipants: config.maxParticipants,
       sealingKey: clubKey,
+      bookingPageLink: bookingPages.link,
     },
     writes,
   );
@@ -185,6 +199,7 @@ export async function buildApp(
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);
+  await bookingPageRoutes(app, bookingPages);
   await staffConsoleRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);

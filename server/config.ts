@@ -70,6 +70,11 @@ export interface ServerConfig {
   readonly push: PushSettings;
   /** Seals the pass codes at rest; null for the data folder's key file. */
   readonly secretKey: Secret | null;
+  /**
+   * The server's address as members reach it, for the links in their replies, without a
+   * trailing slash; null for localhost on the port it listens on (known once it listens).
+   */
+  readonly publicUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -98,6 +103,7 @@ export const defaultSettings = {
     announcementsPerHour: 10,
   },
   secretKey: null,
+  publicUrl: null,
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -225,6 +231,29 @@ function secretKeySetting(text: string | undefined): Secret | null {
   return new Secret(text.trim());
 }
 
+/**
+ * Where members reach the server, e.g. https://club.example behind a TLS proxy. By default this
+ * machine on the configured port, in the scheme the server speaks.
+ */
+function publicUrl(env: NodeJS.ProcessEnv, port: number, tls: boolean): string | null {
+  const text = env['KAC_PUBLIC_URL'];
+  if (!text) return port === 0 ? null : `${tls ? 'https' : 'http'}://localhost:${port}`;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below.
+  }
+  const web = url?.protocol === 'http:' || url?.protocol === 'https:';
+  // A "?" or "#" with nothing after it leaves no search or hash but still does not belong.
+  if (!url || !web || url.username || url.password || /[?#]/.test(text)) {
+    throw new ConfigError(
+      `KAC_PUBLIC_URL must be the http or https address members reach the server by, such as https://club.example, without a query or fragment, not "${text}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env['PORT'] ?? '8080';
   const port = Number(portText);
@@ -238,6 +267,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env['HOST'] ?? '127.0.0.1';
   if (host === '') throw new ConfigError('HOST must not be empty');
   const { limits } = defaultSettings;
+  const tls = tlsFiles(env);
   return {
     ...defaultSettings,
     port,
@@ -254,9 +284,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
     maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
-    tls: tlsFiles(env),
+    tls,
     push: pushSettings(env),
     secretKey: secretKeySetting(env['KAC_SECRET_KEY']),
+    publicUrl: publicUrl(env, port, tls !== null),
   };
 }
 

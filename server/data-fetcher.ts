@@ -37,6 +37,8 @@ export interface Answer {
 export interface StoreSettings extends SubmissionSettings {
   /** Seals the pass codes members send. */
   readonly sealingKey: SealingKey;
+  /** The address of a booking's own page, given in the reply to the member. */
+  readonly bookingPageLink: (reference: string) => Promise<string>;
 }
 
 export interface AnswerSettings extends StoreSettings {
@@ -89,7 +91,11 @@ async function store(
       const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin);
       if (outcome.placed) {
         return {
-          value: replies.booked(outcome.reference, outcome.tourName),
+          value: replies.booked(
+            outcome.reference,
+            outcome.tourName,
+            await settings.bookingPageLink(outcome.reference),
+          ),
           reference: outcome.reference,
         };
       }

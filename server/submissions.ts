@@ -274,9 +274,10 @@ const whatIsSent: Record<Submission['kind'], string> = {
 
 export const replies = {
   tooMany: (kind: Submission['kind']) => refused(whatIsSent[kind], tooManySubmissions),
-  booked: (reference: string, tourName: string) =>
+  booked: (reference: string, tourName: string, pageLink: string) =>
     `<p>Thank you! Your booking for <strong>${escapeMarkup(tourName)}</strong> has been received.</p>` +
-    `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>`,
+    `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>` +
+    `<p><a href="${escapeMarkup(pageLink)}">Follow your booking</a>: its page shows when the club has checked your payment and confirmed your seats.</p>`,
   unknownTour: () => refused('Your booking', 'This tour is not offered by the club.'),
   tourPassed: (tourName: string) =>
     refused(
