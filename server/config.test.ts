@@ -98,6 +98,18 @@ describe('push settings', () => {
   });
 });
 
+describe('the secret key', () => {
+  test('KAC_SECRET_KEY is kept as a secret; a value that is no key is refused unquoted', () => {
+    const key = 'c0ffee'.padEnd(64, '7');
+    const config = readConfig({ KAC_SECRET_KEY: key });
+    expect(config.secretKey?.reveal()).toBe(key);
+    expect(JSON.stringify(config)).not.toContain(key);
+    expect(readConfig({}).secretKey).toBeNull();
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).toThrow(ConfigError);
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).not.toThrow(/hunter2/);
+  });
+});
+
 describe('TLS settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kac-tls-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
