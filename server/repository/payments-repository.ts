@@ -86,6 +86,7 @@ export interface WaitingPayment {
 
 export interface PaymentsRepository {
   statementColumns(source: string): Promise<StatementColumns | null>;
+  /** Keeps a statement until its columns are picked; uploads left for a day are dropped. */
   keepUpload(upload: NewUpload): Promise<number>;
   statementUpload(uploadId: number): Promise<StatementUpload | null>;
   /**

@@ -38,6 +38,9 @@ function preparePaymentStatements(db: Database.Database) {
       content, uploaded_at AS uploadedAt, uploaded_by AS uploadedBy FROM statement_uploads
       WHERE id = ?`),
     dropUpload: db.prepare<[id: number]>('DELETE FROM statement_uploads WHERE id = ?'),
+    dropStaleUploads: db.prepare<[before: string]>(
+      'DELETE FROM statement_uploads WHERE uploaded_at < ?',
+    ),
     addImport: db.prepare<{ source: string; fileName: string; at: string; by: string }>(
       `INSERT INTO statement_imports (source, file_name, imported_at, imported_by, lines_read,
       lines_new, matched) VALUES (@source, @fileName, @at, @by, 0, 0, 0)`,
@@ -176,10 +179,16 @@ export function paymentsStore(db: Database.Database) {
     return outcome;
   });
 
+  // A statement whose columns were never picked is not kept past a day.
+  const keepUpload = db.transaction((upload: NewUpload) => {
+    const dayBefore = new Date(Date.parse(upload.uploadedAt) - 86_400_000).toISOString();
+    statements.dropStaleUploads.run(dayBefore);
+    return Number(statements.keepUpload.run(upload).lastInsertRowid);
+  });
+
   return {
     statementColumns: async (source: string) => statements.columns.get(source) ?? null,
-    keepUpload: async (upload: NewUpload) =>
-      Number(statements.keepUpload.run(upload).lastInsertRowid),
+    keepUpload: async (upload: NewUpload) => keepUpload.immediate(upload),
     statementUpload: async (uploadId: number) => statements.upload.get(uploadId) ?? null,
     importStatement: async (statement: StatementImport) => importStatement.immediate(statement),
     statementImports: async (limit: number) => statements.imports.all(limit),

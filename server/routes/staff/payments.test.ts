@@ -214,6 +214,26 @@ describe('checking declared payments against a statement', () => {
     expect(await club!.app.club.statementImports(10)).toEqual([]);
   });
 
+  test('a statement whose columns were never picked is dropped a day later', async () => {
+    await office();
+    const treasurer = await as('treasurer');
+    await treasurer.get('/staff/payments');
+    const left = await upload(treasurer, bank, 'left.csv', bankStatement);
+    now = new Date(now.getTime() + 25 * 3_600_000);
+    await treasurer.logIn('treasurer@kac.example');
+    await treasurer.get('/staff/payments');
+    const next = await upload(
+      treasurer,
+      'Zong',
+      'zong.csv',
+      'Date,Amount,TID\n2027-03-11,500,Z1\n',
+    );
+    expect(next.location).toMatch(/^\/staff\/payments\/uploads\/\d+$/);
+    expect(next.location).not.toBe(left.location);
+    expect((await treasurer.get(next.location!)).status).toBe(200);
+    expect((await treasurer.get(left.location!)).status).toBe(404);
+  });
+
   test('a guide has no payments page', async () => {
     await office();
     const guide = await as('guide');

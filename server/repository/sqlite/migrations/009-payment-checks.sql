@@ -73,8 +73,9 @@ CREATE TABLE statement_sources (
 );
 
 -- A statement uploaded whose columns are still to be picked; removed once it is imported.
+-- Ids are never given again, so an old page cannot open a newer upload.
 CREATE TABLE statement_uploads (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   source TEXT NOT NULL,
   file_name TEXT NOT NULL,
   content TEXT NOT NULL,
