@@ -18,6 +18,8 @@ const allowed = {
   'bookings.move': ['manager', 'treasurer'],
   'staff.manage': ['manager'],
   'audit.view': ['manager'],
+  /** Requests and messages carry members' contact details: not for guides. */
+  inbox: ['manager', 'treasurer'],
   /** Each announcement reaches every member's phone. */
   announce: ['manager'],
 } as const satisfies Record<string, readonly StaffRole[]>;

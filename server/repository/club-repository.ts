@@ -5,6 +5,7 @@
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../push/push-sender.ts';
+import type { InboxRepository } from './inbox-repository.ts';
 import type { OfficeRepository } from './office-repository.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
@@ -162,7 +163,7 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
-export interface ClubRepository extends OfficeRepository {
+export interface ClubRepository extends OfficeRepository, InboxRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;
