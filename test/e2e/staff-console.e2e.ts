@@ -52,6 +52,10 @@ async function logIn(page: Page, office: Office, email: string, password: string
 const logInAsManager = (page: Page, office: Office) =>
   logIn(page, office, demoManagerEmail, office.managerPassword);
 
+/** A manager lands on the office's dashboard; the bookings are one link on. */
+const openBookings = (page: Page) =>
+  page.getByRole('navigation', { name: 'Office' }).getByRole('link', { name: 'Bookings' }).click();
+
 /** The tour's id in the demo club, by its name. */
 async function tourId(office: Office, name: string): Promise<number> {
   const tours = await office.club.app.club.staffTours({ search: name, archived: false });
@@ -91,6 +95,8 @@ test.describe('Staff console', () => {
     );
     await expect(page.getByLabel('E-mail address')).toHaveValue(demoManagerEmail);
     await logInAsManager(page, office);
+    await expect(page.getByRole('heading', { name: 'Office', exact: true })).toBeVisible();
+    await openBookings(page);
     await expect(page.getByRole('heading', { name: 'Bookings', exact: true })).toBeVisible();
     await expect(page.locator('#bookingList tbody tr')).toHaveCount(3);
     await expect(page.locator('body')).toHaveCSS('font-family', /^Raleway/);
@@ -106,6 +112,7 @@ test.describe('Staff console', () => {
   }) => {
     await page.setViewportSize({ width: 375, height: 740 });
     await logInAsManager(page, office);
+    await openBookings(page);
     const firstCard = page.locator('#bookingList tbody tr').first();
     await expect(firstCard.locator('td[data-label="Member"]')).toBeVisible();
     await expect(page.locator('#bookingList thead')).toBeHidden();
@@ -149,6 +156,7 @@ test.describe('Staff console', () => {
     expect(reference).toMatch(/^KAC-/);
 
     await logInAsManager(page, office);
+    await openBookings(page);
     await page.getByRole('link', { name: reference }).click();
     await expect(page.locator('#memberName')).toHaveText(member.name);
     await expect(page.locator('#memberProfile')).toHaveText(member.fbProfile);
