@@ -22,6 +22,8 @@ const allowed = {
   'payments.passCode': ['manager', 'treasurer'],
   'staff.manage': ['manager'],
   'audit.view': ['manager'],
+  /** Requests and messages carry members' contact details: not for guides. */
+  inbox: ['manager', 'treasurer'],
   /** Each announcement reaches every member's phone. */
   announce: ['manager'],
 } as const satisfies Record<string, readonly StaffRole[]>;

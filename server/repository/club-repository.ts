@@ -5,6 +5,7 @@
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../push/push-sender.ts';
+import type { InboxRepository } from './inbox-repository.ts';
 import type { OfficeRepository } from './office-repository.ts';
 import type { PaymentsRepository } from './payments-repository.ts';
 
@@ -165,7 +166,7 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
-export interface ClubRepository extends OfficeRepository, PaymentsRepository {
+export interface ClubRepository extends OfficeRepository, PaymentsRepository, InboxRepository {
   readonly changes: ContentChanges;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;

@@ -103,6 +103,7 @@ test.describe("The booking's own page", () => {
     await office.getByLabel('E-mail address').fill('tariq@kavren.example');
     await office.getByLabel('Password').fill(staffPassword);
     await office.getByRole('button', { name: 'Log in' }).click();
+    await office.getByRole('link', { name: 'Bookings', exact: true }).click();
     await office.getByRole('link', { name: reference }).click();
     await office.getByLabel('Mark it as').selectOption('payment verified');
     await office.getByLabel('Note (what was paid, where, or why)').fill('On the Alfalah statement');

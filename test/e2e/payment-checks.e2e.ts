@@ -39,7 +39,7 @@ async function asStaff(page: Page, office: Office, role: 'treasurer' | 'guide') 
 }
 
 async function importStatement(page: Page, source: string, name: string, text: string) {
-  await page.getByRole('link', { name: 'Payments' }).click();
+  await page.getByRole('link', { name: 'Payments', exact: true }).click();
   await page.getByLabel('Whose statement').selectOption(source);
   await page
     .getByLabel('Statement file (CSV)')

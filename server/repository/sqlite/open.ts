@@ -8,6 +8,7 @@ import type { ClubRepository } from '../club-repository.ts';
 import { intervalTicker, type Ticker } from '../../ticker.ts';
 import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
+import { inboxStore } from './inbox-store.ts';
 import { migrate } from './migrate.ts';
 import { officeStore } from './office-store.ts';
 import { paymentsStore } from './payments-store.ts';
@@ -75,6 +76,7 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...staffStore(db),
     ...officeStore(db, today, watch.changedHere),
     ...paymentsStore(db),
+    ...inboxStore(db),
     async close() {
       watch.stop();
       db.close();

@@ -233,11 +233,12 @@ export function prepareStatements(db: Database.Database) {
     tourRequests: db.prepare<
       [],
       StoredSubmission
-    >(`SELECT reference, received_at, name, email, phone, institute, activity, services, total_participants,
-      total_days, desired_date, packages, dream_destination, client_address
-      FROM tour_requests ORDER BY id DESC`),
+    >(`SELECT reference, received_at, state, name, email, phone, institute, activity, services,
+      total_participants, total_days, desired_date, packages, dream_destination, staff_note,
+      client_address FROM tour_requests ORDER BY id DESC`),
     messages: db.prepare<[], StoredSubmission>(
-      `SELECT reference, received_at, name, email, phone, message, client_address FROM messages ORDER BY id DESC`,
+      `SELECT reference, received_at, state, name, email, phone, message, staff_note,
+      client_address FROM messages ORDER BY id DESC`,
     ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     writeCheck: db.prepare<[checkedAt: string]>(

@@ -22,6 +22,8 @@ import { announcementRoutes } from './announcements.ts';
 import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { inboxRoutes } from './inbox.ts';
 import { loginRoutes } from './login.ts';
 import { paymentRoutes } from './payments.ts';
 import { tourRoutes } from './tours.ts';
@@ -115,7 +117,8 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       auditRoutes(office);
       announcementRoutes(office, options.today);
       accountRoutes(office, options.now);
-      office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
+      inboxRoutes(office, options.now);
+      dashboardRoutes(office);
     },
     { prefix: '/staff' },
   );

@@ -148,6 +148,11 @@ describe('checking declared payments against a statement', () => {
       `march.csv, line 9 ${bank} 2027-03-10 FT-1099 700 no booking declares this id`,
     ]);
 
+    const dashboard = (await treasurer.get('/staff/')).body;
+    expect(dashboard).toMatch(
+      />2<\/span>\s*<a href="\/staff\/payments">Payments declared, not found/,
+    );
+
     // The columns are remembered: the same statement again is imported at once and adds nothing.
     const again = await upload(treasurer, bank, 'march.csv', bankStatement);
     expect(again.location).toMatch(/^\/staff\/payments\?imported=\d+$/);
