@@ -1,4 +1,7 @@
-/** Brings the embedded database's tables up to date: each numbered file in migrations/ runs once, in order. */
+/**
+ * Brings the embedded database's tables up to date: each numbered file in migrations/ runs
+ * once, in order. The database's user_version is the number of the last file run.
+ */
 import type Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +20,8 @@ export function migrate(db: Database.Database): void {
     .filter((name) => /^\d{3}-.+\.sql$/.test(name))
     .sort();
   const applied = Number(db.pragma('user_version', { simple: true }));
-  files.slice(applied).forEach((file, index) => {
+  const numberOf = (file: string) => Number(file.slice(0, 3));
+  for (const file of files.filter((name) => numberOf(name) > applied)) {
     const sql = readFileSync(join(migrationsFolder, file), 'utf8');
     const rebuilds = sql.startsWith(foreignKeysOff);
     const keysWereOn = Number(db.pragma('foreign_keys', { simple: true })) === 1;
@@ -31,10 +35,10 @@ export function migrate(db: Database.Database): void {
             throw new Error(`${file} would leave ${broken.length} broken references`);
           }
         }
-        db.pragma(`user_version = ${applied + index + 1}`);
+        db.pragma(`user_version = ${numberOf(file)}`);
       })();
     } finally {
       if (rebuilds && keysWereOn) db.pragma('foreign_keys = ON');
     }
-  });
+  }
 }
