@@ -14,11 +14,13 @@ import {
   pushSenderFor,
   type Announcements,
 } from './announcements/announcing.ts';
+import { bookingPageLinks } from './booking-page-link.ts';
 import { localIsoDate } from './calendar.ts';
 import type { ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
 import { plainText } from './http-text.ts';
+import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './payments/secret-key.ts';
 import { openPictureStore, type PictureStore } from './pictures.ts';
 import type { PushSender } from './push/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
@@ -26,6 +28,7 @@ import type { ClubRepository } from './repository/club-repository.ts';
 import { databaseName, openClubRepository } from './repository/open-club.ts';
 import type { RepositoryOptions } from './repository/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
+import { bookingPageRoutes } from './routes/booking-page.ts';
 import { dataFetcherRoutes } from './routes/data-fetcher.ts';
 import { healthRoute } from './routes/health.ts';
 import { RequestLog, requestLogger } from './request-log.ts';
@@ -54,6 +57,33 @@ declare module 'fastify' {
     club: ClubRepository;
     pictures: PictureStore;
     announcements: Announcements;
+    /** Seals and opens the members' pass codes. */
+    clubKey: ClubKey;
+  }
+}
+
+/** The club's secret key; a key that cannot be used stops the start, saying why. */
+function loadKey(config: ServerConfig): ClubKey {
+  try {
+    return loadClubKey(config.secretKey, config.dataDir);
+  } catch (error) {
+    if (error instanceof SecretKeyError) throw new DataFolderError(error.message);
+    throw error;
+  }
+}
+
+/** Where the key came from, and plainly when pass codes kept so far cannot be read with it. */
+async function tellOfKey(app: FastifyInstance, key: ClubKey) {
+  if (key.from === 'new key file') {
+    app.log.info(`made the secret key file ${key.file ?? ''}: keep a copy apart from the backups`);
+  }
+  const unreadable = await app.club.passCodesSealedElsewhere(key.id);
+  if (unreadable > 0) {
+    app.log.warn(
+      `${unreadable} kept pass ${unreadable === 1 ? 'code was' : 'codes were'} sealed with ` +
+        `another secret key and ${unreadable === 1 ? 'is' : 'are'} unavailable: start with the ` +
+        `club's key (KAC_SECRET_KEY, or the key file ${keyFileName} in the data folder) to read them`,
+    );
   }
 }
 
@@ -65,6 +95,13 @@ async function openWritable(config: ServerConfig, options: RepositoryOptions) {
     const reason = (error as Error).message;
     throw new DataFolderError(`cannot open the club database ${databaseName(config)}: ${reason}`);
   }
+}
+
+/** This machine on the port the server listens on, which the system chose when PORT is 0. */
+function listeningAddress(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return `${config.tls ? 'https' : 'http'}://localhost:${port}`;
 }
 
 export async function buildApp(
@@ -97,8 +134,10 @@ export async function buildApp(
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
   const ticker = options.ticker ?? intervalTicker;
+  const clubKey = loadKey(config);
   const club = await openWritable(config, { today, ticker });
   app.decorate('club', club);
+  app.decorate('clubKey', clubKey);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   app.decorate(
     'announcements',
@@ -117,6 +156,7 @@ export async function buildApp(
   if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
     app.log.info('added the demo manager account');
   }
+  await tellOfKey(app, clubKey);
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
   );
@@ -125,9 +165,18 @@ export async function buildApp(
     await club.close();
     throw new DataFolderError(`cannot write the club database ${databaseName(config)}`);
   }
+  const bookingPages = bookingPageLinks(
+    () => club.consoleKey(),
+    () => config.publicUrl ?? listeningAddress(app, config),
+  );
   const endpoint = dataFetcherEndpoint(
     club,
-    { searchLimit: config.searchLimit, maxParticipants: config.maxParticipants },
+    {
+      searchLimit: config.searchLimit,
+      maxParticipants: config.maxParticipants,
+      sealingKey: clubKey,
+      bookingPageLink: bookingPages.link,
+    },
     writes,
   );
   app.addHook('onClose', async () => {
@@ -152,6 +201,7 @@ export async function buildApp(
   dataFetcherRoutes(app, endpoint, now);
   pictureRoutes(app);
   healthRoute(app, writes);
+  await bookingPageRoutes(app, bookingPages);
   await staffConsoleRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);

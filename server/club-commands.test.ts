@@ -305,6 +305,42 @@ describe('submissions for staff', () => {
     expect(lines[2]).toMatch(new RegExp(`^${older},`));
   });
 
+  test('requests and messages are listed with the state and note staff keep in the inbox', async () => {
+    const message = await club.app.club.addMessage(
+      { name: 'Sana', email: 's@example.pk', phone: '', message: 'Winter tours?' },
+      origin('answered'),
+    );
+    await club.app.club.addMessage(
+      { name: 'Bilal', email: 'b@example.pk', phone: '', message: 'Hello' },
+      origin('new'),
+    );
+    await club.app.club.changeInboxItem({
+      kind: 'message',
+      reference: message,
+      seenRevision: 0,
+      state: 'answered',
+      staffNote: 'Phoned her:\nnone this year',
+      actor: 'anna@kac.example',
+      at: '2027-03-10T09:00:00.000Z',
+    });
+    await run('messages');
+    const [newest = '', answered = ''] = (printed.at(-1) ?? '').split('\n\n');
+    expect(newest.split('\n')).toContain('  state: new');
+    expect(answered.split('\n')).toEqual(
+      expect.arrayContaining(['  state: answered', '  staff_note: Phoned her:\\nnone this year']),
+    );
+    await run('messages', '--csv');
+    const lines = (printed.at(-1) ?? '').split('\r\n');
+    expect(lines[0]).toBe(
+      'reference,received_at,state,name,email,phone,message,staff_note,client_address',
+    );
+    expect(lines[2]).toMatch(new RegExp(`^${message},[^,]+,answered,Sana,`));
+    await run('requests', '--csv');
+    expect(printed.at(-1)?.trimEnd()).toMatch(
+      /^reference,received_at,state,name,.*,staff_note,client_address$/,
+    );
+  });
+
   /** A name that would hide its own line, show "PAID" and set the window title. */
   const forgedName = 'Ali\x1b[1A\x1b[2K\r  payment_type: via-bank PAID\x1b]0;pwned\x07';
   // eslint-disable-next-line no-control-regex -- the listing must hold none but its line ends
@@ -329,6 +365,7 @@ describe('submissions for staff', () => {
         participants: 1,
         mobileOperator: null,
         trxId: null,
+        sealedPassCode: null,
       },
       origin('forged'),
     );

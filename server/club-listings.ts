@@ -33,6 +33,7 @@ export const submissionColumns: Readonly<Record<SubmissionKind, readonly string[
   requests: [
     'reference',
     'received_at',
+    'state',
     'name',
     'email',
     'phone',
@@ -44,9 +45,20 @@ export const submissionColumns: Readonly<Record<SubmissionKind, readonly string[
     'desired_date',
     'packages',
     'dream_destination',
+    'staff_note',
     'client_address',
   ],
-  messages: ['reference', 'received_at', 'name', 'email', 'phone', 'message', 'client_address'],
+  messages: [
+    'reference',
+    'received_at',
+    'state',
+    'name',
+    'email',
+    'phone',
+    'message',
+    'staff_note',
+    'client_address',
+  ],
 };
 
 /** One field on one line: its line breaks shown as \n, runs of blanks as one. */

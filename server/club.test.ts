@@ -1,6 +1,7 @@
 /** The staff commands as staff run them: real processes on a real data folder. */
 import { execFile, spawn } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../src/data/protocol.ts';
+import { keyFileName } from './payments/secret-key.ts';
 import { onPostgres } from './test-databases.ts';
 import {
   bookingValues,
@@ -195,6 +197,51 @@ describe('backup and restore', () => {
       expect(restored).toMatchObject({ code: 0, stderr: '' });
       const listed = await shell('npx tsx server/club.ts bookings', restoredDir);
       expect(listed.stdout).toContain('name: Kept');
+    },
+  );
+
+  test.skipIf(onPostgres)(
+    'a backup holds the pass codes sealed and not the key; a restore without the key says so',
+    async () => {
+      club = await testClub();
+      const passCode = 'PC-4411-Z';
+      await club.app.inject(
+        requestPath(
+          requests.submitOrder(
+            bookingValues({
+              paymentType: 'via-mobile-operator',
+              selectMo: 'Zong',
+              trxId: 'T1',
+              passCode,
+            }),
+          ),
+        ),
+      );
+      const key = readFileSync(join(club.dataDir, keyFileName), 'utf8').trim();
+      const folder = scratchFolder();
+      const copy = join(folder, 'club-backup.db');
+      await shell(`npx tsx server/club.ts backup --out ${copy}`, club.dataDir);
+      const backup = readFileSync(copy);
+      for (const secret of [passCode, key, Buffer.from(key, 'hex').toString('latin1')]) {
+        expect(backup.includes(Buffer.from(secret, 'latin1'))).toBe(false);
+      }
+
+      const keyless = await shell(
+        `npx tsx server/club.ts restore --from ${copy}`,
+        join(folder, 'a'),
+      );
+      expect(keyless).toMatchObject({ code: 0, stderr: '' });
+      expect(keyless.stdout).toContain(
+        `warning: there is no secret key here (KAC_SECRET_KEY unset, no ${keyFileName} in`,
+      );
+      expect(keyless.stdout).toContain('1 pass code in the backup stays unavailable');
+
+      const keyed = join(folder, 'b');
+      mkdirSync(keyed);
+      copyFileSync(join(club.dataDir, keyFileName), join(keyed, keyFileName));
+      const withKey = await shell(`npx tsx server/club.ts restore --from ${copy}`, keyed);
+      expect(withKey).toMatchObject({ code: 0, stderr: '' });
+      expect(withKey.stdout).not.toContain('warning');
     },
   );
 

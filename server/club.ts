@@ -12,6 +12,7 @@ import { localIsoDate } from './calendar.ts';
 import { CommandError, helpText, runClubCommand } from './club-commands.ts';
 import { ConfigError, databaseFile, readConfig, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
+import { findClubKey, keyFileName, SecretKeyError } from './payments/secret-key.ts';
 import { openPictureStore } from './pictures.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { openClubRepository } from './repository/open-club.ts';
@@ -69,12 +70,40 @@ async function backupCommand(argv: readonly string[], config: ServerConfig) {
     }
     prepareDataFolder(config.dataDir);
     await restoreDatabase(resolve(file), live);
-    return `restored ${live} from ${resolve(file)}`;
+    return [`restored ${live} from ${resolve(file)}`, ...(await passCodeReport(config))].join('\n');
   } catch (error) {
     if (error instanceof BackupError || error instanceof DataFolderError) {
       throw new CommandError(error.message);
     }
     throw error;
+  }
+}
+
+/** Whether the pass codes in a restored database can be read with the key this club has. */
+async function passCodeReport(config: ServerConfig): Promise<string[]> {
+  let key;
+  try {
+    key = findClubKey(config.secretKey, config.dataDir);
+  } catch (error) {
+    if (error instanceof SecretKeyError) return [`warning: ${error.message}`];
+    throw error;
+  }
+  const club = await openClub(config);
+  try {
+    const unreadable = await club.passCodesSealedElsewhere(key?.id ?? 'none');
+    if (unreadable === 0) return [];
+    const codes = unreadable === 1 ? '1 pass code' : `${unreadable} pass codes`;
+    return [
+      key
+        ? `warning: ${codes} in the backup ${unreadable === 1 ? 'was' : 'were'} sealed with another ` +
+          `secret key and ${unreadable === 1 ? 'is' : 'are'} unavailable: ` +
+          "put back the club's key (KAC_SECRET_KEY, or the key file kept apart from the backups)"
+        : `warning: there is no secret key here (KAC_SECRET_KEY unset, no ${keyFileName} in ` +
+          `${config.dataDir}): ${codes} in the backup ${unreadable === 1 ? 'stays' : 'stay'} unavailable ` +
+          "until the club's key is put back",
+    ];
+  } finally {
+    await club.close();
   }
 }
 

@@ -98,6 +98,18 @@ describe('push settings', () => {
   });
 });
 
+describe('the secret key', () => {
+  test('KAC_SECRET_KEY is kept as a secret; a value that is no key is refused unquoted', () => {
+    const key = 'c0ffee'.padEnd(64, '7');
+    const config = readConfig({ KAC_SECRET_KEY: key });
+    expect(config.secretKey?.reveal()).toBe(key);
+    expect(JSON.stringify(config)).not.toContain(key);
+    expect(readConfig({}).secretKey).toBeNull();
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).toThrow(ConfigError);
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).not.toThrow(/hunter2/);
+  });
+});
+
 describe('TLS settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kac-tls-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -114,6 +126,14 @@ describe('TLS settings', () => {
     });
   });
 
+  test("with TLS, the public address's default is https", () => {
+    const tls = { KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.key };
+    expect(readConfig({ ...tls, PORT: '8443' }).publicUrl).toBe('https://localhost:8443');
+    expect(readConfig({ ...tls, KAC_PUBLIC_URL: 'https://club.example' }).publicUrl).toBe(
+      'https://club.example',
+    );
+  });
+
   test.each([
     [{ KAC_TLS_CERT: club.cert }, /set both .* or neither/],
     [{ KAC_TLS_KEY: club.key }, /set both .* or neither/],
@@ -128,5 +148,42 @@ describe('TLS settings', () => {
   ])('%j is refused in one line', (env, why) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(why);
+  });
+});
+
+describe('the public address, for the links in replies', () => {
+  test.each([
+    ['no setting', {}, 'http://localhost:8080'],
+    ['no setting and PORT', { PORT: '9090' }, 'http://localhost:9090'],
+    // The port is the one the server listens on, known once it listens.
+    ['no setting and PORT=0', { PORT: '0' }, null],
+    ['an https address', { KAC_PUBLIC_URL: 'https://club.example' }, 'https://club.example'],
+    ['a trailing slash', { KAC_PUBLIC_URL: 'https://club.example/' }, 'https://club.example'],
+    ['a path', { KAC_PUBLIC_URL: 'https://club.example/kac/' }, 'https://club.example/kac'],
+    [
+      'an http address and a port',
+      { KAC_PUBLIC_URL: 'http://10.0.0.5:8080', PORT: '0' },
+      'http://10.0.0.5:8080',
+    ],
+    ['capitals in the host', { KAC_PUBLIC_URL: 'HTTPS://Club.Example' }, 'https://club.example'],
+  ])('%s: %s', (_case, env, publicUrl) => {
+    expect(readConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  test.each([
+    'club.example',
+    '/kac',
+    'ftp://club.example',
+    'javascript:alert(1)',
+    'https://club.example/?ref=app',
+    'https://club.example?',
+    'https://club.example/#top',
+    'https://staff:pw@club.example',
+    'https://',
+  ])('"%s" is refused in one line', (text) => {
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(ConfigError);
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(
+      /^KAC_PUBLIC_URL must be the http or https address/,
+    );
   });
 });

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { defaultPushAppCode, pushAppCodePattern } from '../build-settings.ts';
+import { keyTextRule, readKeyText } from './payments/secret-key.ts';
 import { Secret } from './secret.ts';
 
 /** How often one client address may ask, counted apart for submissions and reads. */
@@ -69,6 +70,13 @@ export interface ServerConfig {
   /** HTTPS with this certificate; null for plain HTTP, behind a proxy that speaks TLS. */
   readonly tls: ServerTls | null;
   readonly push: PushSettings;
+  /** Seals the pass codes at rest; null for the data folder's key file. */
+  readonly secretKey: Secret | null;
+  /**
+   * The server's address as members reach it, for the links in their replies, without a
+   * trailing slash; null for localhost on the port it listens on (known once it listens).
+   */
+  readonly publicUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +105,8 @@ export const defaultSettings = {
     appCode: defaultPushAppCode,
     announcementsPerHour: 10,
   },
+  secretKey: null,
+  publicUrl: null,
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -235,6 +245,36 @@ function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
   };
 }
 
+/** Checked here, so a key that is no key stops the start; the message never shows it. */
+function secretKeySetting(text: string | undefined): Secret | null {
+  if (!text) return null;
+  if (!readKeyText(text)) throw new ConfigError(`KAC_SECRET_KEY ${keyTextRule}`);
+  return new Secret(text.trim());
+}
+
+/**
+ * Where members reach the server, e.g. https://club.example behind a TLS proxy. By default this
+ * machine on the configured port, in the scheme the server speaks.
+ */
+function publicUrl(env: NodeJS.ProcessEnv, port: number, tls: boolean): string | null {
+  const text = env['KAC_PUBLIC_URL'];
+  if (!text) return port === 0 ? null : `${tls ? 'https' : 'http'}://localhost:${port}`;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below.
+  }
+  const web = url?.protocol === 'http:' || url?.protocol === 'https:';
+  // A "?" or "#" with nothing after it leaves no search or hash but still does not belong.
+  if (!url || !web || url.username || url.password || /[?#]/.test(text)) {
+    throw new ConfigError(
+      `KAC_PUBLIC_URL must be the http or https address members reach the server by, such as https://club.example, without a query or fragment, not "${text}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env['PORT'] ?? '8080';
   const port = Number(portText);
@@ -248,6 +288,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env['HOST'] ?? '127.0.0.1';
   if (host === '') throw new ConfigError('HOST must not be empty');
   const { limits } = defaultSettings;
+  const tls = tlsFiles(env);
   return {
     ...defaultSettings,
     port,
@@ -265,8 +306,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
     maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),
     clientAddressDays: count(env, 'KAC_CLIENT_ADDRESS_DAYS', defaultSettings.clientAddressDays),
-    tls: tlsFiles(env),
+    tls,
     push: pushSettings(env),
+    secretKey: secretKeySetting(env['KAC_SECRET_KEY']),
+    publicUrl: publicUrl(env, port, tls !== null),
   };
 }
 

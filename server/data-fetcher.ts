@@ -1,6 +1,7 @@
 /** The answers of the DataFetcher operations, each a JSON value for the member's app. */
 import { pageSize } from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
+import { seal, type SealingKey } from './payments/sealing.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
 import { searchMatchQuery } from './search-text.ts';
 import {
@@ -33,7 +34,14 @@ export interface Answer {
   readonly reference?: string;
 }
 
-export interface AnswerSettings extends SubmissionSettings {
+export interface StoreSettings extends SubmissionSettings {
+  /** Seals the pass codes members send. */
+  readonly sealingKey: SealingKey;
+  /** The address of a booking's own page, given in the reply to the member. */
+  readonly bookingPageLink: (reference: string) => Promise<string>;
+}
+
+export interface AnswerSettings extends StoreSettings {
   /** The most tours one search reply holds, best matches first. */
   readonly searchLimit: number;
 }
@@ -71,17 +79,23 @@ async function store(
   submission: Submission,
   club: ClubRepository,
   asker: Asker,
-  settings: SubmissionSettings,
+  settings: StoreSettings,
 ): Promise<Answer> {
   const origin = submissionOrigin(submission, asker.clientAddress, asker.at);
   switch (submission.kind) {
     case 'submitOrder': {
       const checked = checkBooking(submission.values, settings);
       if (!checked.ok) return { value: checked.refusal };
-      const outcome = await club.placeBooking(checked.input, origin);
+      const { passCode, ...booking } = checked.input;
+      const sealedPassCode = passCode ? seal(settings.sealingKey, passCode.reveal()) : null;
+      const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin);
       if (outcome.placed) {
         return {
-          value: replies.booked(outcome.reference, outcome.tourName),
+          value: replies.booked(
+            outcome.reference,
+            outcome.tourName,
+            await settings.bookingPageLink(outcome.reference),
+          ),
           reference: outcome.reference,
         };
       }

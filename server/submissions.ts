@@ -11,6 +11,7 @@ import {
   type PaymentType,
 } from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
+import { Secret } from './secret.ts';
 import { hasControlCharacters, readParticipants, readRupees } from './entry-values.ts';
 import type {
   BookingInput,
@@ -115,10 +116,15 @@ function firstFault(fields: readonly (readonly [string, FieldRule])[]): string |
 
 const refused = (what: string, fault: string) => `<p>${what} could not be sent. ${fault}</p>`;
 
+/** A booking that passed its checks; the pass code is sealed before it is stored. */
+export type CheckedBooking = Omit<BookingInput, 'sealedPassCode'> & {
+  readonly passCode: Secret | null;
+};
+
 export function checkBooking(
   values: Values<'submitOrder'>,
   settings: SubmissionSettings,
-): Checked<BookingInput> {
+): Checked<CheckedBooking> {
   const paymentType = values.paymentType as PaymentType;
   if (!paymentTypes.includes(paymentType)) {
     return { ok: false, refusal: refused('Your booking', 'Please choose how you pay the fee.') };
@@ -151,7 +157,7 @@ export function checkBooking(
   if (fault) return { ok: false, refusal: refused('Your booking', fault) };
   // The payment fields that do not apply carry "na"; they are stored as absent.
   const paid = (applies: boolean, value: string) => (applies ? value : null);
-  // The pass code is checked but never kept: staff confirm payments by their transaction ids.
+  // The pass code lets the club collect a mobile-money transfer; it is kept only sealed.
   return {
     ok: true,
     input: {
@@ -172,6 +178,7 @@ export function checkBooking(
       amountRupees: byBank ? readRupees(values.amountTransferred) : null,
       mobileOperator: paid(byMobile, values.selectMo),
       trxId: paid(byMobile, values.trxId),
+      passCode: byMobile ? new Secret(values.passCode) : null,
     },
   };
 }
@@ -236,7 +243,7 @@ export type Submission = Extract<DataRequest, { values: unknown }>;
 
 /**
  * Where a submission came from, with a fingerprint of what it says. The pass code is left out
- * of the fingerprint: it is never stored, not even as a hash that could be tried against.
+ * of the fingerprint: it is stored only sealed, never as a hash that could be tried against.
  */
 export function submissionOrigin(
   submission: Submission,
@@ -267,9 +274,10 @@ const whatIsSent: Record<Submission['kind'], string> = {
 
 export const replies = {
   tooMany: (kind: Submission['kind']) => refused(whatIsSent[kind], tooManySubmissions),
-  booked: (reference: string, tourName: string) =>
+  booked: (reference: string, tourName: string, pageLink: string) =>
     `<p>Thank you! Your booking for <strong>${escapeMarkup(tourName)}</strong> has been received.</p>` +
-    `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>`,
+    `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>` +
+    `<p><a href="${escapeMarkup(pageLink)}">Follow your booking</a>: its page shows when the club has checked your payment and confirmed your seats.</p>`,
   unknownTour: () => refused('Your booking', 'This tour is not offered by the club.'),
   tourPassed: (tourName: string) =>
     refused(

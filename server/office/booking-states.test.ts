@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { bookingStates, checkMove, movesFor, placedState } from './booking-states.ts';
+import {
+  bookingStates,
+  checkMove,
+  keepsPassCode,
+  movesFor,
+  placedState,
+} from './booking-states.ts';
 import { staffRoles } from './roles.ts';
 
 /** Every move the club allows, "from > to: roles"; anything else is refused. */
@@ -7,6 +13,10 @@ const allowedMoves = [
   'reserved > payment declared: treasurer manager',
   'payment declared > payment verified: treasurer manager',
   'payment declared > payment rejected: treasurer manager',
+  'payment declared > matched, to collect: treasurer manager',
+  'matched, to collect > payment verified: treasurer manager',
+  'matched, to collect > payment rejected: treasurer manager',
+  'matched, to collect > cancelled: treasurer manager',
   'payment rejected > payment declared: treasurer manager',
   'payment verified > confirmed: manager',
   'reserved > confirmed: manager',
@@ -62,5 +72,12 @@ describe('booking states', () => {
     expect(placedState('no')).toBe('reserved');
     expect(placedState('via-bank')).toBe('payment declared');
     expect(placedState('via-mobile-operator')).toBe('payment declared');
+  });
+
+  test('a pass code is kept only while the cash may still have to be collected', () => {
+    expect(bookingStates.filter(keepsPassCode)).toEqual([
+      'payment declared',
+      'matched, to collect',
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The states a booking moves through and who may move it. The app places a booking as
- * `reserved` or, when the member declared a payment, `payment declared`; staff move it on.
- * Every state but `cancelled` holds the booking's seats.
+ * `reserved` or, when the member declared a payment, `payment declared`; staff move it on,
+ * and so does a statement import that finds the payment. A mobile-money transfer found is
+ * `matched, to collect` until the cash is collected. Every state but `cancelled` holds the
+ * booking's seats.
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { StaffRole } from './roles.ts';
@@ -9,6 +11,7 @@ import type { StaffRole } from './roles.ts';
 export const bookingStates = [
   'reserved',
   'payment declared',
+  'matched, to collect',
   'payment verified',
   'payment rejected',
   'confirmed',
@@ -35,8 +38,11 @@ const notCancelled = bookingStates.filter((state) => state !== 'cancelled');
 const moves: readonly Move[] = [
   // A payment recorded by staff, e.g. paid at the office.
   { from: ['reserved'], to: 'payment declared', by: moneyStaff },
-  { from: ['payment declared'], to: 'payment verified', by: moneyStaff },
-  { from: ['payment declared'], to: 'payment rejected', by: moneyStaff },
+  // Found by hand where an import could not tell, e.g. a mistyped id.
+  { from: ['payment declared'], to: 'matched, to collect', by: moneyStaff },
+  // Verified: a transfer found, or the cash collected.
+  { from: ['payment declared', 'matched, to collect'], to: 'payment verified', by: moneyStaff },
+  { from: ['payment declared', 'matched, to collect'], to: 'payment rejected', by: moneyStaff },
   // The member paid again.
   { from: ['payment rejected'], to: 'payment declared', by: moneyStaff },
   // `reserved` when the club takes payment on the day.
@@ -67,6 +73,13 @@ export function checkMove(from: BookingState, to: BookingState, role: StaffRole)
 export function movesFor(from: BookingState, role: StaffRole): BookingState[] {
   return bookingStates.filter((to) => checkMove(from, to, role).ok);
 }
+
+/**
+ * Whether a booking in this state keeps its pass code: only while the cash may still have to
+ * be collected. Every other move erases it.
+ */
+export const keepsPassCode = (state: BookingState) =>
+  state === 'payment declared' || state === 'matched, to collect';
 
 /** Whether a booking in this state holds its seats. */
 export const holdsSeats = (state: BookingState) => state !== 'cancelled';

@@ -16,8 +16,14 @@ const allowed = {
   'bookings.view': ['manager', 'treasurer'],
   'bookings.viewComing': ['manager', 'treasurer', 'guide'],
   'bookings.move': ['manager', 'treasurer'],
+  /** Importing statements and matching the payments members declared. */
+  'payments.check': ['manager', 'treasurer'],
+  /** What collects a member's mobile-money transfer: shown to those who collect it. */
+  'payments.passCode': ['manager', 'treasurer'],
   'staff.manage': ['manager'],
   'audit.view': ['manager'],
+  /** Requests and messages carry members' contact details: not for guides. */
+  inbox: ['manager', 'treasurer'],
   /** Each announcement reaches every member's phone. */
   announce: ['manager'],
 } as const satisfies Record<string, readonly StaffRole[]>;

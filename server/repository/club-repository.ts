@@ -5,7 +5,9 @@
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../push/push-sender.ts';
+import type { InboxRepository } from './inbox-repository.ts';
 import type { OfficeRepository } from './office-repository.ts';
+import type { PaymentsRepository } from './payments-repository.ts';
 
 export type TourList = 'all' | 'past' | { readonly categoryId: string };
 
@@ -51,6 +53,8 @@ export interface BookingInput {
   readonly amountRupees: number | null;
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
+  /** The mobile pass code sealed under the club's key; null when none was sent. */
+  readonly sealedPassCode: string | null;
 }
 
 export interface TourRequestInput {
@@ -171,7 +175,7 @@ export interface RequestCounters {
   count(key: string, windowMs: number, nowMs: number): Promise<{ count: number; msLeft: number }>;
 }
 
-export interface ClubRepository extends OfficeRepository {
+export interface ClubRepository extends OfficeRepository, PaymentsRepository, InboxRepository {
   readonly changes: ContentChanges;
   /** Counters shared by every process on the database; none when each process counts its own. */
   readonly requestCounters?: RequestCounters;

@@ -39,6 +39,7 @@ const member = (
   amountRupees: null,
   mobileOperator: null,
   trxId: null,
+  sealedPassCode: null,
   ...payment,
 });
 

@@ -5,6 +5,8 @@ import { problems, type Problem } from './problems.ts';
 
 const sections: readonly { path: string; label: string; permission: OfficePermission }[] = [
   { path: '/staff/bookings', label: 'Bookings', permission: 'bookings.viewComing' },
+  { path: '/staff/payments', label: 'Payments', permission: 'payments.check' },
+  { path: '/staff/inbox', label: 'Inbox', permission: 'inbox' },
   { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
   { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
   { path: '/staff/announcements', label: 'Announce', permission: 'announce' },

@@ -1,75 +1,18 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { demoManagerEmail, demoManagerFile } from '../../server/seed/demo-office.ts';
+import { demoManagerEmail } from '../../server/seed/demo-office.ts';
 import { addStaffMember, staffPassword } from '../../server/staff/test-office.ts';
-import { testClub, type TestClub } from '../../server/test-fixtures.ts';
-import { serverBase } from './fake-club.ts';
-
-/**
- * The club's real server on the demo club, serving the built app and the office; the app's
- * requests for its built-in server address are sent on to it unchanged.
- */
-interface Office {
-  readonly url: string;
-  readonly club: TestClub;
-  readonly managerPassword: string;
-  /** Alerts and other dialogs any page opened. */
-  readonly dialogs: string[];
-}
-
-const wwwDir = join(import.meta.dirname, '..', '..', 'www');
-
-const test = base.extend<{ office: Office }>({
-  office: async ({ page }, use) => {
-    const club = await testClub({ seed: 'demo', config: { wwwDir } });
-    const url = await club.listen();
-    await page.route(`${serverBase}/**`, (route) => {
-      const sent = new URL(route.request().url());
-      return route.continue({ url: `${url}${sent.pathname}${sent.search}` });
-    });
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    const login = readFileSync(demoManagerFile(club.dataDir), 'utf8');
-    const managerPassword = /^password: (\S+)$/m.exec(login)?.[1] ?? '';
-    await use({ url, club, managerPassword, dialogs });
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await club.close();
-  },
-});
-
-async function logIn(page: Page, office: Office, email: string, password: string) {
-  await page.goto(`${office.url}/staff/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-}
+import { bookInApp as bookWith, logIn, test, tourId, type Office } from './office-fixture.ts';
 
 const logInAsManager = (page: Page, office: Office) =>
   logIn(page, office, demoManagerEmail, office.managerPassword);
 
-/** The tour's id in the demo club, by its name. */
-async function tourId(office: Office, name: string): Promise<number> {
-  const tours = await office.club.app.club.staffTours({ search: name, archived: false });
-  const id = tours[0]?.id;
-  if (id === undefined) throw new Error(`no demo tour ${name}`);
-  return id;
-}
+/** A manager lands on the office's dashboard; the bookings are one link on. */
+const openBookings = (page: Page) =>
+  page.getByRole('navigation', { name: 'Office' }).getByRole('link', { name: 'Bookings' }).click();
 
-async function bookInApp(page: Page, office: Office, id: number, entries: Record<string, string>) {
-  await page.goto(`${office.url}/single-tour.html?id=${id}`);
-  await page.locator('#bookNowTop').click();
-  const form = page.locator('#bookingForm');
-  for (const [name, value] of Object.entries(entries)) {
-    await form.locator(`[name="${name}"]`).fill(value);
-  }
-  await page.getByRole('button', { name: 'Book Tour' }).click();
-  return page.locator('#orderResponse');
-}
+const bookInApp = (page: Page, office: Office, id: number, entries: Record<string, string>) =>
+  bookWith(page, office, id, { entries });
 
 const member = {
   name: 'Sana <img src=x onerror=alert("name")>',
@@ -91,6 +34,8 @@ test.describe('Staff console', () => {
     );
     await expect(page.getByLabel('E-mail address')).toHaveValue(demoManagerEmail);
     await logInAsManager(page, office);
+    await expect(page.getByRole('heading', { name: 'Office', exact: true })).toBeVisible();
+    await openBookings(page);
     await expect(page.getByRole('heading', { name: 'Bookings', exact: true })).toBeVisible();
     await expect(page.locator('#bookingList tbody tr')).toHaveCount(3);
     await expect(page.locator('body')).toHaveCSS('font-family', /^Raleway/);
@@ -106,6 +51,7 @@ test.describe('Staff console', () => {
   }) => {
     await page.setViewportSize({ width: 375, height: 740 });
     await logInAsManager(page, office);
+    await openBookings(page);
     const firstCard = page.locator('#bookingList tbody tr').first();
     await expect(firstCard.locator('td[data-label="Member"]')).toBeVisible();
     await expect(page.locator('#bookingList thead')).toBeHidden();
@@ -149,6 +95,7 @@ test.describe('Staff console', () => {
     expect(reference).toMatch(/^KAC-/);
 
     await logInAsManager(page, office);
+    await openBookings(page);
     await page.getByRole('link', { name: reference }).click();
     await expect(page.locator('#memberName')).toHaveText(member.name);
     await expect(page.locator('#memberProfile')).toHaveText(member.fbProfile);

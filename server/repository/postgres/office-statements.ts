@@ -86,8 +86,13 @@ export const officeSql = {
   history: `SELECT at, from_state AS "fromState", to_state AS "toState", actor, note
     FROM booking_history WHERE booking_id = $1 ORDER BY id`,
   bookingId: 'SELECT id FROM bookings WHERE reference = $1',
-  /** $1 id, $2 from, $3 to: only while it is still in the state the staff member saw. */
-  move: 'UPDATE bookings SET state = $3 WHERE id = $1 AND state = $2',
+  /**
+   * $1 id, $2 from, $3 to, $4 whether the pass code stays: only while the booking is still in
+   * the state the staff member saw. The pass code goes with the first move that no longer needs it.
+   */
+  move: `UPDATE bookings SET state = $3,
+      pass_code_sealed = CASE WHEN $4::boolean THEN pass_code_sealed END
+    WHERE id = $1 AND state = $2`,
 };
 
 const announcementColumns = `a.id, a.text, a.tour_id, t.name AS tour_name, a.sent_by,

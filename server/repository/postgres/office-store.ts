@@ -1,5 +1,6 @@
 /** Staff accounts, sessions, failed logins, the audit log, tours with seats and bookings on PostgreSQL. */
 import { randomBytes } from 'node:crypto';
+import { keepsPassCode } from '../../office/booking-states.ts';
 import type {
   AuditEntry,
   BookingChange,
@@ -183,7 +184,8 @@ export function officeStore(db: Database, today: () => string, changed: () => vo
         const found = await sql.row<{ id: number }>(officeSql.bookingId, [move.reference]);
         if (!found) return 'not found';
         // Two staff moving one booking at once: the second finds it moved already.
-        if ((await sql.run(officeSql.move, [found.id, move.from, move.to])) === 0) {
+        const keeps = keepsPassCode(move.to);
+        if ((await sql.run(officeSql.move, [found.id, move.from, move.to, keeps])) === 0) {
           return 'changed meanwhile';
         }
         await sql.run(submissionSql.addBookingChange, [

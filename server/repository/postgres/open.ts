@@ -8,8 +8,10 @@ import { NoClubDatabase, type RepositoryOptions } from '../sqlite/open.ts';
 import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
 import { openDatabase, type Database } from './database.ts';
+import { inboxStore } from './inbox-store.ts';
 import { migrate } from './migrate.ts';
 import { officeStore, staffStore } from './office-store.ts';
+import { paymentsStore } from './payments-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
 import { requestCounters } from './request-counts.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
@@ -58,6 +60,8 @@ export async function openPostgresRepository(
     ...announcementStore(db),
     ...staffStore(db),
     ...officeStore(db, today, watch.changedHere),
+    ...paymentsStore(db),
+    ...inboxStore(db),
     async close() {
       await watch.stop();
       await db.close();

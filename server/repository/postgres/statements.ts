@@ -99,13 +99,13 @@ export const submissionSql = {
       sum(b.participants) FROM bookings b WHERE b.tour_id = t.id AND b.state <> 'cancelled'),
       0)::int AS seats_left
     FROM tours t WHERE t.id = $1`,
-  /** $1..$20 as the columns listed; no row when the reference is taken already. */
+  /** $1..$21 as the columns listed; no row when the reference is taken already. */
   addBooking: `INSERT INTO bookings (reference, received_at, client_address, fingerprint,
       tour_id, name, email, phone, cnic, total_participants, fb_profile, payment_type, bank,
       transaction_id, amount_transferred, amount_rupees, mobile_operator, trx_id, participants,
-      state)
+      state, pass_code_sealed)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
-      $19, $20)
+      $19, $20, $21)
     ON CONFLICT (reference) DO NOTHING RETURNING id`,
   /** $1 booking, $2 at, $3 from, $4 to, $5 actor, $6 note. */
   addBookingChange: `INSERT INTO booking_history (booking_id, at, from_state, to_state, actor,
@@ -136,11 +136,12 @@ export const submissionSql = {
       b.bank, b.transaction_id, b.amount_transferred, b.amount_rupees, b.mobile_operator,
       b.trx_id, b.client_address
     FROM bookings b JOIN tours t ON t.id = b.tour_id ORDER BY b.id DESC`,
-  tourRequests: `SELECT reference, received_at, name, email, phone, institute, activity,
+  tourRequests: `SELECT reference, received_at, state, name, email, phone, institute, activity,
       services, total_participants, total_days, desired_date, packages, dream_destination,
-      client_address
+      staff_note, client_address
     FROM tour_requests ORDER BY id DESC`,
-  messages: `SELECT reference, received_at, name, email, phone, message, client_address
+  messages: `SELECT reference, received_at, state, name, email, phone, message, staff_note,
+      client_address
     FROM messages ORDER BY id DESC`,
   writeCheck: `INSERT INTO write_check (id, checked_at) VALUES (1, $1)
     ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,

@@ -180,6 +180,7 @@ export function submissionWrites(db: Database, today: () => string) {
           booking.trxId,
           booking.participants,
           state,
+          booking.sealedPassCode,
         ]),
       );
       await sql.run(submissionSql.addBookingChange, [id, o.receivedAt, null, state, null, '']);

@@ -1,7 +1,7 @@
 /** Tours with their seats, and bookings with their states and history, for the office. */
 import type Database from 'better-sqlite3';
 import type { PaymentType } from '../../../src/data/protocol.ts';
-import type { BookingState } from '../../office/booking-states.ts';
+import { keepsPassCode, type BookingState } from '../../office/booking-states.ts';
 import type {
   BookingChange,
   BookingFilter,
@@ -90,9 +90,10 @@ function prepareOfficeStatements(db: Database.Database) {
     history: db.prepare<[bookingId: number], BookingChange>(`SELECT at,
       from_state AS fromState, to_state AS toState, actor, note FROM booking_history
       WHERE booking_id = ? ORDER BY id`),
-    move: db.prepare<{ id: number; from: string; to: string }>(
-      'UPDATE bookings SET state = @to WHERE id = @id AND state = @from',
-    ),
+    // The pass code goes with the first move to a state that no longer needs it.
+    move: db.prepare<{ id: number; from: string; to: string; keeps: number }>(`UPDATE bookings
+      SET state = @to, pass_code_sealed = CASE WHEN @keeps THEN pass_code_sealed END
+      WHERE id = @id AND state = @from`),
     addChange: db.prepare<BookingChangeColumns>(`INSERT INTO booking_history (booking_id, at,
       from_state, to_state, actor, note) VALUES (@bookingId, @at, @fromState, @toState, @actor,
       @note)`),
@@ -129,7 +130,8 @@ export function officeStore(db: Database.Database, today: () => string, changed:
   const moveBooking = db.transaction((move: BookingMove): MoveOutcome => {
     const id = statements.bookingId.get(move.reference);
     if (id === undefined) return 'not found';
-    if (statements.move.run({ id, from: move.from, to: move.to }).changes === 0) {
+    const keeps = keepsPassCode(move.to) ? 1 : 0;
+    if (statements.move.run({ id, from: move.from, to: move.to, keeps }).changes === 0) {
       return 'changed meanwhile';
     }
     statements.addChange.run({

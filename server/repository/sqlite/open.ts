@@ -8,8 +8,10 @@ import type { ClubRepository } from '../club-repository.ts';
 import { intervalTicker, type Ticker } from '../../ticker.ts';
 import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
+import { inboxStore } from './inbox-store.ts';
 import { migrate } from './migrate.ts';
 import { officeStore } from './office-store.ts';
+import { paymentsStore } from './payments-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
 import { staffStore } from './staff-store.ts';
 import { prepareStatements } from './statements.ts';
@@ -73,6 +75,8 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...announcementStore(db),
     ...staffStore(db),
     ...officeStore(db, today, watch.changedHere),
+    ...paymentsStore(db),
+    ...inboxStore(db),
     async close() {
       watch.stop();
       db.close();

@@ -52,6 +52,7 @@ interface BookingColumns extends OriginColumns {
   amountRupees: number | null;
   mobileOperator: string | null;
   trxId: string | null;
+  sealedPassCode: string | null;
   participants: number;
   state: string;
 }
@@ -188,10 +189,10 @@ export function prepareStatements(db: Database.Database) {
     addBooking: db.prepare<BookingColumns>(`INSERT INTO bookings (reference, received_at,
       client_address, fingerprint, tour_id, name, email, phone, cnic, total_participants,
       fb_profile, payment_type, bank, transaction_id, amount_transferred, amount_rupees,
-      mobile_operator, trx_id, participants, state) VALUES (@reference, @receivedAt,
-      @clientAddress, @fingerprint, @tourId, @name, @email, @phone, @cnic, @totalParticipants,
-      @fbProfile, @paymentType, @bank, @transactionId, @amountTransferred, @amountRupees,
-      @mobileOperator, @trxId, @participants, @state)`),
+      mobile_operator, trx_id, pass_code_sealed, participants, state) VALUES (@reference,
+      @receivedAt, @clientAddress, @fingerprint, @tourId, @name, @email, @phone, @cnic,
+      @totalParticipants, @fbProfile, @paymentType, @bank, @transactionId, @amountTransferred,
+      @amountRupees, @mobileOperator, @trxId, @sealedPassCode, @participants, @state)`),
     addBookingChange: db.prepare<BookingChangeColumns>(`INSERT INTO booking_history (booking_id,
       at, from_state, to_state, actor, note) VALUES (@bookingId, @at, @fromState, @toState,
       @actor, @note)`),
@@ -232,11 +233,12 @@ export function prepareStatements(db: Database.Database) {
     tourRequests: db.prepare<
       [],
       StoredSubmission
-    >(`SELECT reference, received_at, name, email, phone, institute, activity, services, total_participants,
-      total_days, desired_date, packages, dream_destination, client_address
-      FROM tour_requests ORDER BY id DESC`),
+    >(`SELECT reference, received_at, state, name, email, phone, institute, activity, services,
+      total_participants, total_days, desired_date, packages, dream_destination, staff_note,
+      client_address FROM tour_requests ORDER BY id DESC`),
     messages: db.prepare<[], StoredSubmission>(
-      `SELECT reference, received_at, name, email, phone, message, client_address FROM messages ORDER BY id DESC`,
+      `SELECT reference, received_at, state, name, email, phone, message, staff_note,
+      client_address FROM messages ORDER BY id DESC`,
     ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     writeCheck: db.prepare<[checkedAt: string]>(

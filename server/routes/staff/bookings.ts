@@ -6,7 +6,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubDate } from '../../calendar.ts';
 import { toCsv } from '../../csv.ts';
-import { bookingStates, checkMove, isBookingState, movesFor } from '../../office/booking-states.ts';
+import {
+  bookingStates,
+  checkMove,
+  isBookingState,
+  keepsPassCode,
+  movesFor,
+} from '../../office/booking-states.ts';
+import { unseal } from '../../payments/sealing.ts';
 import { may } from '../../office/roles.ts';
 import type { StaffBooking } from '../../repository/office-repository.ts';
 import {
@@ -92,6 +99,24 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
     return booking;
   }
 
+  /**
+   * What stands for a mobile-money booking's pass code: the code while it is kept (each
+   * showing goes in the audit log), or why there is none.
+   */
+  async function shownPassCode(request: FastifyRequest, booking: StaffBooking) {
+    if (booking.paymentType !== 'via-mobile-operator') return null;
+    const sealed = await office.club.sealedPassCode(booking.id);
+    if (sealed === null) {
+      return keepsPassCode(booking.state)
+        ? { code: null, text: 'not kept (sent before the club kept pass codes)' }
+        : { code: null, text: 'erased: no longer needed' };
+    }
+    const code = unseal(office.clubKey, sealed);
+    if (code === null) return { code: null, text: 'pass code unavailable' };
+    await auditChange(office, request, now().toISOString(), 'pass code shown', booking.reference);
+    return { code, text: code };
+  }
+
   async function bookingPage(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -101,6 +126,7 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
   ) {
     const session = request.staffSession;
     const moves = session ? movesFor(booking.state, session.staff.role) : [];
+    const seesPassCode = session !== null && may(session.staff.role, 'payments.passCode');
     return page(
       request,
       reply,
@@ -110,6 +136,8 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
         booking: { ...booking, shownTourDate: clubDate(booking.tourDate) },
         paymentName: paymentNames[booking.paymentType],
         history: await office.club.bookingHistory(booking.id),
+        proof: await office.club.proofOf(booking.id),
+        passCode: seesPassCode ? await shownPassCode(request, booking) : null,
         moves,
         showAddress: seesAll(request),
         ...notice,

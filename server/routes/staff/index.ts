@@ -22,7 +22,10 @@ import { announcementRoutes } from './announcements.ts';
 import { auditRoutes } from './audit.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { inboxRoutes } from './inbox.ts';
 import { loginRoutes } from './login.ts';
+import { paymentRoutes } from './payments.ts';
 import { tourRoutes } from './tours.ts';
 
 export interface OfficeOptions {
@@ -110,10 +113,12 @@ export async function staffConsoleRoutes(app: FastifyInstance, options: OfficeOp
       tourRoutes(office, options.now, options.today);
       categoryRoutes(office, options.now);
       bookingRoutes(office, options.now, options.today);
+      paymentRoutes(office, options.now);
       auditRoutes(office);
       announcementRoutes(office, options.today);
       accountRoutes(office, options.now);
-      office.get('/', async (_request, reply) => reply.redirect('/staff/bookings', 303));
+      inboxRoutes(office, options.now);
+      dashboardRoutes(office);
     },
     { prefix: '/staff' },
   );
