@@ -15,6 +15,8 @@ if (!chromium) throw new Error('Chromium not found: run scripts/ensure-chromium.
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
+  // With KAC_TEST_DATABASE=postgres, the club servers the tests start keep their data there.
+  globalSetup: './test/e2e/postgres-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   forbidOnly: !!process.env.CI,

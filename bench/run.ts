@@ -5,11 +5,17 @@ import { join } from 'node:path';
 import { bundleSizes } from './bundle-sizes.ts';
 import type { BenchSection } from './section.ts';
 import { serverBench } from './server.ts';
+import { postgresBench } from './server-postgres.ts';
 import { screensBench } from './screens.ts';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
-const sections: BenchSection[] = [bundleSizes(), await serverBench(), await screensBench()];
+const sections: BenchSection[] = [
+  bundleSizes(),
+  await serverBench(),
+  await postgresBench(),
+  await screensBench(),
+];
 
 const report = [
   '# Benchmark results',

@@ -77,7 +77,7 @@ const clubLimits: MemberLimits = {
 const limitSettings = { unreached, club: clubLimits } as Record<string, MemberLimits>;
 
 // What members type: a place, a place and a kind of tour, a word of a description.
-const searches = [
+export const searches = [
   'hunza',
   'skardu lake trek',
   'naran valley',
@@ -159,7 +159,12 @@ export function generatedTour(index: number, categoryId: number, today: string):
 }
 
 /** One load of `seconds`; its rate, and the p99 of its replies' times in ms. */
-async function load(url: string, paths: readonly string[], seconds: number, clients = connections) {
+export async function load(
+  url: string,
+  paths: readonly string[],
+  seconds: number,
+  clients = connections,
+) {
   const run = autocannon({
     url,
     connections: clients,
@@ -181,8 +186,16 @@ const portOf = (server: Server) => {
 
 const logSink = () => new Writable({ write: (_chunk, _encoding, done) => done() });
 
-/** Runs in a child process: the club server on 10,000 generated tours, logging into a sink. */
-async function serveClub(dataDir: string, limitsName: string): Promise<string> {
+/**
+ * Runs in a child process: the club server on 10,000 generated tours, logging into a sink; on
+ * PostgreSQL at `databaseUrl` when given, where `fill` "no" serves the tours another made.
+ */
+async function serveClub(
+  dataDir: string,
+  limitsName: string,
+  databaseUrl = '',
+  fill = 'yes',
+): Promise<string> {
   const limits = limitSettings[limitsName];
   if (!limits) throw new Error(`no bench limits "${limitsName}"`);
   const config = {
@@ -191,10 +204,15 @@ async function serveClub(dataDir: string, limitsName: string): Promise<string> {
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl || null,
     seed: 'none',
     wwwDir: null,
   } as const;
   const app = await buildApp(config, { log: logSink() });
+  if (fill === 'no') {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return `http://127.0.0.1:${portOf(app.server)}`;
+  }
   const today = localIsoDate(new Date());
   const categoryIds = await Promise.all(
     ['Trekking', 'Camping', 'Lakes & Rivers'].map((name) =>
@@ -292,18 +310,18 @@ async function floodUntilEnded(url: string): Promise<void> {
  * between processors, or shares one with the load generator, loses more of its rate the more
  * code it runs.
  */
-const serverCore = 1;
+export const serverCore = 1;
 const loadCore = 2;
 const floodCore = 3;
 
-interface Pinning {
+export interface Pinning {
   /** True when the load generator is pinned, and the servers are to be. */
   readonly pinned: boolean;
   undo(): void;
 }
 
 /** Pins this process (the load generator) to its processor, when it can. */
-function pinLoadGenerator(): Pinning {
+export function pinLoadGenerator(): Pinning {
   const unpinned: Pinning = { pinned: false, undo: () => {} };
   const taskset = (...args: string[]) =>
     execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8' });
@@ -319,7 +337,7 @@ function pinLoadGenerator(): Pinning {
 }
 
 /** A bench process of its own (a server or the flooding device), and what it prints. */
-function benchProcess(pinning: Pinning, core: number, args: readonly string[]) {
+export function benchProcess(pinning: Pinning, core: number, args: readonly string[]) {
   const command = [process.execPath, '--import', 'tsx', import.meta.filename, ...args];
   const [program = '', ...programArgs] = pinning.pinned
     ? ['taskset', '-c', String(core), ...command]
@@ -343,7 +361,7 @@ function benchProcess(pinning: Pinning, core: number, args: readonly string[]) {
   return { child, printed };
 }
 
-const stop = (child: ChildProcess) =>
+export const stop = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
@@ -362,8 +380,8 @@ async function bookingUnderFlood(pinning: Pinning, url: string, running: ChildPr
   return { took, flood };
 }
 
-const ms = (value: number) => value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0);
-const verdict = (met: boolean) => (met ? 'met' : '**missed**');
+export const ms = (value: number) => value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0);
+export const verdict = (met: boolean) => (met ? 'met' : '**missed**');
 
 export async function serverBench(): Promise<BenchSection> {
   const pinning = pinLoadGenerator();
@@ -477,12 +495,14 @@ if (import.meta.filename === process.argv[1]) {
   if (mode === '--serve') {
     const serve = { club: serveClub, bare: serveBare, fastify: serveFastify }[kind];
     if (!serve) throw new Error(`no bench server "${kind}"`);
-    const url = await serve(args[0] ?? '', args[1] ?? '');
+    const url = await serve(args[0] ?? '', args[1] ?? '', args[2], args[3]);
     console.log(`listening ${url}`);
   } else if (mode === '--flood') {
     await floodUntilEnded(kind);
   } else {
-    const section = await serverBench();
-    console.log(`## ${section.title}\n\n${section.table}`);
+    const { postgresBench } = await import('./server-postgres.ts');
+    for (const section of [await serverBench(), await postgresBench()]) {
+      console.log(`## ${section.title}\n\n${section.table}\n`);
+    }
   }
 }

@@ -23,7 +23,8 @@ export const databaseUrl = (clusterUrl: string, name: string) => {
   return url.href;
 };
 
-export default async function setup(project: TestProject) {
+/** Starts the tests' cluster with its migrated template database. */
+export async function startTestCluster() {
   const cluster = await startCluster();
   try {
     const admin = openDatabase(cluster.url);
@@ -36,6 +37,11 @@ export default async function setup(project: TestProject) {
     await cluster.stop();
     throw error;
   }
+  return cluster;
+}
+
+export default async function setup(project: TestProject) {
+  const cluster = await startTestCluster();
   project.provide('postgresUrl', cluster.url);
   return () => cluster.stop();
 }

@@ -84,7 +84,14 @@ describe('stored submissions', () => {
     ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     const app = await club.restart();
-    expect((await app.club.bookings()).map((row) => row['name'])).toEqual(['Omar', 'Ayesha Khan']);
+    const names = (await app.club.bookings()).map((row) => row['name']);
+    if (club.databaseUrl === null) {
+      expect(names).toEqual(['Omar', 'Ayesha Khan']);
+    } else {
+      // Sent at once, they are stored side by side on a database server, in either order.
+      expect(names).toHaveLength(2);
+      expect(new Set(names)).toEqual(new Set(['Omar', 'Ayesha Khan']));
+    }
     expect(await app.club.messages()).toHaveLength(1);
     const next = await app.inject(requestPath(booking({ name: 'Zara' })));
     expect(referencePattern.exec(next.body)?.[0]).toMatch(/^KAC-[0-9A-Z]{5}$/);

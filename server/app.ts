@@ -149,13 +149,17 @@ export async function buildApp(
       log: app.log,
     }),
   );
-  if (config.seed === 'demo' && (await club.tourCount()) === 0) {
-    await seedDemoClub(club, app.pictures, today(), now());
-    app.log.info('filled the empty database with the demo club');
-  }
-  if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
-    app.log.info('added the demo manager account');
-  }
+  // Processes started at once on one empty database seed it once.
+  const exclusively = club.exclusively ?? (<T>(_name: string, work: () => Promise<T>) => work());
+  await exclusively('seeding', async () => {
+    if (config.seed === 'demo' && (await club.tourCount()) === 0) {
+      await seedDemoClub(club, app.pictures, today(), now());
+      app.log.info('filled the empty database with the demo club');
+    }
+    if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
+      app.log.info('added the demo manager account');
+    }
+  });
   await tellOfKey(app, clubKey);
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),

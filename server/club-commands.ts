@@ -38,6 +38,10 @@ export const helpText = `Staff commands: npm run club -- <command>
 ${announcementHelp}
   backup --out <file>         a copy of the club database, safe while the server runs
   restore --from <file>       puts a backup in the database's place (stop the server first)
+  export --out <file> [--force]
+                              the whole club (every table, ids kept) as JSON, for import
+                              into another database, such as PostgreSQL (KAC_DATABASE_URL)
+  import --from <file>        an export into an empty club database (made when new)
   help                        this text
 
   category and tour commands also take --json <file>: an object with the same fields

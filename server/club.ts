@@ -1,5 +1,6 @@
 // `npm run club -- <command>`: the staff commands on the club's database and picture folders.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -13,9 +14,17 @@ import { CommandError, helpText, runClubCommand } from './club-commands.ts';
 import { ConfigError, databaseFile, readConfig, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { findClubKey, keyFileName, SecretKeyError } from './payments/secret-key.ts';
+import { writeExportFile } from './export-file.ts';
 import { openPictureStore } from './pictures.ts';
 import type { ClubRepository } from './repository/club-repository.ts';
-import { openClubRepository } from './repository/open-club.ts';
+import {
+  exportClub,
+  importClub,
+  ImportRefused,
+  parseClubExport,
+  type ClubExport,
+} from './repository/club-tables.ts';
+import { databaseName, openClubRepository, openClubTables } from './repository/open-club.ts';
 import { NoClubDatabase } from './repository/sqlite/open.ts';
 import { visibleText } from './visible-text.ts';
 
@@ -34,11 +43,7 @@ async function openClub(config: ServerConfig): Promise<ClubRepository> {
     });
   } catch (error) {
     if (!(error instanceof NoClubDatabase)) throw error;
-    const named =
-      config.databaseUrl === null
-        ? "KAC_DATA_DIR names the server's data folder; ./var when not set"
-        : "KAC_DATABASE_URL names the server's database";
-    throw new CommandError(`${error.message} (${named})`);
+    throw new CommandError(`${error.message} (${databaseSetting(config)})`);
   }
 }
 
@@ -107,12 +112,93 @@ async function passCodeReport(config: ServerConfig): Promise<string[]> {
   }
 }
 
+/** `export --out FILE [--force]` and `import --from FILE`: the whole club, any database to any. */
+async function moveCommand(argv: readonly string[], config: ServerConfig) {
+  const [command, ...rest] = argv;
+  const option = command === 'export' ? 'out' : 'from';
+  const { values, positionals } = parseArgs({
+    args: [...rest],
+    options: { [option]: { type: 'string' }, force: { type: 'boolean' } },
+    strict: true,
+    allowPositionals: true,
+  });
+  const file = values[option];
+  if (
+    typeof file !== 'string' ||
+    positionals.length > 0 ||
+    (command === 'import' && values['force'])
+  ) {
+    throw new CommandError(
+      command === 'export'
+        ? 'export takes --out <file> [--force] and nothing else'
+        : 'import takes --from <file> and nothing else',
+    );
+  }
+  const place = databaseName(config);
+  if (command === 'export') {
+    const tables = await openExisting(config, () => openClubTables(config, { existing: true }));
+    try {
+      const data = await exportClub(tables, new Date());
+      try {
+        await writeExportFile(resolve(file), JSON.stringify(data), values['force'] === true);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        throw new CommandError(`${resolve(file)} exists already (--force replaces it)`);
+      }
+      return `exported ${place} to ${resolve(file)}:\n${rowCounts(data)}`;
+    } finally {
+      await tables.close();
+    }
+  }
+  let data: ClubExport;
+  try {
+    data = parseClubExport(await readFile(resolve(file), 'utf8'));
+  } catch (error) {
+    if (error instanceof ImportRefused)
+      throw new CommandError(`${resolve(file)}: ${error.message}`);
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new CommandError(`cannot read ${resolve(file)} (${code})`);
+  }
+  if (config.databaseUrl === null) prepareDataFolder(config.dataDir);
+  const tables = await openClubTables(config, { existing: false });
+  try {
+    await importClub(tables, data);
+  } catch (error) {
+    if (error instanceof ImportRefused) throw new CommandError(`${place}: ${error.message}`);
+    throw error;
+  } finally {
+    await tables.close();
+  }
+  return `imported ${resolve(file)} into ${place}; rows in each table, as in the file:\n${rowCounts(data)}`;
+}
+
+const rowCounts = (data: ClubExport) =>
+  Object.entries(data.tables)
+    .map(([name, table]) => `  ${name}: ${table.rows.length}`)
+    .join('\n');
+
+/** Opens what only exists already, saying where it looked when there is nothing. */
+async function openExisting<T>(config: ServerConfig, open: () => Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    if (!(error instanceof NoClubDatabase)) throw error;
+    throw new CommandError(`${error.message} (${databaseSetting(config)})`);
+  }
+}
+
+const databaseSetting = (config: ServerConfig) =>
+  config.databaseUrl === null
+    ? "KAC_DATA_DIR names the server's data folder; ./var when not set"
+    : "KAC_DATABASE_URL names the server's database";
+
 async function main(argv: readonly string[]) {
   const print = (text: string) => console.log(text);
   if (argv[0] === undefined || argv[0] === 'help') return print(helpText);
   const config = readConfig();
   if (argv[0] === 'backup' || argv[0] === 'restore')
     return print(await backupCommand(argv, config));
+  if (argv[0] === 'export' || argv[0] === 'import') return print(await moveCommand(argv, config));
   const club = await openClub(config);
   try {
     if (isAnnouncementCommand(argv[0])) {

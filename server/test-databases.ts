@@ -17,8 +17,9 @@ let made = 0;
 
 async function clusterOfRun() {
   if (!cluster) {
-    const { inject } = await import('vitest');
-    const url = inject('postgresUrl');
+    // The browser tests' set-up names it in the environment; vitest's hands it to each file.
+    const url =
+      process.env['KAC_TEST_POSTGRES_URL'] ?? (await import('vitest')).inject('postgresUrl');
     cluster = { url, admin: openDatabase(url) };
   }
   return cluster;

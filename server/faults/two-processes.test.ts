@@ -223,6 +223,25 @@ describe('two server processes on one database', () => {
   }, 30_000);
 });
 
+// The embedded database's processes are started one at a time (the service runs one).
+test.runIf(onPostgres)(
+  'two processes started at once on an empty database fill it with the demo club once',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kac-two-'));
+    folders.push(dataDir);
+    const both = await Promise.all([startClubProcess(dataDir), startClubProcess(dataDir)]);
+    started.push(...both);
+    const club = await openFolderClub(dataDir);
+    try {
+      expect(await club.tourCount()).toBe(35);
+      expect(await club.staffCount()).toBe(1);
+    } finally {
+      await club.close();
+    }
+  },
+  30_000,
+);
+
 // On the embedded database each process counts its own requests, as the server's README says.
 test.runIf(onPostgres)(
   'the submissions per minute are counted once for both servers',

@@ -179,6 +179,11 @@ export interface ClubRepository extends OfficeRepository, PaymentsRepository, In
   readonly changes: ContentChanges;
   /** Counters shared by every process on the database; none when each process counts its own. */
   readonly requestCounters?: RequestCounters;
+  /**
+   * Runs `work` while no other process on the database runs work of the same name (such as
+   * seeding an empty club at start); not given where one process starts at a time.
+   */
+  readonly exclusively?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;
   /**

@@ -1,8 +1,6 @@
 import { test as base, expect } from '@playwright/test';
-import { databaseFile } from '../../server/config.ts';
 import type { StoredSubmission } from '../../server/repository/club-repository.ts';
-import { openRepository } from '../../server/repository/sqlite/open.ts';
-import { testClub } from '../../server/test-fixtures.ts';
+import { testClub, type TestClub } from '../../server/test-fixtures.ts';
 import { serverBase } from './fake-club.ts';
 
 /**
@@ -11,13 +9,13 @@ import { serverBase } from './fake-club.ts';
  */
 interface ClubServer {
   readonly url: string;
-  readonly dataDir: string;
+  readonly server: TestClub;
 }
 
 const test = base.extend<{ club: ClubServer }>({
   club: async ({ page }, use) => {
     const server = await testClub({ seed: 'none' });
-    const club = { url: await server.listen(), dataDir: server.dataDir };
+    const club = { url: await server.listen(), server };
     await page.route(`${serverBase}/**`, (route) => {
       const url = new URL(route.request().url());
       return route.continue({ url: `${club.url}${url.pathname}${url.search}` });
@@ -30,7 +28,7 @@ const test = base.extend<{ club: ClubServer }>({
 
 /** What staff see of the stored submissions, read from the server's own database. */
 async function stored(club: ClubServer, list: 'tourRequests' | 'messages') {
-  const repository = openRepository(databaseFile(club), { today: () => '2027-01-01' });
+  const repository = await club.server.openAnother();
   try {
     return await repository[list]();
   } finally {

@@ -66,6 +66,21 @@ export function openDatabase(url: string): Database {
   };
 }
 
+/** Runs `work` holding a lock named by text on a connection of its own: one holder at a time. */
+export async function holdingLock<T>(db: Database, name: string, work: () => Promise<T>) {
+  const client = await db.pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
+    try {
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
 /** Takes a lock held until the transaction ends, named by text: one holder at a time. */
 export const lockName = (sql: Sql, name: string) =>
   sql.run('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);

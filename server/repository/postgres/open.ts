@@ -7,7 +7,7 @@ import { intervalTicker } from '../../ticker.ts';
 import { NoClubDatabase, type RepositoryOptions } from '../sqlite/open.ts';
 import { announcementStore } from './announcements.ts';
 import { watchChanges } from './changes.ts';
-import { openDatabase, type Database } from './database.ts';
+import { holdingLock, openDatabase, type Database } from './database.ts';
 import { inboxStore } from './inbox-store.ts';
 import { migrate } from './migrate.ts';
 import { officeStore, staffStore } from './office-store.ts';
@@ -53,6 +53,7 @@ export async function openPostgresRepository(
   return {
     changes: watch.changes,
     requestCounters: requestCounters(db),
+    exclusively: (name, work) => holdingLock(db, `exclusively ${name}`, work),
     ...tourReads(db, today),
     ...submissionReads(db),
     ...tourWrites(db, watch.changedHere),

@@ -27,7 +27,7 @@ const tourValues = (tour: Required<TourInput>) => [
   tour.seats,
 ];
 
-async function indexTour(sql: Sql, tourId: number) {
+export async function indexTour(sql: Sql, tourId: number) {
   const row = await sql.row<TourRow>(tourSql.tourToIndex, [tourId]);
   if (row) await sql.run(tourSql.index, [tourId, ...indexedWords(row)]);
 }
