@@ -7,6 +7,8 @@ import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../src/data/protocol.ts';
 import type { ClubExport } from './repository/club-tables.ts';
 import { openClubRepository } from './repository/open-club.ts';
+import { unseal } from './payments/sealing.ts';
+import { readStatement } from './payments/statement-csv.ts';
 import { searchMatchQuery } from './search-text.ts';
 import { newTestDatabase, onPostgres } from './test-databases.ts';
 import { bookingValues, requestPath, testClub, testToday, type TestClub } from './test-fixtures.ts';
@@ -125,6 +127,45 @@ async function fullClub(onEmbedded = false): Promise<TestClub> {
     subject: booking?.reference ?? '',
     details: { to: 'payment verified' },
   });
+  // Mobile money with its pass code sealed, found in an operator's export; another export
+  // still waiting for its columns; a request answered in the inbox.
+  const mobile = bookingValues({
+    name: 'Mobile Member',
+    paymentType: 'via-mobile-operator',
+    selectMo: 'Ufone',
+    trxId: 'TRX-1',
+    passCode: movedPassCode,
+  });
+  await app.inject(requestPath(requests.submitOrder(mobile)));
+  const columns = { date: 'Date', amount: 'Amount', transactionId: 'TID' };
+  const found = readStatement('Date,Amount,TID\n2027-03-09,2500,TRX-1\n', 'Ufone', columns);
+  await app.club.importStatement({
+    source: 'Ufone',
+    fileName: 'ufone.csv',
+    columns,
+    lines: found.lines,
+    withoutId: found.withoutId,
+    actor: 'nadia@kac.example',
+    at: '2027-03-09T10:30:00.000Z',
+    uploadId: null,
+  });
+  await app.club.keepUpload({
+    source: 'Zong',
+    fileName: 'zong.csv',
+    content: 'Date,Amount,TID\n',
+    uploadedAt: '2027-03-09T10:40:00.000Z',
+    uploadedBy: 'nadia@kac.example',
+  });
+  const [asked] = await app.club.inboxList({ kind: 'request', limit: 1, offset: 0 });
+  await app.club.changeInboxItem({
+    kind: 'request',
+    reference: asked?.reference ?? '',
+    seenRevision: 0,
+    state: 'answered',
+    staffNote: 'called back',
+    actor: 'nadia@kac.example',
+    at: '2027-03-09T10:50:00.000Z',
+  });
   const window = { now: '2027-03-09T11:00:00.000Z', since: '2027-03-09T10:00:00.000Z', limit: 10 };
   const sent = await app.club.startAnnouncement(
     { text: 'New date', tourId: 1, sentBy: 'x' },
@@ -135,6 +176,8 @@ async function fullClub(onEmbedded = false): Promise<TestClub> {
   }
   return made;
 }
+
+const movedPassCode = 'PC-MOVE-1';
 
 const exported = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as ClubExport;
 /** Every table's rows, without the moment the export was made. */
@@ -171,7 +214,7 @@ test.each(moves)(
     };
     const imported = await command(['import', '--from', file], target);
     expect(imported).toMatchObject({ code: 0, stderr: '' });
-    expect(imported.stdout).toContain('  bookings: 2\n');
+    expect(imported.stdout).toContain('  bookings: 3\n');
     const again = join(folder, 'again.json');
     expect(await command(['export', '--out', again], target)).toMatchObject({ code: 0 });
     expect(rowsOf(exported(again))).toEqual(rowsOf(data));
@@ -195,6 +238,15 @@ test.each(moves)(
       });
       expect(tourId).toBe(fixtureTourCount + 1);
       expect(await moved.consoleKey()).toEqual(await club.app.club.consoleKey());
+      // The pass code moved sealed, and opens with the club's key as before.
+      const [collecting] = await moved.bookingList({
+        state: 'matched, to collect',
+        limit: 1,
+        offset: 0,
+      });
+      const sealed = await moved.sealedPassCode(collecting?.id ?? 0);
+      expect(sealed).not.toContain(movedPassCode);
+      expect(unseal(club.app.clubKey, sealed ?? '')).toBe(movedPassCode);
     } finally {
       await moved.close();
     }
