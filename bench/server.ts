@@ -500,9 +500,7 @@ if (import.meta.filename === process.argv[1]) {
   } else if (mode === '--flood') {
     await floodUntilEnded(kind);
   } else {
-    const { postgresBench } = await import('./server-postgres.ts');
-    for (const section of [await serverBench(), await postgresBench()]) {
-      console.log(`## ${section.title}\n\n${section.table}\n`);
-    }
+    const section = await serverBench();
+    console.log(`## ${section.title}\n\n${section.table}`);
   }
 }

@@ -7,7 +7,16 @@
  * Run on its own (`npm run postgres`) it prints the cluster's address and keeps it until Ctrl-C.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,18 +81,33 @@ export function ensureServerBinaries(): string {
   return installed;
 }
 
-/** initdb and postgres refuse to run as root: as root, they run as `nobody`. */
+const hasSetpriv = () => {
+  try {
+    execFileSync('sh', ['-c', 'command -v setpriv'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * initdb and postgres refuse to run as root: as root, they run as `nobody`. Through setpriv,
+ * the server is also told to stop when the process that started it ends, however it ends.
+ */
 function asServerUser(): {
   ids: { uid: number; gid: number } | null;
   wrap: (argv: string[]) => string[];
 } {
-  if (process.getuid?.() !== 0) return { ids: null, wrap: (argv) => argv };
+  const ending = hasSetpriv() ? ['setpriv', '--pdeathsig', 'SIGINT'] : [];
+  if (process.getuid?.() !== 0) {
+    return { ids: null, wrap: (argv) => (ending.length > 0 ? [...ending, '--', ...argv] : argv) };
+  }
   const id = (flag: string) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }));
   const ids = { uid: id('-u'), gid: id('-g') };
   return {
     ids,
     wrap: (argv) => [
-      'setpriv',
+      ...ending,
       `--reuid=${ids.uid}`,
       `--regid=${ids.gid}`,
       '--clear-groups',
@@ -91,6 +115,27 @@ function asServerUser(): {
       ...argv,
     ],
   };
+}
+
+const folderPrefix = 'kac-postgres-';
+
+/**
+ * Removes the folders of clusters whose run ended without removing them (a test run killed):
+ * those an hour old whose server no longer runs.
+ */
+function removeAbandonedClusters() {
+  for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(folderPrefix))) {
+    const folder = join(tmpdir(), name);
+    try {
+      if (Date.now() - statSync(folder).mtimeMs < 3_600_000) continue;
+      const pidFile = join(folder, 'data', 'postmaster.pid');
+      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
+      if (pid > 0 && existsSync(`/proc/${pid}`)) continue;
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another run's, or gone meanwhile: left alone.
+    }
+  }
 }
 
 function freePort(): Promise<number> {
@@ -139,7 +184,8 @@ function started(child: ChildProcess): Promise<void> {
  */
 export async function startCluster(): Promise<Cluster> {
   const bin = ensureServerBinaries();
-  const folder = mkdtempSync(join(tmpdir(), 'kac-postgres-'));
+  removeAbandonedClusters();
+  const folder = mkdtempSync(join(tmpdir(), folderPrefix));
   const data = join(folder, 'data');
   const user = asServerUser();
   if (user.ids) chownSync(folder, user.ids.uid, user.ids.gid);

@@ -41,6 +41,35 @@ test.each([
   expect(() => readConfig(env)).toThrow(why);
 });
 
+describe('the database', () => {
+  test.each([
+    [undefined, null],
+    ['', null],
+    [
+      'postgres://kac:secret@db.example.pk:5432/kac',
+      'postgres://kac:secret@db.example.pk:5432/kac',
+    ],
+    [
+      'postgresql://kac@127.0.0.1/kac?sslmode=require',
+      'postgresql://kac@127.0.0.1/kac?sslmode=require',
+    ],
+    ['postgres:///kac', 'postgres:///kac'],
+  ])('KAC_DATABASE_URL %j names %j', (text, databaseUrl) => {
+    expect(readConfig(text === undefined ? {} : { KAC_DATABASE_URL: text }).databaseUrl).toBe(
+      databaseUrl,
+    );
+  });
+
+  test.each([
+    'mysql://kac:hunter2@db.example.pk/kac',
+    'db.example.pk/kac?password=hunter2',
+    'kac.db',
+  ])('%j is refused in one line that does not quote it', (text) => {
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).toThrow(/^KAC_DATABASE_URL must be/);
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).not.toThrow(/hunter2|kac\.db/);
+  });
+});
+
 test('the limits and the trusted proxies have their defaults and take the environment', () => {
   expect(readConfig({})).toMatchObject({
     trustProxy: [],

@@ -127,7 +127,8 @@ function databaseUrl(text: string | undefined): string | null {
   } catch {
     // Said below.
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
+  // No host is PostgreSQL's own socket (postgres:///kac), or one named by ?host=.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The address may hold a password: it is not quoted back.
     throw new ConfigError(
       'KAC_DATABASE_URL must be a PostgreSQL address such as postgres://kac@db.example.pk/kac, or unset for the database in KAC_DATA_DIR',

@@ -175,6 +175,8 @@ describe('search', () => {
     ['amp', []],
     ['', []],
     ['   ', []],
+    ['\u0301', []],
+    ['lake \u0301', lake],
   ] as const)('%j finds %j', async (text, ids) => {
     const found = idsOf(await replyTo(sent(requests.search(text))));
     expect([...found].sort()).toEqual([...ids].sort());

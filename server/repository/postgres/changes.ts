@@ -46,12 +46,19 @@ export async function watchChanges(
     client.on('notification', (message) => {
       if (message.channel === channel) tell();
     });
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
     if (stopped) await client.end();
     else listening = client;
   };
-  await listen();
+  // Without a listening connection (one refused, or a pooler that keeps none), the looks at
+  // the version still find every change within a moment.
+  await listen().catch(() => {});
 
   const look = async () => {
     if (stopped) return;

@@ -87,8 +87,9 @@ export function staffStore(db: Database) {
     async endSession(tokenHash: string) {
       await db.run(staffSql.endSession, [tokenHash]);
     },
+    // Several processes may clear at once: a transaction is tried again after a deadlock.
     endStaleSessions: (idleSince: string, begunSince: string) =>
-      db.run(staffSql.endStaleSessions, [idleSince, begunSince]),
+      db.transaction((sql) => sql.run(staffSql.endStaleSessions, [idleSince, begunSince])),
 
     loginLockedUntil: async (email: string, address: string, now: string) =>
       (await db.row<{ until: string }>(staffSql.lockedUntil, [email, address, now]))?.until ?? null,

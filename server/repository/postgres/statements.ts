@@ -55,11 +55,13 @@ export const tourSql = {
   tour: `SELECT ${tourColumns} WHERE t.id = $1 ${listed}`,
   /**
    * $1 the words looked for, $2 limit. Every word must begin a word of the tour, accents and
-   * case aside; a match in the name counts most, then the category, then the description.
+   * case aside; a match in the name counts most, then the category, then the description. A
+   * word of accents alone is left out, as the embedded index leaves it out.
    */
   search: `WITH words AS (SELECT lower(unaccent(w)) AS word FROM unnest($1::text[]) w),
     q AS (SELECT CASE WHEN max(octet_length(word)) <= ${longestWord}
-      THEN string_agg(quote_literal(word) || ':*', ' & ')::tsquery END AS query FROM words)
+      THEN string_agg(quote_literal(word) || ':*', ' & ')::tsquery END AS query FROM words
+      WHERE word <> '')
     SELECT ${tourColumns} CROSS JOIN q WHERE t.search_words @@ q.query ${listed}
     ORDER BY ts_rank('{0, 0.1, 0.4, 1}', t.search_words, q.query) DESC, t.id LIMIT $2`,
   tourToIndex: `SELECT ${tourColumns} WHERE t.id = $1`,
