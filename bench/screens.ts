@@ -384,9 +384,11 @@ function report(figures: readonly ScreenFigures[]): string {
  * Other work on this machine moves the browser between processors in the middle of a load: the
  * browser gets processors of its own, and this process (the bench and the club's server) one
  * more, when the machine has them and taskset. The browser's processes inherit its set.
+ * KAC_BENCH_CORES="4-7:8" picks others (browser:bench), for two runs side by side.
  */
-const browserCores = '9-12';
-const benchCore = 13;
+const coresSetting = /^([\d,-]+):(\d+)$/.exec(process.env.KAC_BENCH_CORES ?? '');
+const browserCores = coresSetting?.[1] ?? '9-12';
+const benchCore = Number(coresSetting?.[2] ?? 13);
 
 async function pinBench(
   dir: string,
