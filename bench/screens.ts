@@ -5,7 +5,7 @@
 // loads before that content. Screens and copies take turns, so the machine's noise falls on both.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -425,6 +425,53 @@ async function pinBench(
   }
 }
 
+/**
+ * While trying a change: an earlier build of the app (built with KAC_SERVER_BASE set to
+ * http://127.0.0.1:$KAC_BENCH_PORT), opened beside this one in every run, so that the change's
+ * effect is measured paired, run by run, and not across two runs of a busy machine.
+ */
+const earlierBuild = process.env.KAC_BENCH_AGAINST;
+
+/** The earlier build's documents as was-<screen>.html; its files beside this build's. */
+async function addEarlierBuild(from: string, outDir: string): Promise<void> {
+  for (const name of await readdir(from)) {
+    if (name.endsWith('.html')) await copyFile(join(from, name), join(outDir, `was-${name}`));
+  }
+  // The bundler's file names carry their content's hash: the two builds' files do not clash.
+  await cp(join(from, 'assets'), join(outDir, 'assets'), { force: false, recursive: true });
+}
+
+function earlierRow(
+  screen: BenchedScreen,
+  seen: { app: Visit[]; was: Visit[]; slowApp: Visit[]; slowWas: Visit[] },
+): string {
+  const cells = (a: readonly Visit[], b: readonly Visit[]) => {
+    const onEarlier = paired(a, b);
+    return onEarlier
+      ? [
+          onEarlier.bMs.toFixed(0),
+          onEarlier.aMs.toFixed(0),
+          `${onEarlier.ratio.toFixed(2)}x`,
+          signed(onEarlier.extra),
+        ]
+      : ['', '', '', ''];
+  };
+  return `| ${[screen.screen, ...cells(seen.app, seen.was), ...cells(seen.slowApp, seen.slowWas)].join(' | ')} |`;
+}
+
+function earlierReport(rows: readonly string[]): string {
+  if (rows.length === 0) return '';
+  return [
+    '',
+    '',
+    `This build against the earlier one (${earlierBuild ?? ''}), paired:`,
+    '',
+    '| screen | earlier ms | this ms | this against earlier | this - earlier ms | slow network: earlier ms | this ms | this against earlier | this - earlier ms |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...rows,
+  ].join('\n');
+}
+
 /** A port that nothing listens on just now. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -445,7 +492,7 @@ export async function screensBench(): Promise<BenchSection> {
   const outDir = await mkdtemp(join(tmpdir(), 'kac-screens-www-'));
   // The club's server serves the app's files only when they are built before it starts, and
   // the build writes the server's address into the app: a free port is found first.
-  const port = await freePort();
+  const port = Number(process.env.KAC_BENCH_PORT) || (await freePort());
   const base = `http://127.0.0.1:${port}`;
   execFileSync(
     'npx',
@@ -455,6 +502,7 @@ export async function screensBench(): Promise<BenchSection> {
       env: { ...process.env, KAC_SERVER_BASE: base },
     },
   );
+  if (earlierBuild) await addEarlierBuild(earlierBuild, outDir);
   // The bench loads each screen many times from one address: far more than a member would.
   const config = {
     ...defaultSettings,
@@ -482,6 +530,8 @@ export async function screensBench(): Promise<BenchSection> {
     const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
     const floorUrl = (s: BenchedScreen) => `${base}/floor-${s.screen}.html`;
+    const earlierUrl = (s: BenchedScreen) =>
+      `${base}/was-${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     await writeFile(join(outDir, floorScriptName), floorScript);
     const hasFloor = new Set<BenchedScreen>();
 
@@ -510,23 +560,27 @@ export async function screensBench(): Promise<BenchSection> {
           app: [] as Visit[],
           copy: [] as Visit[],
           floor: [] as Visit[],
+          was: [] as Visit[],
           slowApp: [] as Visit[],
           slowFloor: [] as Visit[],
+          slowWas: [] as Visit[],
         },
       ]),
     );
+    const urlOf = { app: appUrl, copy: copyUrl, floor: floorUrl, was: earlierUrl };
+    const withEarlier = <T extends string>(kinds: T[]): (T | 'was')[] =>
+      earlierBuild ? [...kinds, 'was'] : kinds;
     for (let run = 0; run < runs; run++) {
       for (const screen of screens) {
         const seen = visits.get(screen.screen);
         if (!seen) continue;
-        const kinds = hasFloor.has(screen)
-          ? (['app', 'copy', 'floor'] as const)
-          : (['app', 'copy'] as const);
+        const kinds = withEarlier<'app' | 'copy' | 'floor'>(
+          hasFloor.has(screen) ? ['app', 'copy', 'floor'] : ['app', 'copy'],
+        );
         // Each run starts with the next kind, so none always meets a warmer machine.
         const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
         for (const which of order) {
-          const url = { app: appUrl, copy: copyUrl, floor: floorUrl }[which](screen);
-          seen[which].push(await visit(browser, url, screen.check));
+          seen[which].push(await visit(browser, urlOf[which](screen), screen.check));
         }
       }
     }
@@ -535,25 +589,23 @@ export async function screensBench(): Promise<BenchSection> {
       for (const screen of screens) {
         const seen = visits.get(screen.screen);
         if (!seen || !hasFloor.has(screen)) continue;
-        const pair = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-        for (const which of pair) {
-          const url = which === 'app' ? appUrl(screen) : floorUrl(screen);
-          const done = await visit(browser, url, screen.check, undefined, 'slow');
-          (which === 'app' ? seen.slowApp : seen.slowFloor).push(done);
+        const kinds = withEarlier<'app' | 'floor'>(['app', 'floor']);
+        const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
+        for (const which of order) {
+          const done = await visit(browser, urlOf[which](screen), screen.check, undefined, 'slow');
+          ({ app: seen.slowApp, floor: seen.slowFloor, was: seen.slowWas })[which].push(done);
         }
       }
     }
 
     const wireBytes = wireBytesOf();
     const figures: ScreenFigures[] = [];
+    const earlierRows: string[] = [];
     for (const screen of screens) {
-      const { app, copy, floor, slowApp, slowFloor } = visits.get(screen.screen) ?? {
-        app: [],
-        copy: [],
-        floor: [],
-        slowApp: [],
-        slowFloor: [],
-      };
+      const seen = visits.get(screen.screen);
+      if (!seen) continue;
+      const { app, copy, floor, slowApp, slowFloor } = seen;
+      if (earlierBuild) earlierRows.push(earlierRow(screen, seen));
       figures.push({
         screen,
         slowApp,
@@ -567,7 +619,7 @@ export async function screensBench(): Promise<BenchSection> {
     }
     return {
       title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (median of ${runs} runs, club server on loopback; ${pinning.note})`,
-      table: report(figures),
+      table: report(figures) + earlierReport(earlierRows),
     };
   } finally {
     await browser?.close();

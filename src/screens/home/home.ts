@@ -4,6 +4,9 @@
  * document is ready); the slider itself starts when the document is ready.
  */
 import './home.css';
+// The slider's looks come with the screen's own style sheet: its module then needs no style
+// sheet of its own fetched and applied before the first slide can show.
+import './slider/picture-slider.css';
 import { screenHref } from '../../app/screen-address.ts';
 import { whenReady } from '../../app/when-ready.ts';
 import { buildCircularMenu, supportsTransforms } from './circular-menu/circular-menu.ts';

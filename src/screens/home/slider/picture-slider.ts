@@ -5,7 +5,6 @@
  * focus the timer pauses too, and the arrow keys are left alone.
  * Times are in milliseconds; sizes of the captions are in design units (see slider-rules.ts).
  */
-import './picture-slider.css';
 import {
   bottomOffset,
   captionTextSize,
