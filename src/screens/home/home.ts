@@ -56,7 +56,8 @@ async function startSlider(area: SliderArea | undefined): Promise<void> {
     layerShiftUnits: 50,
     textWidthCap: 480,
   });
-  slider.start();
+  // The area is as wide as the screen, which never scrolls, and as high as the window.
+  slider.start({ width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', () => {
     sizeSliderArea(area, window.innerHeight);
     slider.layOut();
