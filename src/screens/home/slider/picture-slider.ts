@@ -122,7 +122,7 @@ export class PictureSlider {
     }
     this.#place(size.width, size.height);
     const view = this.box.ownerDocument.defaultView;
-    view?.requestAnimationFrame(() => setTimeout(() => this.#fitLines(size.width)));
+    view?.requestAnimationFrame(() => setTimeout(() => this.#fitLines(this.box.clientWidth)));
     this.#wireHover();
     this.#wireTouch();
     this.#wireKeyboardFocus();
