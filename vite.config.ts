@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings } from './build-settings.ts';
 import { screenNames } from './src/app/screen-address.ts';
@@ -14,6 +15,38 @@ const settings = readBuildSettings();
 /** Tests of what only the embedded database has: its file, its backups, its own change checks. */
 const embeddedDatabaseOnly = ['server/repository/sqlite/**', 'server/backup.test.ts'];
 
+/**
+ * A module that a document imports later, once its script runs (the home screen's slider, kept
+ * apart so that the screen works when it cannot load), fetched while the document is still
+ * being read: a module preload in the document's head.
+ */
+function preloadLaterModule(documentName: string, modulePath: string): Plugin {
+  const source = resolve(import.meta.dirname, modulePath);
+  return {
+    name: 'kac-preload-later-module',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename, bundle }) {
+        if (!bundle || resolve(filename) !== resolve(import.meta.dirname, `${documentName}.html`)) {
+          return [];
+        }
+        const chunk = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId === source,
+        );
+        if (!chunk) throw new Error(`${modulePath} is not a chunk of its own`);
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
@@ -25,6 +58,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(settings.serverBase),
     cordovaScriptPlugin(),
     recordBuildSettings(settings),
+    preloadLaterModule('index', 'src/screens/home/slider/picture-slider.ts'),
   ],
   build: {
     // The web views the app runs in know <link rel="modulepreload">; one that does not merely

@@ -19,7 +19,7 @@ export interface BenchedScreen {
   readonly floor?: { readonly drawn: readonly string[]; readonly afterReply: boolean };
 }
 
-const headingOfContent = "document.querySelector('#content h2') !== null";
+const headingOfContent = "document.querySelector('#content h1, #content h2') !== null";
 
 export function benchedScreens(demoTourId: string): BenchedScreen[] {
   return [

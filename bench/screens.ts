@@ -5,9 +5,10 @@
 // loads before that content. Screens and copies take turns, so the machine's noise falls on both.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { copyFile, cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/app.ts';
@@ -27,13 +28,32 @@ import {
 } from './screen-pages.ts';
 import type { BenchSection } from './section.ts';
 
-const runs = 11;
+/** While iterating: `KAC_BENCH_RUNS=5 KAC_BENCH_SCREENS=index,single-tour npm run bench:screens`. */
+const runs = Number(process.env.KAC_BENCH_RUNS ?? '') || 11;
+const onlyScreens = (process.env.KAC_BENCH_SCREENS ?? '').split(',').filter(Boolean);
 const cpuSlowdown = 4;
+/** A slow phone network, as DevTools emulates it: the round trip and the bandwidths. */
+const slowNetwork = {
+  offline: false,
+  latency: 300,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+} as const;
+type Network = 'loopback' | 'slow';
 const contentTimeoutMs = 20_000;
 /** Targets: the screen within this factor of its static copy, and at most this much slower. */
 const maxRatio = 1.5;
 const maxExtraMs = 50;
 const allToursJsBudget = 25 * 1024;
+/** Targets against the floor copy: the home screen's slider may cost a little more. */
+const floorTarget = (screen: BenchedScreen) => (screen.screen === 'index' ? 1.25 : 1.1);
+
+function floorVerdict(screen: BenchedScreen, ratio: number): string {
+  const target = floorTarget(screen);
+  return ratio <= target
+    ? `met (${target.toFixed(2)}x)`
+    : `**missed** (over ${target.toFixed(2)}x)`;
+}
 
 /** The launch flags of the browser tests (playwright.config.ts). */
 const chromiumArgs = [
@@ -70,12 +90,17 @@ async function visit(
   url: string,
   check: string,
   then?: (page: Page, loaded: Loaded) => Promise<void>,
+  network: Network = 'loopback',
 ): Promise<Visit> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (network === 'slow') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    }
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: contentSeenBinding });
     const seen = new Promise<ContentSeen | null>((resolve) => {
@@ -153,6 +178,9 @@ async function bytesByKind(
 
 interface ScreenFigures {
   readonly screen: BenchedScreen;
+  /** On the slow network: the screens with a floor copy, else empty. */
+  readonly slowApp: readonly Visit[];
+  readonly slowFloor: readonly Visit[];
   readonly app: readonly Visit[];
   readonly copy: readonly Visit[];
   /** Empty on the screens without a floor copy. */
@@ -236,6 +264,22 @@ function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
     appOnFloor.aMs.toFixed(0),
     `${appOnFloor.ratio.toFixed(2)}x`,
     signed(appOnFloor.extra),
+    floorVerdict(screen, appOnFloor.ratio),
+  ].join(' | ');
+}
+
+function slowRow({ screen, slowApp, slowFloor }: ScreenFigures): string | null {
+  if (slowFloor.length === 0) return null;
+  const appOnFloor = paired(slowApp, slowFloor);
+  if (!appOnFloor) return `${screen.screen} | | | | | | **no content in some runs**`;
+  return [
+    screen.screen,
+    appOnFloor.bMs.toFixed(0),
+    appOnFloor.aMs.toFixed(0),
+    `${appOnFloor.ratio.toFixed(2)}x`,
+    signed(appOnFloor.extra),
+    `${appOnFloor.best.toFixed(2)}x`,
+    floorVerdict(screen, appOnFloor.ratio),
   ].join(' | ');
 }
 
@@ -320,11 +364,125 @@ function report(figures: readonly ScreenFigures[]): string {
     '',
     "The screens whose content their script draws, against their floor copy: the static copy with that content taken out, and one small script at the end of the document that puts it back, at once on the home screen and once the reply to the screen's own data request is in on the others. A screen that shows its frame before its content is drawn cannot show the content sooner; where the floor itself misses the target, no such app can meet it.",
     '',
-    '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | floor within the target | app ms | app against floor (paired) | app - floor ms (paired) |',
-    '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: |',
+    '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | floor within the target | app ms | app against floor (paired) | app - floor ms (paired) | target against the floor |',
+    '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: | --- |',
     ...floorRows.map(wrap),
   ];
-  return [...timing, ...floors, ...breakdown, ...bytes].join('\n');
+  const slowRows = figures.map(slowRow).filter((row): row is string => row !== null);
+  const slow = [
+    '',
+    `The same screens on a slow phone network (DevTools network emulation: ${slowNetwork.latency} ms round trip, ${(slowNetwork.downloadThroughput * 8) / 1e6} Mbit/s down, ${(slowNetwork.uploadThroughput * 8) / 1e6} Mbit/s up) with ${cpuSlowdown}x CPU, the app against its floor copy under the same conditions (median of ${runs} paired runs):`,
+    '',
+    '| screen | floor ms | app ms | app against floor (paired) | app - floor ms (paired) | ratio of the fastest runs | target against the floor |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...slowRows.map(wrap),
+  ];
+  return [...timing, ...floors, ...slow, ...breakdown, ...bytes].join('\n');
+}
+
+/**
+ * Other work on this machine moves the browser between processors in the middle of a load: the
+ * browser gets processors of its own, and this process (the bench and the club's server) one
+ * more, when the machine has them and taskset. The browser's processes inherit its set.
+ * KAC_BENCH_CORES="4-7:8" picks others (browser:bench), for two runs side by side.
+ */
+const coresSetting = /^([\d,-]+):(\d+)$/.exec(process.env.KAC_BENCH_CORES ?? '');
+const browserCores = coresSetting?.[1] ?? '9-12';
+const benchCore = Number(coresSetting?.[2] ?? 13);
+
+async function pinBench(
+  dir: string,
+  executablePath: string,
+): Promise<{ chromium: string; undo: () => void; note: string }> {
+  const unpinned = {
+    chromium: executablePath,
+    undo: () => {},
+    note: 'processors left to the scheduler',
+  };
+  const taskset = (...args: string[]) =>
+    execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8' });
+  try {
+    if (availableParallelism() <= benchCore) return unpinned;
+    const mask = /:\s*([0-9a-f]+)\s*$/i.exec(taskset('-p'))?.[1];
+    if (!mask) return unpinned;
+    taskset('-a', '-p', '-c', String(benchCore));
+    const launcher = join(dir, '..', `${basename(dir)}-chromium.sh`);
+    await writeFile(
+      launcher,
+      `#!/bin/sh\nexec taskset -c ${browserCores} ${JSON.stringify(executablePath)} "$@"\n`,
+      { mode: 0o755 },
+    );
+    return {
+      chromium: launcher,
+      undo: () => {
+        taskset('-a', '-p', mask);
+        void rm(launcher, { force: true });
+      },
+      note: `browser on processors ${browserCores}, bench and club server on ${benchCore}`,
+    };
+  } catch {
+    return unpinned;
+  }
+}
+
+/**
+ * While trying a change: an earlier build of the app (built with KAC_SERVER_BASE set to
+ * http://127.0.0.1:$KAC_BENCH_PORT), opened beside this one in every run, so that the change's
+ * effect is measured paired, run by run, and not across two runs of a busy machine.
+ */
+const earlierBuild = process.env.KAC_BENCH_AGAINST;
+
+/** The earlier build's documents as was-<screen>.html; its files beside this build's. */
+async function addEarlierBuild(from: string, outDir: string): Promise<void> {
+  for (const name of await readdir(from)) {
+    if (name.endsWith('.html')) await copyFile(join(from, name), join(outDir, `was-${name}`));
+  }
+  // The bundler's file names carry their content's hash: the two builds' files do not clash.
+  await cp(join(from, 'assets'), join(outDir, 'assets'), { force: false, recursive: true });
+}
+
+function earlierRow(
+  screen: BenchedScreen,
+  seen: { app: Visit[]; was: Visit[]; slowApp: Visit[]; slowWas: Visit[] },
+): string {
+  const cells = (a: readonly Visit[], b: readonly Visit[]) => {
+    const onEarlier = paired(a, b);
+    return onEarlier
+      ? [
+          onEarlier.bMs.toFixed(0),
+          onEarlier.aMs.toFixed(0),
+          `${onEarlier.ratio.toFixed(2)}x`,
+          signed(onEarlier.extra),
+        ]
+      : ['', '', '', ''];
+  };
+  return `| ${[screen.screen, ...cells(seen.app, seen.was), ...cells(seen.slowApp, seen.slowWas)].join(' | ')} |`;
+}
+
+function earlierReport(rows: readonly string[]): string {
+  if (rows.length === 0) return '';
+  return [
+    '',
+    '',
+    `This build against the earlier one (${earlierBuild ?? ''}), paired:`,
+    '',
+    '| screen | earlier ms | this ms | this against earlier | this - earlier ms | slow network: earlier ms | this ms | this against earlier | this - earlier ms |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...rows,
+  ].join('\n');
+}
+
+/** A port that nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export async function screensBench(): Promise<BenchSection> {
@@ -332,36 +490,48 @@ export async function screensBench(): Promise<BenchSection> {
   if (!executablePath) throw new Error('Chromium not found: run scripts/ensure-chromium.mjs');
   const dataDir = await mkdtemp(join(tmpdir(), 'kac-screens-data-'));
   const outDir = await mkdtemp(join(tmpdir(), 'kac-screens-www-'));
+  // The club's server serves the app's files only when they are built before it starts, and
+  // the build writes the server's address into the app: a free port is found first.
+  const port = Number(process.env.KAC_BENCH_PORT) || (await freePort());
+  const base = `http://127.0.0.1:${port}`;
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, KAC_SERVER_BASE: base },
+    },
+  );
+  if (earlierBuild) await addEarlierBuild(earlierBuild, outDir);
   // The bench loads each screen many times from one address: far more than a member would.
   const config = {
     ...defaultSettings,
     limits: { submissionsPerMinute: 1e6, submissionsPerDay: 1e6, readsPerMinute: 1e6 },
-    port: 0,
+    port,
     host: '127.0.0.1',
     dataDir,
     seed: 'demo',
     wwwDir: outDir,
   } as const;
   const server = await buildApp(config, { log: false });
+  const pinning = await pinBench(outDir, executablePath);
   let browser: Browser | undefined;
   try {
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, KAC_SERVER_BASE: base },
-      },
-    );
+    await server.listen({ port, host: '127.0.0.1' });
     const [firstTour] = await server.club.tours('all', 0, 1);
-    const screens = benchedScreens(String(firstTour?.tourID ?? '1'));
-    browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+    const screens = benchedScreens(String(firstTour?.tourID ?? '1')).filter(
+      (s) => onlyScreens.length === 0 || onlyScreens.includes(s.screen),
+    );
+    browser = await chromium.launch({
+      executablePath: pinning.chromium,
+      args: chromiumArgs,
+      headless: true,
+    });
     const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
     const floorUrl = (s: BenchedScreen) => `${base}/floor-${s.screen}.html`;
+    const earlierUrl = (s: BenchedScreen) =>
+      `${base}/was-${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     await writeFile(join(outDir, floorScriptName), floorScript);
     const hasFloor = new Set<BenchedScreen>();
 
@@ -386,31 +556,60 @@ export async function screensBench(): Promise<BenchSection> {
     const visits = new Map(
       screens.map((s) => [
         s.screen,
-        { app: [] as Visit[], copy: [] as Visit[], floor: [] as Visit[] },
+        {
+          app: [] as Visit[],
+          copy: [] as Visit[],
+          floor: [] as Visit[],
+          was: [] as Visit[],
+          slowApp: [] as Visit[],
+          slowFloor: [] as Visit[],
+          slowWas: [] as Visit[],
+        },
       ]),
     );
+    const urlOf = { app: appUrl, copy: copyUrl, floor: floorUrl, was: earlierUrl };
+    const withEarlier = <T extends string>(kinds: T[]): (T | 'was')[] =>
+      earlierBuild ? [...kinds, 'was'] : kinds;
     for (let run = 0; run < runs; run++) {
       for (const screen of screens) {
         const seen = visits.get(screen.screen);
         if (!seen) continue;
-        const kinds = hasFloor.has(screen)
-          ? (['app', 'copy', 'floor'] as const)
-          : (['app', 'copy'] as const);
+        const kinds = withEarlier<'app' | 'copy' | 'floor'>(
+          hasFloor.has(screen) ? ['app', 'copy', 'floor'] : ['app', 'copy'],
+        );
         // Each run starts with the next kind, so none always meets a warmer machine.
         const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
         for (const which of order) {
-          const url = { app: appUrl, copy: copyUrl, floor: floorUrl }[which](screen);
-          seen[which].push(await visit(browser, url, screen.check));
+          seen[which].push(await visit(browser, urlOf[which](screen), screen.check));
+        }
+      }
+    }
+    // The slow network: the app and its floor copy only, taking turns as above.
+    for (let run = 0; run < runs; run++) {
+      for (const screen of screens) {
+        const seen = visits.get(screen.screen);
+        if (!seen || !hasFloor.has(screen)) continue;
+        const kinds = withEarlier<'app' | 'floor'>(['app', 'floor']);
+        const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
+        for (const which of order) {
+          const done = await visit(browser, urlOf[which](screen), screen.check, undefined, 'slow');
+          ({ app: seen.slowApp, floor: seen.slowFloor, was: seen.slowWas })[which].push(done);
         }
       }
     }
 
     const wireBytes = wireBytesOf();
     const figures: ScreenFigures[] = [];
+    const earlierRows: string[] = [];
     for (const screen of screens) {
-      const { app, copy, floor } = visits.get(screen.screen) ?? { app: [], copy: [], floor: [] };
+      const seen = visits.get(screen.screen);
+      if (!seen) continue;
+      const { app, copy, floor, slowApp, slowFloor } = seen;
+      if (earlierBuild) earlierRows.push(earlierRow(screen, seen));
       figures.push({
         screen,
+        slowApp,
+        slowFloor,
         app,
         copy,
         floor,
@@ -419,11 +618,12 @@ export async function screensBench(): Promise<BenchSection> {
       });
     }
     return {
-      title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (median of ${runs} runs, club server on loopback)`,
-      table: report(figures),
+      title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (median of ${runs} runs, club server on loopback; ${pinning.note})`,
+      table: report(figures) + earlierReport(earlierRows),
     };
   } finally {
     await browser?.close();
+    pinning.undo();
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });

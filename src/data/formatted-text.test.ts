@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { openInSystemBrowser } from '../platform/system-browser.ts';
+import { formattedTextCases, linkCases } from './formatted-text-cases.testing.ts';
 import { showFormattedText, showText } from './formatted-text.ts';
 
 vi.mock('../platform/system-browser.ts', () => ({ openInSystemBrowser: vi.fn() }));
@@ -20,39 +21,11 @@ async function shown(html: string): Promise<string> {
 }
 
 describe('formatted server text', () => {
-  test.each([
-    [
-      '<p>One</p><p>Two <em>a</em> <strong>b</strong><br>c</p>',
-      '<p>One</p><p>Two <em>a</em> <strong>b</strong><br>c</p>',
-    ],
-    ['<ul><li>x</li></ul><ol><li>y</li></ol>', '<ul><li>x</li></ul><ol><li>y</li></ol>'],
-    ['plain text &amp; more', 'plain text &amp; more'],
-    ['<script>alert(1)</script>kept', 'kept'],
-    ['<img src=x onerror="alert(1)">', ''],
-    ['<p onclick="alert(1)" style="color:red" class="x" id="y">p</p>', '<p>p</p>'],
-    ['<iframe src="https://example.org"></iframe><object></object><embed>', ''],
-    ['<style>p{color:red}</style><link rel=stylesheet href=x.css>', ''],
-    ['<svg><script>alert(1)</script></svg><math><mi>x</mi></math>', ''],
-    ['<form action="https://evil.example"><input name=a></form>', ''],
-    ['<meta http-equiv="refresh" content="0;url=https://evil.example">', ''],
-  ])('%s', async (html, expected) => {
+  test.each(formattedTextCases)('%s', async (html, expected) => {
     expect(await shown(html)).toBe(expected);
   });
 
-  test.each([
-    ['https://example.org/a', true],
-    ['http://example.org/a', true],
-    ['mailto:club@example.org', true],
-    ['MAILTO:club@example.org', true],
-    ['javascript:alert(1)', false],
-    [' javascript:alert(1)', false],
-    ['java\tscript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['tel:123', false],
-    ['vbscript:x', false],
-    ['/relative/page.html', false],
-    ['single-tour.html?id=3', false],
-  ])('a link to %s keeps its address: %s', async (href, kept) => {
+  test.each(linkCases)('a link to %s keeps its address: %s', async (href, kept) => {
     await showFormattedText(target, `<a href="${href.replace(/"/g, '&quot;')}">go</a>`);
     const link = target.querySelector('a');
     expect(link?.textContent).toBe('go');

@@ -1,11 +1,13 @@
 /**
  * The server's formatted text (tour descriptions, the forms' reply messages) goes onto the page
- * only through this module. DOMPurify keeps simple markup and drops everything that could run:
- * scripts, event handlers, styles, frames, and links other than http(s) and mailto. DOMPurify is
+ * only through this module. The sanitizer keeps simple markup and drops everything that could
+ * run: scripts, event handlers, styles, frames, and links other than http(s) and mailto. It is
+ * the web view's own safe HTML setter where that gives the allow-list's result, else DOMPurify,
  * loaded on first use, so screens that never show formatted text never fetch it.
  */
 import type { Config, DOMPurify } from 'dompurify';
 import { openInSystemBrowser } from '../platform/system-browser.ts';
+import { builtInSanitizer, type Sanitize } from './built-in-sanitizer.ts';
 
 /** Paragraphs, emphasis, lists, line breaks, headings and links; nothing else survives. */
 export const formattedTextConfig = {
@@ -50,11 +52,24 @@ function loadPurifier(): Promise<DOMPurify> {
   return purifier;
 }
 
+/** The web view's own setter with the same allow-list: looked for once, on first use. */
+let builtIn: Sanitize | null | undefined;
+
+function builtInWithAllowList(): Sanitize | null {
+  builtIn ??= builtInSanitizer(document, {
+    tags: formattedTextConfig.ALLOWED_TAGS,
+    attributes: formattedTextConfig.ALLOWED_ATTR,
+    addresses: formattedTextConfig.ALLOWED_URI_REGEXP,
+  });
+  return builtIn;
+}
+
 /**
  * Starts loading the sanitizer ahead of need, e.g. alongside the request whose reply it will
  * clean, so the reply is shown as soon as it arrives. A failure is left to the first real use.
  */
 export function preloadFormattedText(): void {
+  if (builtInWithAllowList()) return;
   loadPurifier().catch(() => {});
 }
 
@@ -99,9 +114,15 @@ function prepareLinks(fragment: DocumentFragment): void {
 
 /** Sanitizes `html` and returns what may be shown of it, as nodes ready to insert. */
 export async function sanitizeFormattedText(html: string): Promise<DocumentFragment> {
-  const purify = await loadPurifier();
-  // Null only for text that cannot be parsed at all: then nothing of it is shown.
-  const fragment = purify.sanitize(html, formattedTextConfig) ?? document.createDocumentFragment();
+  const sanitize = builtInWithAllowList();
+  let fragment: DocumentFragment;
+  if (sanitize) {
+    fragment = sanitize(html);
+  } else {
+    const purify = await loadPurifier();
+    // Null only for text that cannot be parsed at all: then nothing of it is shown.
+    fragment = purify.sanitize(html, formattedTextConfig) ?? document.createDocumentFragment();
+  }
   prepareLinks(fragment);
   return fragment;
 }

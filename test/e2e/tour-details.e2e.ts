@@ -7,6 +7,7 @@ import {
   tour,
   watchReplies,
 } from './fake-club.ts';
+import { takeAwaySafeSetter } from './safe-setter.ts';
 
 const bookNow = '.book-now';
 
@@ -80,47 +81,53 @@ test.describe('Tour details', () => {
     });
   }
 
-  test('a description with a script and a handler runs nothing and keeps neither', async ({
-    page,
-    club,
-  }) => {
-    club.on('detail', {
-      json: [
-        tour(4, {
-          tour_description:
-            '<p>Safe <em>text</em></p>' +
-            '<img src=x onerror="window.__kacRan = \'img\'">' +
-            '<script>window.__kacRan = "script"</script>' +
-            '<iframe src="javascript:parent.__kacRan=\'frame\'"></iframe>' +
-            '<p style="color:red" onclick="window.__kacRan=\'click\'">styled</p>' +
-            '<a href="javascript:window.__kacRan=\'link\'">bad link</a>' +
-            '<a href="https://example.org/trip">good link</a>' +
-            '<svg><script>window.__kacRan="svg"</script></svg>',
-        }),
-      ],
+  for (const withoutSetter of [false, true]) {
+    test(`a description with a script and a handler runs nothing and keeps neither${withoutSetter ? ', through DOMPurify' : ''}`, async ({
+      page,
+      club,
+    }) => {
+      if (withoutSetter) {
+        await takeAwaySafeSetter(page);
+      }
+      club.on('detail', {
+        json: [
+          tour(4, {
+            tour_description:
+              '<p>Safe <em>text</em></p>' +
+              '<img src=x onerror="window.__kacRan = \'img\'">' +
+              '<script>window.__kacRan = "script"</script>' +
+              '<iframe src="javascript:parent.__kacRan=\'frame\'"></iframe>' +
+              '<p style="color:red" onclick="window.__kacRan=\'click\'">styled</p>' +
+              '<a href="javascript:window.__kacRan=\'link\'">bad link</a>' +
+              '<a href="https://example.org/trip">good link</a>' +
+              '<svg><script>window.__kacRan="svg"</script></svg>',
+          }),
+        ],
+      });
+      await page.goto('single-tour.html?id=4');
+      const description = page.locator('#tourDescription');
+      await expect(description.locator('em')).toHaveText('text');
+      for (const tag of ['img', 'script', 'iframe', 'svg', 'style', '[style]', '[onclick]']) {
+        await expect(description.locator(tag)).toHaveCount(0);
+      }
+      await description.getByText('styled').click();
+      await description.getByText('bad link').click();
+      await expect(description.getByText('bad link')).not.toHaveAttribute('href', /./);
+      const good = description.getByText('good link');
+      await expect(good).toHaveAttribute('href', 'https://example.org/trip');
+      await expect(good).toHaveAttribute('target', '_blank');
+      await expect(good).toHaveAttribute('rel', 'noopener noreferrer');
+      expect(
+        await page.evaluate(() => (globalThis as { __kacRan?: string }).__kacRan),
+      ).toBeUndefined();
     });
-    await page.goto('single-tour.html?id=4');
-    const description = page.locator('#tourDescription');
-    await expect(description.locator('em')).toHaveText('text');
-    for (const tag of ['img', 'script', 'iframe', 'svg', 'style', '[style]', '[onclick]']) {
-      await expect(description.locator(tag)).toHaveCount(0);
-    }
-    await description.getByText('styled').click();
-    await description.getByText('bad link').click();
-    await expect(description.getByText('bad link')).not.toHaveAttribute('href', /./);
-    const good = description.getByText('good link');
-    await expect(good).toHaveAttribute('href', 'https://example.org/trip');
-    await expect(good).toHaveAttribute('target', '_blank');
-    await expect(good).toHaveAttribute('rel', 'noopener noreferrer');
-    expect(
-      await page.evaluate(() => (globalThis as { __kacRan?: string }).__kacRan),
-    ).toBeUndefined();
-  });
+  }
 
-  test('the sanitizer is fetched where formatted text is shown, not on the tour list', async ({
+  test('DOMPurify is fetched where formatted text is shown, in a web view without a safe setter of its own', async ({
     page,
     club,
   }) => {
+    await takeAwaySafeSetter(page);
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
@@ -132,6 +139,21 @@ test.describe('Tour details', () => {
     await page.goto('single-tour.html?id=1');
     await expect(page.locator('#tourDescription p')).toHaveText('About tour 1');
     expect(scripts.filter((url) => url.includes('purify'))).toHaveLength(1);
+  });
+
+  test("a web view's own safe setter shows formatted text without DOMPurify", async ({
+    page,
+    club,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    club.on('detail', { json: [tour(1)] });
+    await page.goto('single-tour.html?id=1');
+    await expect(page.locator('#tourDescription p')).toHaveText('About tour 1');
+    await page.waitForLoadState('load');
+    expect(scripts.filter((url) => url.includes('purify'))).toEqual([]);
   });
 
   test('a file name with quotes and parentheses stays inside the picture address', async ({

@@ -4,6 +4,9 @@
  * document is ready); the slider itself starts when the document is ready.
  */
 import './home.css';
+// The slider's looks come with the screen's own style sheet: its module then needs no style
+// sheet of its own fetched and applied before the first slide can show.
+import './slider/picture-slider.css';
 import { screenHref } from '../../app/screen-address.ts';
 import { whenReady } from '../../app/when-ready.ts';
 import { buildCircularMenu, supportsTransforms } from './circular-menu/circular-menu.ts';
@@ -53,7 +56,8 @@ async function startSlider(area: SliderArea | undefined): Promise<void> {
     layerShiftUnits: 50,
     textWidthCap: 480,
   });
-  slider.start();
+  // The area is as wide as the screen, which never scrolls, and as high as the window.
+  slider.start({ width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', () => {
     sizeSliderArea(area, window.innerHeight);
     slider.layOut();

@@ -5,7 +5,6 @@
  * focus the timer pauses too, and the arrow keys are left alone.
  * Times are in milliseconds; sizes of the captions are in design units (see slider-rules.ts).
  */
-import './picture-slider.css';
 import {
   bottomOffset,
   captionTextSize,
@@ -80,6 +79,8 @@ export class PictureSlider {
   #designHeight = 0;
   /** The slider's width when it started: the base of the caption text sizes. */
   #firstWidth = 0;
+  /** The captions' text sizes as last placed, before any line was shrunk to fit. */
+  #textSizes: number[] = [];
 
   constructor(
     private readonly box: HTMLElement,
@@ -108,15 +109,20 @@ export class PictureSlider {
   /**
    * Shows the box and starts with slide 1 once its picture has loaded; the loading circle shows
    * until then. The other pictures go on loading meanwhile, long before their slide's turn.
+   * `size` is the box's size as the page gave it: nothing is measured before the first slide
+   * is drawn, so the page is laid out once for it. The captions' lines are measured after that
+   * frame; they only come in 1300 ms after the slide has started.
    */
-  start(): void {
+  start(size: { readonly width: number; readonly height: number }): void {
     this.box.hidden = false;
-    this.#designHeight = this.box.clientHeight;
-    this.#firstWidth = this.box.clientWidth;
+    this.#designHeight = size.height;
+    this.#firstWidth = size.width;
     if (this.#designHeight === 0 || this.#firstWidth === 0) {
       throw new SliderStartError('the slider box has no size');
     }
-    this.layOut();
+    this.#place(size.width, size.height);
+    const view = this.box.ownerDocument.defaultView;
+    view?.requestAnimationFrame(() => setTimeout(() => this.#fitLines(this.box.clientWidth)));
     this.#wireHover();
     this.#wireTouch();
     this.#wireKeyboardFocus();
@@ -129,11 +135,13 @@ export class PictureSlider {
   /** Places and sizes the captions for the slider's current size (after a window resize too). */
   layOut(): void {
     const width = this.box.clientWidth;
-    const height = this.box.clientHeight;
-    const area = designArea(width, height, this.settings.designWidth, this.#designHeight);
+    this.#place(width, this.box.clientHeight);
+    this.#fitLines(width);
+  }
+
+  /** The captions' layers, each with its place in the settings. */
+  #layers(): [HTMLElement, SliderSettings['headline']][] {
     const { headline, button } = this.settings;
-    this.box.style.setProperty('--layer-shift', `${this.settings.layerShiftUnits * area.scale}px`);
-    this.box.style.setProperty('--bullet-bottom', `${bottomOffset(area, height, 20)}px`);
     const layers: [HTMLElement, SliderSettings['headline']][] = [];
     for (const slide of this.#slides) {
       const title = slide.querySelector<HTMLElement>('.picture-slider__headline');
@@ -141,9 +149,15 @@ export class PictureSlider {
       if (title) layers.push([title, headline]);
       if (link) layers.push([link, button]);
     }
-    // Every layer is placed and sized first and measured after, in one layout of the page;
-    // measuring each layer right after sizing it would lay the page out once per layer.
-    const sizes = layers.map(([layer, place]) => {
+    return layers;
+  }
+
+  /** Writes the captions' places and text sizes; reads nothing of the page's layout. */
+  #place(width: number, height: number): void {
+    const area = designArea(width, height, this.settings.designWidth, this.#designHeight);
+    this.box.style.setProperty('--layer-shift', `${this.settings.layerShiftUnits * area.scale}px`);
+    this.box.style.setProperty('--bullet-bottom', `${bottomOffset(area, height, 20)}px`);
+    this.#textSizes = this.#layers().map(([layer, place]) => {
       const size = captionTextSize(
         place.textShare,
         this.#firstWidth,
@@ -154,10 +168,17 @@ export class PictureSlider {
       layer.style.fontSize = `${size}px`;
       return size;
     });
+  }
+
+  /**
+   * A line wider than the slider is shrunk to fit rather than cut off at the edges. Every layer
+   * is measured first and written after, in one layout of the page.
+   */
+  #fitLines(width: number): void {
+    const layers = this.#layers();
     const widths = layers.map(([layer]) => layer.offsetWidth);
     layers.forEach(([layer], index) => {
-      const size = sizes[index] ?? 0;
-      // A line wider than the slider is shrunk to fit rather than cut off at the edges.
+      const size = this.#textSizes[index] ?? 0;
       const fitted = fittedSize(size, widths[index] ?? 0, width * 0.94);
       if (fitted !== size) layer.style.fontSize = `${fitted}px`;
     });
