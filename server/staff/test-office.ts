@@ -1,6 +1,6 @@
 /** A staff member's browser for the console's tests: keeps cookies and sends forms as a page would. */
 import type { FastifyInstance } from 'fastify';
-import type { StaffRole } from '../office/roles.ts';
+import { staffRoles, type StaffRole } from '../office/roles.ts';
 import { hashPassword } from '../office/passwords.ts';
 
 export const staffPassword = 'correct horse battery';
@@ -122,3 +122,18 @@ export class OfficeBrowser {
 
 /** The plain problem page a body shows, e.g. "session ended", or undefined. */
 export const problemOf = (body: string) => /data-problem="([^"]+)"/.exec(body)?.[1];
+
+/** The test account of a role: `<role>@kac.example`, with the test password. */
+export const roleEmail = (role: StaffRole) => `${role}@kac.example`;
+
+/** Adds the test account of every role. */
+export async function addEveryRole(app: FastifyInstance): Promise<void> {
+  for (const role of staffRoles) await addStaffMember(app, roleEmail(role), role);
+}
+
+/** A browser logged in with the role's test account. */
+export async function loggedInAs(app: FastifyInstance, role: StaffRole): Promise<OfficeBrowser> {
+  const browser = new OfficeBrowser(app);
+  await browser.logIn(roleEmail(role));
+  return browser;
+}

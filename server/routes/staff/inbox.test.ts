@@ -3,7 +3,7 @@ import { requests, type SubmitCusOrderKey } from '../../../src/data/protocol.ts'
 import { replyValue } from '../../faults/club-process.ts';
 import type { StaffRole } from '../../office/roles.ts';
 import { referencePattern } from '../../references.ts';
-import { addStaffMember, OfficeBrowser, problemOf } from '../../staff/test-office.ts';
+import { addEveryRole, loggedInAs, OfficeBrowser, problemOf } from '../../staff/test-office.ts';
 import { requestPath, testClub, type TestClub } from '../../test-fixtures.ts';
 
 let club: TestClub | undefined;
@@ -17,17 +17,11 @@ let now = new Date('2027-03-10T09:00:00Z');
 async function office() {
   now = new Date('2027-03-10T09:00:00Z');
   club = await testClub({ now: () => now });
-  for (const role of ['manager', 'treasurer', 'guide'] as const) {
-    await addStaffMember(club.app, `${role}@kac.example`, role);
-  }
+  await addEveryRole(club.app);
   return club.app;
 }
 
-async function as(role: StaffRole) {
-  const browser = new OfficeBrowser(club!.app);
-  await browser.logIn(`${role}@kac.example`);
-  return browser;
-}
+const as = (role: StaffRole) => loggedInAs(club!.app, role);
 
 const tourRequest: Record<SubmitCusOrderKey, string> = {
   name: 'Sana Iqbal',

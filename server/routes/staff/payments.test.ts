@@ -6,7 +6,7 @@ import { replyValue } from '../../faults/club-process.ts';
 import type { StaffRole } from '../../office/roles.ts';
 import { keyFileName } from '../../payments/secret-key.ts';
 import { referencePattern } from '../../references.ts';
-import { addStaffMember, OfficeBrowser } from '../../staff/test-office.ts';
+import { addEveryRole, loggedInAs, OfficeBrowser } from '../../staff/test-office.ts';
 import { storedText } from '../../test-databases.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from '../../test-fixtures.ts';
 
@@ -26,16 +26,10 @@ async function office() {
     now: () => now,
     log: { write: (line: string) => void logLines.push(line) },
   });
-  for (const role of ['manager', 'treasurer', 'guide'] as const) {
-    await addStaffMember(club.app, `${role}@kac.example`, role);
-  }
+  await addEveryRole(club.app);
 }
 
-async function as(role: StaffRole) {
-  const browser = new OfficeBrowser(club!.app);
-  await browser.logIn(`${role}@kac.example`);
-  return browser;
-}
+const as = (role: StaffRole) => loggedInAs(club!.app, role);
 
 async function book(fields: Parameters<typeof bookingValues>[0]) {
   now = new Date(now.getTime() + 60_000);
@@ -337,7 +331,6 @@ describe('the mobile pass code', () => {
     expect(logLines.join('')).toContain(
       '1 kept pass code was sealed with another secret key and is unavailable',
     );
-    await addStaffMember(club!.app, 'second@kac.example', 'treasurer').catch(() => 0);
     const treasurer = await as('treasurer');
     const page = await treasurer.get(`/staff/bookings/${reference}`);
     expect(cell(page.body, 'passCode')).toBe('pass code unavailable');
