@@ -162,6 +162,42 @@ export function checkPayments(
   return check;
 }
 
+/** A statement line as it is kept, as far as the matching reads it. */
+export interface KeptLine {
+  readonly id: number;
+  readonly source: string;
+  readonly idKey: string;
+  readonly amountRupees: number | null;
+}
+
+/**
+ * The check over what is kept: the payments still waiting, the open lines and the ids that
+ * prove a booking already; only one source's when `source` is given (an import of it).
+ */
+export function checkKeptPayments(
+  waiting: readonly PaymentDeclaration[],
+  lines: readonly KeptLine[],
+  proven: readonly ProvenId[],
+  source?: string,
+): PaymentCheck {
+  const ofSource = <T extends { readonly source: string }>(items: readonly T[]) =>
+    source === undefined ? items : items.filter((item) => item.source === source);
+  return checkPayments(
+    ofSource(waiting).map(declaredPayment),
+    ofSource(lines).map((line) => ({
+      lineId: line.id,
+      source: line.source,
+      idKey: line.idKey,
+      amountRupees: line.amountRupees,
+    })),
+    ofSource(proven),
+  );
+}
+
+/** The note a booking's history gets when an import finds its payment. */
+export const foundOnLine = (lineNumber: number, fileName: string) =>
+  `found on line ${lineNumber} of ${fileName}`;
+
 const rupees = (amount: number) => `Rs. ${amount.toLocaleString('en-US')}`;
 
 /** What the treasurer reads beside a statement line left unmatched. */

@@ -1,6 +1,6 @@
 /** Statements, their lines and the payments they prove, on PostgreSQL. */
 import { keepsPassCode, type BookingState } from '../../office/booking-states.ts';
-import { checkPayments, declaredPayment, type ProvenId } from '../../payments/matching.ts';
+import { checkKeptPayments, foundOnLine, type ProvenId } from '../../payments/matching.ts';
 import type { StatementColumns } from '../../payments/statement-csv.ts';
 import type {
   ImportOutcome,
@@ -48,11 +48,7 @@ export function paymentsStore(db: Database) {
       const waiting = await sql.rows<WaitingPayment>(paymentSql.waiting);
       const open = await sql.rows<StoredLine>(paymentSql.openLines);
       const proven = await sql.rows<ProvenId>(paymentSql.proven);
-      const check = checkPayments(
-        waiting.map(declaredPayment).filter((p) => p.source === source),
-        open.filter((line) => line.source === source).map((line) => ({ lineId: line.id, ...line })),
-        proven.filter((p) => p.source === source),
-      );
+      const check = checkKeptPayments(waiting, open, proven, source);
       const matched: { reference: string; to: BookingState }[] = [];
       for (const match of check.matches) {
         const keeps = keepsPassCode(match.to);
@@ -66,7 +62,7 @@ export function paymentsStore(db: Database) {
           at,
           match.to,
           actor,
-          `found on line ${line?.lineNumber ?? 0} of ${statement.fileName}`,
+          foundOnLine(line?.lineNumber ?? 0, statement.fileName),
         ]);
         const booked = await sql.row<{ reference: string }>(paymentSql.reference, [
           match.bookingId,

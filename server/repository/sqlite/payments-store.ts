@@ -1,6 +1,6 @@
 /** Statements, their lines and the payments they prove, on the embedded database. */
 import type Database from 'better-sqlite3';
-import { checkPayments, declaredPayment, type ProvenId } from '../../payments/matching.ts';
+import { checkKeptPayments, foundOnLine, type ProvenId } from '../../payments/matching.ts';
 import type { StatementColumns } from '../../payments/statement-csv.ts';
 import type {
   ImportOutcome,
@@ -136,21 +136,11 @@ export function paymentsStore(db: Database.Database) {
     statements.rememberColumns.run({ ...statement.columns, source, at, by: actor });
     if (statement.uploadId !== null) statements.dropUpload.run(statement.uploadId);
 
-    const declared = statements.waiting
-      .all()
-      .map(declaredPayment)
-      .filter((p) => p.source === source);
-    const open = statements.openLines.all().filter((line) => line.source === source);
-    const proven = statements.proven.all().filter((p) => p.source === source);
-    const check = checkPayments(
-      declared,
-      open.map((line) => ({
-        lineId: line.id,
-        source,
-        idKey: line.idKey,
-        amountRupees: line.amountRupees,
-      })),
-      proven,
+    const check = checkKeptPayments(
+      statements.waiting.all(),
+      statements.openLines.all(),
+      statements.proven.all(),
+      source,
     );
     const matched: { reference: string; to: BookingState }[] = [];
     for (const match of check.matches) {
@@ -165,7 +155,7 @@ export function paymentsStore(db: Database.Database) {
         at,
         to: match.to,
         actor,
-        note: `found on line ${lineNumber} of ${statement.fileName}`,
+        note: foundOnLine(lineNumber, statement.fileName),
       });
       matched.push({ reference: statements.reference.get(match.bookingId) ?? '', to: match.to });
     }

@@ -5,12 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubBanks, mobileOperators } from '../../../src/data/protocol.ts';
-import {
-  checkPayments,
-  declaredPayment,
-  lineVerdictText,
-  waitingReasonText,
-} from '../../payments/matching.ts';
+import { checkKeptPayments, lineVerdictText, waitingReasonText } from '../../payments/matching.ts';
 import {
   StatementError,
   hasColumns,
@@ -75,11 +70,7 @@ export function paymentRoutes(office: FastifyInstance, now: () => Date) {
       club.statementImports(10),
       club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
     ]);
-    const check = checkPayments(
-      waiting.map(declaredPayment),
-      open.map((line) => ({ lineId: line.id, ...line })),
-      proven,
-    );
+    const check = checkKeptPayments(waiting, open, proven);
     const importedId = Number((request.query as Record<string, unknown>)['imported']);
     return page(
       request,
