@@ -14,13 +14,6 @@ export interface TourRow {
   category: string;
 }
 
-export interface BookableTour {
-  name: string;
-  tour_date: string;
-  archived_at: string | null;
-  seats_left: number;
-}
-
 export type { StoredSubmission };
 
 const tourColumns = `t.id, t.name, t.tour_date, t.price, t.image, t.description, c.name AS category

@@ -15,7 +15,8 @@ import {
 import { wireId } from '../sqlite/reads.ts';
 import { lockName, type Database, type Sql } from './database.ts';
 import { indexedWords } from './search.ts';
-import { submissionSql, tourSql, type BookableTour, type TourRow } from './statements.ts';
+import { bookingRefusal, type BookableTour } from '../bookable-tour.ts';
+import { submissionSql, tourSql, type TourRow } from './statements.ts';
 
 const tourValues = (tour: Required<TourInput>) => [
   tour.categoryId,
@@ -145,21 +146,10 @@ export function submissionWrites(db: Database, today: () => string) {
       const tour = bookable
         ? await sql.row<BookableTour>(submissionSql.bookableTour, [tourId])
         : undefined;
-      if (tourId === null || !tour || tour.archived_at !== null) {
-        return { placed: false, refusal: 'unknown tour' };
-      }
-      if (tour.tour_date < today()) {
-        return { placed: false, refusal: 'tour passed', tourName: tour.name };
-      }
+      if (tourId === null || !tour) return { placed: false, refusal: 'unknown tour' };
       // Counted with the tour's row locked: no other booking can take a seat meanwhile.
-      if (booking.participants > tour.seats_left) {
-        return {
-          placed: false,
-          refusal: 'seats',
-          tourName: tour.name,
-          seatsLeft: Math.max(0, tour.seats_left),
-        };
-      }
+      const refusal = bookingRefusal(tour, booking.participants, today());
+      if (refusal) return refusal;
       const state = placedState(booking.paymentType);
       const { reference, id } = await withFreshReference('KAC-', (fresh) =>
         insertedId(sql, submissionSql.addBooking, [

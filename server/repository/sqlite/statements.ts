@@ -1,5 +1,6 @@
 /** Every SQL statement of the embedded database, prepared once and typed by its parameters and rows. */
 import type Database from 'better-sqlite3';
+import type { BookableTour } from '../bookable-tour.ts';
 import type { StoredCategory, StoredSubmission, TourInput } from '../club-repository.ts';
 
 export interface TourRow {
@@ -64,13 +65,6 @@ export interface BookingChangeColumns {
   toState: string;
   actor: string | null;
   note: string;
-}
-
-interface BookableTour {
-  name: string;
-  tour_date: string;
-  archived_at: string | null;
-  seats_left: number;
 }
 
 interface TourRequestColumns extends OriginColumns {

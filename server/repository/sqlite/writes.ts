@@ -13,6 +13,7 @@ import {
   type TourInput,
   type TourRequestInput,
 } from '../club-repository.ts';
+import { bookingRefusal } from '../bookable-tour.ts';
 import { wireId } from './reads.ts';
 import type { Statements } from './statements.ts';
 
@@ -115,21 +116,10 @@ export function submissionWrites(
       }
       const tourId = wireId(booking.tourId);
       const tour = tourId === null ? undefined : statements.bookableTour.get(tourId);
-      if (tourId === null || !tour || tour.archived_at !== null) {
-        return { placed: false, refusal: 'unknown tour' };
-      }
-      if (tour.tour_date < today()) {
-        return { placed: false, refusal: 'tour passed', tourName: tour.name };
-      }
+      if (tourId === null || !tour) return { placed: false, refusal: 'unknown tour' };
       // Counted inside the immediate transaction: no other booking can take a seat meanwhile.
-      if (booking.participants > tour.seats_left) {
-        return {
-          placed: false,
-          refusal: 'seats',
-          tourName: tour.name,
-          seatsLeft: Math.max(0, tour.seats_left),
-        };
-      }
+      const refusal = bookingRefusal(tour, booking.participants, today());
+      if (refusal) return refusal;
       const state = placedState(booking.paymentType);
       let bookingId = 0;
       const reference = withFreshReference('KAC-', (fresh) => {
