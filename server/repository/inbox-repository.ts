@@ -4,6 +4,7 @@
  * "not found".
  */
 import type { InboxKind, InboxState } from '../office/inbox-states.ts';
+import type { MessageInput, TourRequestInput } from './club-repository.ts';
 
 /** Where an entry of the inbox stands, and who last changed that. */
 export interface InboxStatus {
@@ -31,33 +32,19 @@ export interface InboxEntry extends InboxStatus {
   readonly about: string;
 }
 
-export interface InboxTourRequest extends InboxStatus {
-  readonly kind: 'request';
+/** When a submission came, under which reference, and from where (until it is cleared). */
+interface Received {
   readonly reference: string;
   readonly receivedAt: string;
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly institute: string;
-  readonly activity: string;
-  readonly services: string;
-  readonly totalParticipants: string;
-  readonly totalDays: string;
-  readonly desiredDate: string;
-  readonly packages: string;
-  readonly dreamDestination: string;
   readonly clientAddress: string | null;
 }
 
-export interface InboxMessage extends InboxStatus {
+export interface InboxTourRequest extends InboxStatus, Received, TourRequestInput {
+  readonly kind: 'request';
+}
+
+export interface InboxMessage extends InboxStatus, Received, MessageInput {
   readonly kind: 'message';
-  readonly reference: string;
-  readonly receivedAt: string;
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly message: string;
-  readonly clientAddress: string | null;
 }
 
 export type InboxItem = InboxTourRequest | InboxMessage;
