@@ -311,6 +311,44 @@ test.describe('Caption', () => {
     });
   }
 
+  test('after a resize the band takes its new height, the title and content follow', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page, 'about-us.html');
+    await page.setViewportSize({ width: 390, height: 800 });
+    await expect.poll(async () => (await page.locator('#content').boundingBox())?.y).toBe(200);
+    const title = await page.locator('#captionTitle').boundingBox();
+    expect(Math.abs((title?.y ?? 0) + (title?.height ?? 0) / 2 - (55 + 145 / 2))).toBeLessThan(1.5);
+  });
+
+  test('a title taller than the band below the top bar starts right under it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await open(page, 'about-us.html');
+    await page.locator('#captionTitle').evaluate((title) => {
+      title.textContent = 'A very long caption that wraps onto many lines on a phone '.repeat(3);
+    });
+    const title = await page.locator('#captionTitle').boundingBox();
+    expect(title?.height).toBeGreaterThan(145);
+    expect(title?.y).toBe(55);
+  });
+
+  test("a tour's band fills the screen and its content leaves the top bar's room", async ({
+    page,
+    club,
+  }) => {
+    club.on('detail', { json: [tour(4)] });
+    await page.setViewportSize({ width: 390, height: 700 });
+    await open(page, 'single-tour.html?id=4');
+    await expect(page.locator('#captionTitle')).not.toBeEmpty();
+    expect((await page.locator('#page_caption').boundingBox())?.height).toBe(700);
+    expect((await page.locator('#content').boundingBox())?.y).toBe(755);
+    const title = await page.locator('#captionTitle').boundingBox();
+    expect(Math.abs((title?.y ?? 0) + (title?.height ?? 0) / 2 - (55 + 645 / 2))).toBeLessThan(1.5);
+  });
+
   test('the picture scrolls at 0.7 of the screen', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await open(page, 'about-us.html');

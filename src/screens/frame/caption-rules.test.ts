@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isInternetExplorer, parallaxOffset, titleTopMargin } from './caption-rules.ts';
+import { isInternetExplorer, parallaxOffset } from './caption-rules.ts';
 
 describe('parallaxOffset', () => {
   test.each([
@@ -11,17 +11,6 @@ describe('parallaxOffset', () => {
     [10, 55, 0],
   ])('scrolled %i px, caption at %i px: picture %i px down', (scrollY, top, expected) => {
     expect(parallaxOffset(scrollY, top)).toBe(expected);
-  });
-});
-
-describe('titleTopMargin', () => {
-  test.each([
-    [445, 45, 200],
-    [145, 40, 52.5],
-    [40, 40, null],
-    [30, 80, null],
-  ])('caption %d px, title %d px: %s', (caption, title, expected) => {
-    expect(titleTopMargin(caption, title)).toBe(expected);
   });
 });
 

@@ -14,12 +14,6 @@ export function parallaxOffset(
   return Math.round(Math.max(0, scrollY - captionTop) * (1 - factor));
 }
 
-/** Top margin that centres the title in the caption, or null when the title does not fit. */
-export function titleTopMargin(captionInnerHeight: number, titleHeight: number): number | null {
-  const margin = (captionInnerHeight - titleHeight) / 2;
-  return margin > 0 ? margin : null;
-}
-
 /** Internet Explorer up to 10 says "MSIE "; Internet Explorer 11 names Trident with rv:11. */
 export function isInternetExplorer(userAgent: string): boolean {
   return userAgent.includes('MSIE ') || /Trident\/.*rv:11\./.test(userAgent);
