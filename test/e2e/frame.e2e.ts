@@ -322,9 +322,7 @@ test.describe('Caption', () => {
     expect(Math.abs((title?.y ?? 0) + (title?.height ?? 0) / 2 - (55 + 145 / 2))).toBeLessThan(1.5);
   });
 
-  test('a title taller than the band below the top bar starts right under it', async ({
-    page,
-  }) => {
+  test('a title taller than the band below the top bar starts right under it', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 800 });
     await open(page, 'about-us.html');
     await page.locator('#captionTitle').evaluate((title) => {
