@@ -129,13 +129,25 @@ export const staticSnapshotScript = `(() => {
 export const floorScriptName = 'bench-floor.js';
 
 /**
- * The floor copy of a screen whose content its script draws: the static copy with the elements
- * in `drawn` emptied, and one small classic script at the end of the body that puts their
- * content back as markup: at once, or, given the screen's own data request (`dataAddress`),
- * once its reply is in. Nothing is read from the reply. This is the least a script that draws
- * the content could do, without the app's start-up, checks or drawing code.
+ * How the floor copy loads its one script:
+ * - `classic`: a classic script at the end of the body, run as soon as it is parsed.
+ * - `app`: the way the app's screens must load theirs. Cordova's script is deferred in the
+ *   head, then one module script, which runs once the document has been parsed.
  */
-export function floorSnapshotScript(drawn: readonly string[], dataAddress?: string): string {
+export type FloorLoading = 'classic' | 'app';
+
+/**
+ * The floor copy of a screen whose content its script draws: the static copy with the elements
+ * in `drawn` emptied, and one small script (see `FloorLoading`) that puts their content back as
+ * markup: at once, or, given the screen's own data request (`dataAddress`), once its reply is
+ * in. Nothing is read from the reply. This is the least a script that draws the content could
+ * do, without the app's start-up, checks or drawing code.
+ */
+export function floorSnapshotScript(
+  drawn: readonly string[],
+  dataAddress?: string,
+  loading: FloorLoading = 'classic',
+): string {
   return `(() => {
   ${scriptlessCopy}
   const selectors = ${JSON.stringify(drawn)};
@@ -152,16 +164,27 @@ export function floorSnapshotScript(drawn: readonly string[], dataAddress?: stri
   data.textContent = JSON.stringify({ selectors, contents }).replace(/</g, '\\\\u003c');
   const script = document.createElement('script');
   script.src = '${floorScriptName}';
+  script.dataset.floor = '';
   const address = ${JSON.stringify(dataAddress ?? '')};
   if (address !== '') script.dataset.address = address;
-  copy.querySelector('body').append(data, script);
+  copy.querySelector('body').append(data);
+  if (${JSON.stringify(loading)} === 'app') {
+    const cordova = document.createElement('script');
+    cordova.src = 'cordova.js';
+    cordova.defer = true;
+    script.type = 'module';
+    copy.querySelector('head').append(cordova, script);
+  } else {
+    copy.querySelector('body').append(script);
+  }
   return '<!doctype html>\\n' + copy.outerHTML;
 })()`;
 }
 
-/** The floor copy's script, run where it stands at the end of the body. */
+/** The floor copy's script, as a classic script or a module (which has no currentScript). */
 export const floorScript = `(function () {
-  var address = document.currentScript.dataset.address;
+  var address = (document.currentScript || document.querySelector('script[data-floor]')).dataset
+    .address;
   var saved = JSON.parse(document.getElementById('bench-floor-content').textContent);
   function putBack() {
     saved.selectors.forEach(function (selector, index) {

@@ -185,6 +185,8 @@ interface ScreenFigures {
   readonly copy: readonly Visit[];
   /** Empty on the screens without a floor copy. */
   readonly floor: readonly Visit[];
+  /** The floor copy loading its script as the app must (see `FloorLoading`); empty likewise. */
+  readonly floorApp: readonly Visit[];
   readonly appBytes: Record<Kind, number>;
   readonly copyBytes: Record<Kind, number>;
 }
@@ -265,6 +267,22 @@ function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
     `${appOnFloor.ratio.toFixed(2)}x`,
     signed(appOnFloor.extra),
     floorVerdict(screen, appOnFloor.ratio),
+  ].join(' | ');
+}
+
+function appLoadingRow({ screen, app, floor, floorApp }: ScreenFigures): string | null {
+  if (floorApp.length === 0) return null;
+  const onFloor = paired(floorApp, floor);
+  const appOnIt = paired(app, floorApp);
+  if (!onFloor || !appOnIt) return `${screen.screen} | | | | | | **no content in some runs**`;
+  return [
+    screen.screen,
+    onFloor.bMs.toFixed(0),
+    onFloor.aMs.toFixed(0),
+    `${onFloor.ratio.toFixed(2)}x`,
+    signed(onFloor.extra),
+    `${appOnIt.ratio.toFixed(2)}x`,
+    signed(appOnIt.extra),
   ].join(' | ');
 }
 
@@ -368,6 +386,15 @@ function report(figures: readonly ScreenFigures[]): string {
     '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: | --- |',
     ...floorRows.map(wrap),
   ];
+  const appLoadingRows = figures.map(appLoadingRow).filter((row): row is string => row !== null);
+  const appLoading = [
+    '',
+    "The floor copy once more, its script loaded the way the app's screens must load theirs: Cordova's script deferred in the head, then one module script, which runs once the document has been parsed (paired, on loopback):",
+    '',
+    '| screen | floor ms | floor, loaded as the app ms | that against the floor (paired) | that - floor ms (paired) | app against it (paired) | app - it ms (paired) |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...appLoadingRows.map(wrap),
+  ];
   const slowRows = figures.map(slowRow).filter((row): row is string => row !== null);
   const slow = [
     '',
@@ -377,7 +404,7 @@ function report(figures: readonly ScreenFigures[]): string {
     '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
     ...slowRows.map(wrap),
   ];
-  return [...timing, ...floors, ...slow, ...breakdown, ...bytes].join('\n');
+  return [...timing, ...floors, ...appLoading, ...slow, ...breakdown, ...bytes].join('\n');
 }
 
 /**
@@ -530,6 +557,7 @@ export async function screensBench(): Promise<BenchSection> {
     const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
     const floorUrl = (s: BenchedScreen) => `${base}/floor-${s.screen}.html`;
+    const floorAppUrl = (s: BenchedScreen) => `${base}/floor-app-${s.screen}.html`;
     const earlierUrl = (s: BenchedScreen) =>
       `${base}/was-${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     await writeFile(join(outDir, floorScriptName), floorScript);
@@ -548,6 +576,8 @@ export async function screensBench(): Promise<BenchSection> {
         if (afterReply && !address) return;
         const floor = String(await page.evaluate(floorSnapshotScript(drawn, address)));
         await writeFile(join(outDir, `floor-${screen.screen}.html`), floor);
+        const floorApp = String(await page.evaluate(floorSnapshotScript(drawn, address, 'app')));
+        await writeFile(join(outDir, `floor-app-${screen.screen}.html`), floorApp);
         hasFloor.add(screen);
       });
       if (first.contentMs === null) throw new Error(`${screen.screen} showed no content`);
@@ -560,6 +590,7 @@ export async function screensBench(): Promise<BenchSection> {
           app: [] as Visit[],
           copy: [] as Visit[],
           floor: [] as Visit[],
+          floorApp: [] as Visit[],
           was: [] as Visit[],
           slowApp: [] as Visit[],
           slowFloor: [] as Visit[],
@@ -567,15 +598,21 @@ export async function screensBench(): Promise<BenchSection> {
         },
       ]),
     );
-    const urlOf = { app: appUrl, copy: copyUrl, floor: floorUrl, was: earlierUrl };
+    const urlOf = {
+      app: appUrl,
+      copy: copyUrl,
+      floor: floorUrl,
+      floorApp: floorAppUrl,
+      was: earlierUrl,
+    };
     const withEarlier = <T extends string>(kinds: T[]): (T | 'was')[] =>
       earlierBuild ? [...kinds, 'was'] : kinds;
     for (let run = 0; run < runs; run++) {
       for (const screen of screens) {
         const seen = visits.get(screen.screen);
         if (!seen) continue;
-        const kinds = withEarlier<'app' | 'copy' | 'floor'>(
-          hasFloor.has(screen) ? ['app', 'copy', 'floor'] : ['app', 'copy'],
+        const kinds = withEarlier<'app' | 'copy' | 'floor' | 'floorApp'>(
+          hasFloor.has(screen) ? ['app', 'copy', 'floor', 'floorApp'] : ['app', 'copy'],
         );
         // Each run starts with the next kind, so none always meets a warmer machine.
         const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
@@ -604,7 +641,7 @@ export async function screensBench(): Promise<BenchSection> {
     for (const screen of screens) {
       const seen = visits.get(screen.screen);
       if (!seen) continue;
-      const { app, copy, floor, slowApp, slowFloor } = seen;
+      const { app, copy, floor, floorApp, slowApp, slowFloor } = seen;
       if (earlierBuild) earlierRows.push(earlierRow(screen, seen));
       figures.push({
         screen,
@@ -613,6 +650,7 @@ export async function screensBench(): Promise<BenchSection> {
         app,
         copy,
         floor,
+        floorApp,
         appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? nothingLoaded, wireBytes),
         copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? nothingLoaded, wireBytes),
       });
