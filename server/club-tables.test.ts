@@ -11,7 +11,14 @@ import { unseal } from './payments/sealing.ts';
 import { readStatement } from './payments/statement-csv.ts';
 import { searchMatchQuery } from './search-text.ts';
 import { newTestDatabase, onPostgres } from './test-databases.ts';
-import { bookingValues, requestPath, testClub, testToday, type TestClub } from './test-fixtures.ts';
+import {
+  bookingValues,
+  requestPath,
+  testClub,
+  testToday,
+  tourRequestValues,
+  type TestClub,
+} from './test-fixtures.ts';
 
 const projectRoot = join(import.meta.dirname, '..');
 
@@ -72,20 +79,7 @@ async function fullClub(onEmbedded = false): Promise<TestClub> {
     note: 'seen in the bank statement',
     at: '2027-03-09T10:00:00.000Z',
   });
-  const request = {
-    name: 'Bilal',
-    email: 'bilal@example.pk',
-    phone: '0311',
-    institute: 'NUST',
-    selectActivity: 'trekking',
-    needServices: 'transport',
-    totalParticipants: '20',
-    totalDays: '3',
-    desiredDate: 'April 2027',
-    needPackages: 'full',
-    dreamDestination: 'Hunza',
-  };
-  await app.inject(requestPath(requests.submitCusOrder(request)));
+  await app.inject(requestPath(requests.submitCusOrder(tourRequestValues())));
   await app.inject(
     requestPath(
       requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hello' }),

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
 import { replyValue } from './faults/club-process.ts';
-import { bookingValues, testClub, testToday, type TestClub } from './test-fixtures.ts';
+import {
+  bookingValues,
+  testClub,
+  testToday,
+  tourRequestValues,
+  type TestClub,
+} from './test-fixtures.ts';
 
 let club: TestClub;
 beforeEach(async () => {
@@ -28,19 +34,7 @@ const idsOf = (tours: unknown) =>
 const sent = (request: Parameters<typeof requestQuery>[0]) =>
   requestQuery(request).replace('=?', '=cb');
 
-const tourRequest = {
-  name: 'Bilal',
-  email: 'bilal@example.pk',
-  phone: '0311',
-  institute: 'NUST',
-  selectActivity: 'trekking',
-  needServices: 'transport',
-  totalParticipants: '20',
-  totalDays: '3',
-  desiredDate: 'April 2027',
-  needPackages: 'full',
-  dreamDestination: 'Hunza',
-};
+const tourRequest = tourRequestValues();
 
 const stored = async () => ({
   bookings: (await club.app.club.bookings()).length,

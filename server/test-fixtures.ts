@@ -9,6 +9,7 @@ import {
   endpointPath,
   requestQuery,
   type WireRequest,
+  type SubmitCusOrderKey,
   type SubmitOrderKey,
 } from '../src/data/protocol.ts';
 import { buildApp } from './app.ts';
@@ -41,6 +42,21 @@ export const bookingValues = (
   trxId: 'na',
   passCode: 'na',
   ...fields,
+});
+
+/** A customized-tour request as the app's form sends it. */
+export const tourRequestValues = (): Record<SubmitCusOrderKey, string> => ({
+  name: 'Bilal',
+  email: 'bilal@example.pk',
+  phone: '0311',
+  institute: 'NUST',
+  selectActivity: 'trekking',
+  needServices: 'transport',
+  totalParticipants: '20',
+  totalDays: '3',
+  desiredDate: 'April 2027',
+  needPackages: 'full',
+  dreamDestination: 'Hunza',
 });
 
 /** The club's "today" in the tests: tours before it have passed. */

@@ -22,20 +22,18 @@ import {
   type BookingRow,
   type TourRow,
 } from '../sqlite/office-store.ts';
-import { accountOf, earlier, later, loginOf } from '../sqlite/staff-store.ts';
-import type { SessionRow, StaffRow } from '../sqlite/staff-statements.ts';
+import {
+  accountOf,
+  auditEntryOf,
+  earlier,
+  later,
+  loginOf,
+  sessionOf,
+} from '../sqlite/staff-store.ts';
+import type { AuditRow, SessionRow, StaffRow } from '../sqlite/staff-statements.ts';
 import { lockName, type Database } from './database.ts';
 import { officeSql, staffSql } from './office-statements.ts';
 import { submissionSql } from './statements.ts';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  subject: string;
-  details: string;
-}
 
 export function staffStore(db: Database) {
   return {
@@ -73,13 +71,7 @@ export function staffStore(db: Database) {
     },
     async session(tokenHash: string): Promise<StaffSession | null> {
       const row = await db.row<SessionRow>(staffSql.session, [tokenHash]);
-      if (!row) return null;
-      return {
-        staff: accountOf(row),
-        csrfToken: row.csrf_token,
-        createdAt: row.session_created_at,
-        lastSeenAt: row.last_seen_at,
-      };
+      return row ? sessionOf(row) : null;
     },
     async touchSession(tokenHash: string, at: string) {
       await db.run(staffSql.touchSession, [at, tokenHash]);
@@ -132,10 +124,7 @@ export function staffStore(db: Database) {
       ]);
     },
     auditLog: async (limit: number, offset: number): Promise<StoredAuditEntry[]> =>
-      (await db.rows<AuditRow>(staffSql.auditLog, [limit, offset])).map((row) => ({
-        ...row,
-        details: JSON.parse(row.details) as Record<string, unknown>,
-      })),
+      (await db.rows<AuditRow>(staffSql.auditLog, [limit, offset])).map(auditEntryOf),
   };
 }
 

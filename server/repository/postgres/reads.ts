@@ -1,24 +1,12 @@
 /** What the PostgreSQL database answers: tour lists, tours, searches, categories, submissions. */
 import type { Tour, TourCategory } from '../../../src/data/protocol.ts';
-import { clubDate } from '../../calendar.ts';
 import type { StoredCategory, TourList } from '../club-repository.ts';
-import { wireId } from '../sqlite/reads.ts';
+import { toTour, wireId } from '../sqlite/reads.ts';
 import type { Sql } from './database.ts';
 import { matchWords } from './search.ts';
 import { submissionSql, tourSql, type StoredSubmission, type TourRow } from './statements.ts';
 
 export function tourReads(sql: Sql, today: () => string) {
-  const toTour = (row: TourRow, day: string): Tour => ({
-    tourID: String(row.id),
-    tour_image: row.image,
-    tour_name: row.name,
-    tour_category: row.category,
-    tour_price: row.price,
-    tour_type: row.tour_date < day ? 'past' : 'upcoming',
-    tour_date: clubDate(row.tour_date),
-    tour_description: row.description,
-  });
-
   /** A page that runs past the coming tours continues with the past ones. */
   async function comingThenPast(
     statements: { coming: string; count: string; past: string },

@@ -11,18 +11,19 @@ export function wireId(text: string): number | null {
   return idPattern.test(text) ? Number(text) : null;
 }
 
-export function tourReads(statements: Statements, today: () => string) {
-  const toTour = (row: TourRow, day: string): Tour => ({
-    tourID: String(row.id),
-    tour_image: row.image,
-    tour_name: row.name,
-    tour_category: row.category,
-    tour_price: row.price,
-    tour_type: row.tour_date < day ? 'past' : 'upcoming',
-    tour_date: clubDate(row.tour_date),
-    tour_description: row.description,
-  });
+/** A tour as the app receives it; `day` (the club's today) tells a past tour from a coming one. */
+export const toTour = (row: TourRow, day: string): Tour => ({
+  tourID: String(row.id),
+  tour_image: row.image,
+  tour_name: row.name,
+  tour_category: row.category,
+  tour_price: row.price,
+  tour_type: row.tour_date < day ? 'past' : 'upcoming',
+  tour_date: clubDate(row.tour_date),
+  tour_description: row.description,
+});
 
+export function tourReads(statements: Statements, today: () => string) {
   /** A page that runs past the coming tours continues with the past ones. */
   function comingThenPast<W extends ListWindow>(
     coming: { all(window: W): TourRow[] },

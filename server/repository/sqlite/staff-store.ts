@@ -11,7 +11,12 @@ import type {
   StaffSession,
   StoredAuditEntry,
 } from '../office-repository.ts';
-import { prepareStaffStatements, type StaffRow } from './staff-statements.ts';
+import {
+  prepareStaffStatements,
+  type AuditRow,
+  type SessionRow,
+  type StaffRow,
+} from './staff-statements.ts';
 
 export const accountOf = (row: StaffRow): StaffAccount => ({
   id: row.id,
@@ -24,6 +29,18 @@ export const accountOf = (row: StaffRow): StaffAccount => ({
 export const loginOf = (row: StaffRow): StaffLogin => ({
   ...accountOf(row),
   passwordHash: row.password_hash,
+});
+
+export const sessionOf = (row: SessionRow): StaffSession => ({
+  staff: accountOf(row),
+  csrfToken: row.csrf_token,
+  createdAt: row.session_created_at,
+  lastSeenAt: row.last_seen_at,
+});
+
+export const auditEntryOf = (row: AuditRow): StoredAuditEntry => ({
+  ...row,
+  details: JSON.parse(row.details) as Record<string, unknown>,
 });
 
 export const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
@@ -77,13 +94,7 @@ export function staffStore(db: Database.Database) {
     },
     async session(tokenHash: string): Promise<StaffSession | null> {
       const row = statements.session.get(tokenHash);
-      if (!row) return null;
-      return {
-        staff: accountOf(row),
-        csrfToken: row.csrf_token,
-        createdAt: row.session_created_at,
-        lastSeenAt: row.last_seen_at,
-      };
+      return row ? sessionOf(row) : null;
     },
     async touchSession(tokenHash: string, at: string) {
       statements.touchSession.run(at, tokenHash);
@@ -107,9 +118,6 @@ export function staffStore(db: Database.Database) {
       statements.addAudit.run({ ...entry, details: JSON.stringify(entry.details) });
     },
     auditLog: async (limit: number, offset: number): Promise<StoredAuditEntry[]> =>
-      statements.auditLog.all(limit, offset).map((row) => ({
-        ...row,
-        details: JSON.parse(row.details) as Record<string, unknown>,
-      })),
+      statements.auditLog.all(limit, offset).map(auditEntryOf),
   };
 }
