@@ -1,5 +1,11 @@
-import { describe, expect, test } from 'vitest';
-import { cssUrl, firstTour, tourDetails } from './tour-details.ts';
+import { describe, expect, test, vi } from 'vitest';
+import type { DataFetcherClient } from '../data/data-fetcher-client.ts';
+import { cssUrl, firstTour, sendDetails, tourDetails } from './tour-details.ts';
+
+const order = vi.hoisted((): string[] => []);
+vi.mock('../data/formatted-text.ts', () => ({
+  preloadFormattedText: () => order.push('sanitizer readied'),
+}));
 
 describe('firstTour', () => {
   test.each([
@@ -78,5 +84,18 @@ describe('tourDetails', () => {
       description: '',
       past: false,
     });
+  });
+});
+
+describe('sendDetails', () => {
+  test('the request leaves before the sanitizer is readied, which can take a while', () => {
+    const client = {
+      send: () => {
+        order.push('request sent');
+        return new Promise(() => {});
+      },
+    } as unknown as DataFetcherClient;
+    sendDetails(client, { show: () => {} }, 'http://club.example', '6');
+    expect(order).toEqual(['request sent', 'sanitizer readied']);
   });
 });

@@ -69,10 +69,12 @@ export function sendDetails(
   serverBase: string,
   tourId: string,
 ): void {
-  // The description is formatted text: its sanitizer loads while the request is out.
-  preloadFormattedText();
   void client.send(requests.detail(tourId)).then((outcome) => {
     const tour = outcome.ok ? firstTour(outcome.value) : null;
     if (tour) view.show(tourDetails(tour, serverBase));
   });
+  // The description is formatted text: its sanitizer gets ready while the request is out. The
+  // web view's own one is tried on a sample first, which takes a while on a slow phone, so the
+  // request leaves before it.
+  preloadFormattedText();
 }
