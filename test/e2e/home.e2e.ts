@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Route } from '@playwright/test';
 import { expect, test } from './fake-club.ts';
 
 const androidPhone =
@@ -313,15 +313,24 @@ test.describe('Home screen layout', () => {
     await expect(slider(page)).toHaveAttribute('data-current-slide', '1');
   });
 
-  test('when the slider cannot load, its notice shows and the menu still works', async ({
-    page,
-  }) => {
-    await page.route('**/assets/picture-slider-*.js', (route) => route.abort());
-    await page.goto('index.html');
-    await expect(page.getByRole('alert')).toHaveText('The picture slider could not start.');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
-  });
+  for (const [failure, answer] of [
+    ['cannot load', (route: Route) => route.abort()],
+    [
+      'fails as it runs',
+      (route: Route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken");' }),
+    ],
+  ] as const) {
+    test(`when the slider ${failure}, its notice shows and the menu still works`, async ({
+      page,
+    }) => {
+      await page.route('**/assets/picture-slider-*.js', answer);
+      await page.goto('index.html');
+      await expect(page.getByRole('alert')).toHaveText('The picture slider could not start.');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+    });
+  }
 });
 
 const menuEntries = [
