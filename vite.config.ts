@@ -16,36 +16,44 @@ const settings = readBuildSettings();
 const embeddedDatabaseOnly = ['server/repository/sqlite/**', 'server/backup.test.ts'];
 
 /**
- * A module that a document imports later, once its script runs (the home screen's slider, kept
- * apart so that the screen works when it cannot load), fetched while the document is still
- * being read: a module preload in the document's head.
+ * A module that a document loads by a script of its own (the home screen's slider widget,
+ * kept apart so that the screen works when it cannot load), placed just before the document's
+ * own script so that it runs first and that script finds what it left. The bundler folds every
+ * module script of a document into one, so the script is added here: the built chunk once
+ * built, the source under the dev server.
  */
-function preloadLaterModule(documentName: string, modulePath: string): Plugin {
+function scriptOfItsOwn(documentName: string, modulePath: string): Plugin {
   const source = resolve(import.meta.dirname, modulePath);
+  const documentPath = resolve(import.meta.dirname, `${documentName}.html`);
   return {
-    name: 'kac-preload-later-module',
-    apply: 'build',
+    name: 'kac-script-of-its-own',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { filename, bundle }) {
-        if (!bundle || resolve(filename) !== resolve(import.meta.dirname, `${documentName}.html`)) {
-          return [];
+      handler(html, { filename, bundle }) {
+        if (resolve(filename) !== documentPath) return html;
+        let src = `/${modulePath}`;
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+          const chunk = chunks.find((output) => output.facadeModuleId === source);
+          if (!chunk) throw new Error(`${modulePath} is not a chunk of its own`);
+          // Were it to import the document's own chunk, that would run first, before it.
+          const ownChunk = chunks.find((output) => output.facadeModuleId === documentPath);
+          if (ownChunk && chunk.imports.includes(ownChunk.fileName)) {
+            throw new Error(`${modulePath} imports ${documentName}.html's own script`);
+          }
+          src = `./${chunk.fileName}`;
         }
-        const chunk = Object.values(bundle).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId === source,
-        );
-        if (!chunk) throw new Error(`${modulePath} is not a chunk of its own`);
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        const ownScript = html.indexOf('<script type="module"');
+        if (ownScript < 0) throw new Error(`${documentName}.html has no module script`);
+        const script = `<script type="module" crossorigin src="${src}"></script>\n    `;
+        return html.slice(0, ownScript) + script + html.slice(ownScript);
       },
     },
   };
 }
+
+/** The slider widget's script: its chunk keeps the widget's name, as the tests look for it. */
+const sliderScript = 'src/screens/home/slider/slider-script.ts';
 
 export default defineConfig({
   base: './',
@@ -58,7 +66,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(settings.serverBase),
     cordovaScriptPlugin(),
     recordBuildSettings(settings),
-    preloadLaterModule('index', 'src/screens/home/slider/picture-slider.ts'),
+    scriptOfItsOwn('index', sliderScript),
   ],
   build: {
     // The web views the app runs in know <link rel="modulepreload">; one that does not merely
@@ -67,9 +75,12 @@ export default defineConfig({
     outDir: 'www',
     emptyOutDir: true,
     rollupOptions: {
-      input: Object.fromEntries(
-        screenDocuments.map((name) => [name, resolve(import.meta.dirname, `${name}.html`)]),
-      ),
+      input: {
+        ...Object.fromEntries(
+          screenDocuments.map((name) => [name, resolve(import.meta.dirname, `${name}.html`)]),
+        ),
+        'picture-slider': resolve(import.meta.dirname, sliderScript),
+      },
     },
   },
   test: {

@@ -1,7 +1,8 @@
 /**
  * The home screen: the full-window picture slider, the logo and the circular menu. The slider
  * area is sized as soon as this module runs (after the markup has been read, before the
- * document is ready); the slider itself starts when the document is ready.
+ * document is ready); the slider itself starts when the document is ready. The widget comes
+ * by a script of its own (slider/slider-script.ts).
  */
 import './home.css';
 // The slider's looks come with the screen's own style sheet: its module then needs no style
@@ -17,6 +18,7 @@ import {
   sizeSliderArea,
   type SliderArea,
 } from './slider/slider-area.ts';
+import { offeredSlider } from './slider/slider-offer.ts';
 import { isPhoneOrTablet } from './slider/slider-rules.ts';
 
 const sliderArea = findSliderArea(document);
@@ -28,21 +30,21 @@ if (logo) logo.href = screenHref({ screen: 'index' });
 const menuHost = document.querySelector<HTMLElement>('.circular-menu');
 if (menuHost) buildCircularMenu(menuHost, homeMenuEntries, supportsTransforms(window.CSS));
 
-// Fetched at once, in parallel with the rest of the page; a failure shows the slider's notice.
-const sliderModule = import('./slider/picture-slider.ts');
-sliderModule.catch(() => {});
-
 whenReady(document, () => {
-  void startSlider(sliderArea).catch((problem: unknown) => {
+  try {
+    startSlider(sliderArea);
+  } catch (problem) {
     console.warn('The picture slider could not start:', problem);
     const place = sliderArea?.holder ?? document.querySelector<HTMLElement>('.slider-wrapper');
     if (place) showSliderError(place);
-  });
+  }
 });
 
-async function startSlider(area: SliderArea | undefined): Promise<void> {
+function startSlider(area: SliderArea | undefined): void {
   if (!area) throw new Error('the slider box is missing');
-  const { PictureSlider } = await sliderModule;
+  // The widget's own script has run before this one, unless it could not load or failed.
+  const PictureSlider = offeredSlider();
+  if (!PictureSlider) throw new Error('the slider widget did not load');
   const slider = new PictureSlider(area.box, homeSlides, {
     slideMs: 9000,
     transitionMs: 300,
