@@ -308,9 +308,14 @@ test.describe('Home screen layout', () => {
     await expect(loader).toBeVisible();
     await expect(loader).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(slider(page)).not.toHaveAttribute('data-current-slide', /./);
+    // Meanwhile the later slides' pictures are not asked for: they would share a slow link.
+    const pictures = page.locator('.picture-slider__picture');
+    await expect(pictures).toHaveCount(4);
+    await expect(page.locator('.picture-slider__picture[src]')).toHaveCount(1);
     release();
     await expect(loader).toBeHidden();
     await expect(slider(page)).toHaveAttribute('data-current-slide', '1');
+    await expect(page.locator('.picture-slider__picture[src]')).toHaveCount(4);
   });
 
   for (const [failure, answer] of [

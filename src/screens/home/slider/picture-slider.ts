@@ -108,7 +108,8 @@ export class PictureSlider {
 
   /**
    * Shows the box and starts with slide 1 once its picture has loaded; the loading circle shows
-   * until then. The other pictures go on loading meanwhile, long before their slide's turn.
+   * until then. The other pictures are fetched from then on, long before their slide's turn:
+   * on a slow link they would otherwise share it with the first and hold it up.
    * `size` is the box's size as the page gave it: nothing is measured before the first slide
    * is drawn, so the page is laid out once for it. The captions' lines are measured after that
    * frame; they only come in 1300 ms after the slide has started.
@@ -126,10 +127,15 @@ export class PictureSlider {
     this.#wireHover();
     this.#wireTouch();
     this.#wireKeyboardFocus();
-    const firstPicture = this.#slides[0]?.querySelector('img');
-    void (firstPicture ? whenPictureSettles(firstPicture) : Promise.resolve()).then(() =>
-      this.#begin(),
-    );
+    const pictures = this.#slides.map((slide) => slide.querySelector('img'));
+    const [firstPicture] = pictures;
+    void (firstPicture ? whenPictureSettles(firstPicture) : Promise.resolve()).then(() => {
+      this.slides.forEach((slide, index) => {
+        const picture = pictures[index];
+        if (index > 0 && picture) picture.src = slide.picture;
+      });
+      this.#begin();
+    });
   }
 
   /** Places and sizes the captions for the slider's current size (after a window resize too). */
@@ -348,7 +354,8 @@ export class PictureSlider {
     item.inert = true;
     const picture = doc.createElement('img');
     picture.className = 'picture-slider__picture';
-    picture.src = slide.picture;
+    // The later slides' pictures are asked for once the first has loaded (see start).
+    if (index === 0) picture.src = slide.picture;
     picture.alt = '';
     const headline = doc.createElement('h2');
     headline.className = 'picture-slider__layer picture-slider__headline';
