@@ -312,6 +312,7 @@ test.describe('Home screen layout', () => {
     const pictures = page.locator('.picture-slider__picture');
     await expect(pictures).toHaveCount(4);
     await expect(page.locator('.picture-slider__picture[src]')).toHaveCount(1);
+    await expect(pictures.first()).toHaveAttribute('fetchpriority', 'high');
     release();
     await expect(loader).toBeHidden();
     await expect(slider(page)).toHaveAttribute('data-current-slide', '1');

@@ -354,8 +354,13 @@ export class PictureSlider {
     item.inert = true;
     const picture = doc.createElement('img');
     picture.className = 'picture-slider__picture';
-    // The later slides' pictures are asked for once the first has loaded (see start).
-    if (index === 0) picture.src = slide.picture;
+    // The later slides' pictures are asked for once the first has loaded (see start). The first
+    // goes ahead of the screen's font and the probe: its slide is still hidden, which would
+    // otherwise leave it behind them on a slow link.
+    if (index === 0) {
+      picture.fetchPriority = 'high';
+      picture.src = slide.picture;
+    }
     picture.alt = '';
     const headline = doc.createElement('h2');
     headline.className = 'picture-slider__layer picture-slider__headline';
