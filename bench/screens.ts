@@ -199,10 +199,15 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
  * their ratio and difference are taken run by run and a slow moment of the machine falls on
  * both sides. Null when either side showed no content in some run.
  */
-function paired(
-  a: readonly Visit[],
-  b: readonly Visit[],
-): { ratio: number; extra: number; aMs: number; bMs: number; best: number } | null {
+interface Paired {
+  readonly ratio: number;
+  readonly extra: number;
+  readonly aMs: number;
+  readonly bMs: number;
+  readonly best: number;
+}
+
+function paired(a: readonly Visit[], b: readonly Visit[]): Paired | null {
   const aTimes = a.map((v) => v.contentMs);
   const bTimes = b.map((v) => v.contentMs);
   if (aTimes.length === 0 || aTimes.includes(null) || bTimes.includes(null)) return null;
@@ -215,6 +220,11 @@ function paired(
     // The fastest run of each: what both take when nothing else gets in the way.
     best: Math.min(...pairs.map(([x]) => x)) / Math.min(...pairs.map(([, y]) => y)),
   };
+}
+
+/** The cells a paired comparison gives a row: the baseline's and the measured median, ratio, gap. */
+function pairedCells({ bMs, aMs, ratio, extra }: Paired): string[] {
+  return [bMs.toFixed(0), aMs.toFixed(0), `${ratio.toFixed(2)}x`, signed(extra)];
 }
 
 const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(0)}`;
@@ -258,10 +268,7 @@ function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
     return `${screen.screen} | | | | | | | | **no content in some runs**`;
   return [
     screen.screen,
-    floorOnCopy.bMs.toFixed(0),
-    floorOnCopy.aMs.toFixed(0),
-    `${floorOnCopy.ratio.toFixed(2)}x`,
-    signed(floorOnCopy.extra),
+    ...pairedCells(floorOnCopy),
     withinTarget(floorOnCopy) ? 'yes' : '**no**',
     appOnFloor.aMs.toFixed(0),
     `${appOnFloor.ratio.toFixed(2)}x`,
@@ -277,10 +284,7 @@ function appLoadingRow({ screen, app, floor, floorApp }: ScreenFigures): string 
   if (!onFloor || !appOnIt) return `${screen.screen} | | | | | | **no content in some runs**`;
   return [
     screen.screen,
-    onFloor.bMs.toFixed(0),
-    onFloor.aMs.toFixed(0),
-    `${onFloor.ratio.toFixed(2)}x`,
-    signed(onFloor.extra),
+    ...pairedCells(onFloor),
     `${appOnIt.ratio.toFixed(2)}x`,
     signed(appOnIt.extra),
   ].join(' | ');
@@ -292,10 +296,7 @@ function slowRow({ screen, slowApp, slowFloor }: ScreenFigures): string | null {
   if (!appOnFloor) return `${screen.screen} | | | | | | **no content in some runs**`;
   return [
     screen.screen,
-    appOnFloor.bMs.toFixed(0),
-    appOnFloor.aMs.toFixed(0),
-    `${appOnFloor.ratio.toFixed(2)}x`,
-    signed(appOnFloor.extra),
+    ...pairedCells(appOnFloor),
     `${appOnFloor.best.toFixed(2)}x`,
     floorVerdict(screen, appOnFloor.ratio),
   ].join(' | ');
@@ -474,14 +475,7 @@ function earlierRow(
 ): string {
   const cells = (a: readonly Visit[], b: readonly Visit[]) => {
     const onEarlier = paired(a, b);
-    return onEarlier
-      ? [
-          onEarlier.bMs.toFixed(0),
-          onEarlier.aMs.toFixed(0),
-          `${onEarlier.ratio.toFixed(2)}x`,
-          signed(onEarlier.extra),
-        ]
-      : ['', '', '', ''];
+    return onEarlier ? pairedCells(onEarlier) : ['', '', '', ''];
   };
   return `| ${[screen.screen, ...cells(seen.app, seen.was), ...cells(seen.slowApp, seen.slowWas)].join(' | ')} |`;
 }
