@@ -22,11 +22,13 @@ const embeddedDatabaseOnly = ['server/repository/sqlite/**', 'server/backup.test
  * module script of a document into one, so the script is added here: the built chunk once
  * built, the source under the dev server.
  */
-function scriptOfItsOwn(documentName: string, modulePath: string): Plugin {
+function scriptOfItsOwn(documentName: string, chunkName: string, modulePath: string): Plugin {
   const source = resolve(import.meta.dirname, modulePath);
   const documentPath = resolve(import.meta.dirname, `${documentName}.html`);
   return {
     name: 'kac-script-of-its-own',
+    // An entry of the build of its own, beside the documents, so that it is a chunk of its own.
+    config: () => ({ build: { rollupOptions: { input: { [chunkName]: source } } } }),
     transformIndexHtml: {
       order: 'post',
       handler(html, { filename, bundle }) {
@@ -52,9 +54,6 @@ function scriptOfItsOwn(documentName: string, modulePath: string): Plugin {
   };
 }
 
-/** The slider widget's script: its chunk keeps the widget's name, as the tests look for it. */
-const sliderScript = 'src/screens/home/slider/slider-script.ts';
-
 export default defineConfig({
   base: './',
   publicDir: 'public',
@@ -66,7 +65,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(settings.serverBase),
     cordovaScriptPlugin(),
     recordBuildSettings(settings),
-    scriptOfItsOwn('index', sliderScript),
+    // Its chunk keeps the widget's name, as the tests look for it.
+    scriptOfItsOwn('index', 'picture-slider', 'src/screens/home/slider/slider-script.ts'),
   ],
   build: {
     // The web views the app runs in know <link rel="modulepreload">; one that does not merely
@@ -75,12 +75,9 @@ export default defineConfig({
     outDir: 'www',
     emptyOutDir: true,
     rollupOptions: {
-      input: {
-        ...Object.fromEntries(
-          screenDocuments.map((name) => [name, resolve(import.meta.dirname, `${name}.html`)]),
-        ),
-        'picture-slider': resolve(import.meta.dirname, sliderScript),
-      },
+      input: Object.fromEntries(
+        screenDocuments.map((name) => [name, resolve(import.meta.dirname, `${name}.html`)]),
+      ),
     },
   },
   test: {
