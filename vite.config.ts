@@ -6,6 +6,7 @@ import { screenNames } from './src/app/screen-address.ts';
 import { contentSecurityPolicyPlugin, cordovaScriptPlugin } from './scripts/vite-packaging.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
 import { recordBuildSettings } from './scripts/app-build.ts';
+import { compressedCopiesPlugin } from './scripts/compressed-copies.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
 export const screenDocuments = screenNames;
@@ -67,6 +68,7 @@ export default defineConfig({
     recordBuildSettings(settings),
     // Its chunk keeps the widget's name, as the tests look for it.
     scriptOfItsOwn('index', 'picture-slider', 'src/screens/home/slider/slider-script.ts'),
+    compressedCopiesPlugin(),
   ],
   build: {
     // The web views the app runs in know <link rel="modulepreload">; one that does not merely

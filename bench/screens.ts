@@ -6,6 +6,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFile, cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { writeCompressedCopies } from '../scripts/compressed-copies.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -463,7 +464,10 @@ const earlierBuild = process.env.KAC_BENCH_AGAINST;
 /** The earlier build's documents as was-<screen>.html; its files beside this build's. */
 async function addEarlierBuild(from: string, outDir: string): Promise<void> {
   for (const name of await readdir(from)) {
-    if (name.endsWith('.html')) await copyFile(join(from, name), join(outDir, `was-${name}`));
+    // With the compressed copies, where that build has them.
+    if (/\.html(\.br|\.gz)?$/.test(name)) {
+      await copyFile(join(from, name), join(outDir, `was-${name}`));
+    }
   }
   // The bundler's file names carry their content's hash: the two builds' files do not clash.
   await cp(join(from, 'assets'), join(outDir, 'assets'), { force: false, recursive: true });
@@ -541,7 +545,12 @@ export async function screensBench(): Promise<BenchSection> {
     const floorAppUrl = (s: BenchedScreen) => `${base}/floor-app-${s.screen}.html`;
     const earlierUrl = (s: BenchedScreen) =>
       `${base}/was-${s.screen}.html${s.query ? `?${s.query}` : ''}`;
-    await writeFile(join(outDir, floorScriptName), floorScript);
+    // The copies are sent as the build's own files are, compressed where the browser takes it.
+    const writeCopy = async (name: string, content: string) => {
+      await writeFile(join(outDir, name), content);
+      await writeCompressedCopies(join(outDir, name));
+    };
+    await writeCopy(floorScriptName, floorScript);
     const hasFloor = new Set<BenchedScreen>();
 
     // A first visit to each screen warms the server and the disk, and leaves its static copy,
@@ -550,15 +559,15 @@ export async function screensBench(): Promise<BenchSection> {
       const first = await visit(browser, appUrl(screen), screen.check, async (page, loaded) => {
         await page.waitForTimeout(1000);
         const html = String(await page.evaluate(staticSnapshotScript));
-        await writeFile(join(outDir, `static-${screen.screen}.html`), html);
+        await writeCopy(`static-${screen.screen}.html`, html);
         if (!screen.floor) return;
         const { drawn, afterReply } = screen.floor;
         const address = afterReply ? dataAddressOf(loaded) : undefined;
         if (afterReply && !address) return;
         const floor = String(await page.evaluate(floorSnapshotScript(drawn, address)));
-        await writeFile(join(outDir, `floor-${screen.screen}.html`), floor);
+        await writeCopy(`floor-${screen.screen}.html`, floor);
         const floorApp = String(await page.evaluate(floorSnapshotScript(drawn, address, 'app')));
-        await writeFile(join(outDir, `floor-app-${screen.screen}.html`), floorApp);
+        await writeCopy(`floor-app-${screen.screen}.html`, floorApp);
         hasFloor.add(screen);
       });
       if (first.contentMs === null) throw new Error(`${screen.screen} showed no content`);

@@ -6,6 +6,7 @@ import { requests } from '../../src/data/protocol.ts';
 import { requestPath, testClub, type TestClub } from '../test-fixtures.ts';
 import { buildApp } from '../app.ts';
 import { defaultSettings } from '../config.ts';
+import { compressFolder } from '../../scripts/compressed-copies.ts';
 import { documentPolicy } from './app-files.ts';
 
 let club: TestClub | undefined;
@@ -55,6 +56,44 @@ test('documents carry the security headers; replies and pictures are readable fr
   }
 });
 
+test('the build’s compressed copies go to browsers that accept them, under the file’s own name', async () => {
+  const wwwDir = mkdtempSync(join(tmpdir(), 'kac-www-'));
+  onTestFinished(() => rmSync(wwwDir, { recursive: true, force: true }));
+  const document = indexHtml.replace('KAC', `KAC${'<p>Tours</p>'.repeat(200)}`);
+  const script = 'export const tours = [];\n'.repeat(200);
+  writeFileSync(join(wwwDir, 'index.html'), document);
+  mkdirSync(join(wwwDir, 'assets'));
+  writeFileSync(join(wwwDir, 'assets', 'screen.js'), script);
+  await compressFolder(wwwDir);
+  club = await testClub({ config: { wwwDir } });
+  const base = await club.listen();
+
+  const cases = [
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ] as const;
+  for (const [path, content, type] of [
+    ['/', document, 'text/html'],
+    ['/assets/screen.js', script, 'javascript'],
+  ] as const) {
+    for (const [accepted, encoding] of cases) {
+      // fetch undoes the encoding itself; the header says which copy came.
+      const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': accepted } });
+      expect(reply.status, `${path} ${accepted}`).toBe(200);
+      expect(reply.headers.get('content-encoding'), `${path} ${accepted}`).toBe(encoding);
+      expect(reply.headers.get('content-type'), `${path} ${accepted}`).toContain(type);
+      expect(reply.headers.get('vary')?.toLowerCase(), `${path} ${accepted}`).toContain(
+        'accept-encoding',
+      );
+      expect(await reply.text(), `${path} ${accepted}`).toBe(content);
+      if (path === '/') {
+        expect(reply.headers.get('content-security-policy'), accepted).toContain('frame-ancestors');
+      }
+    }
+  }
+});
+
 describe('only files inside the built app', () => {
   test('links out of it are not served: not the system’s files, not the club’s database', async () => {
     const wwwDir = mkdtempSync(join(tmpdir(), 'kac-www-'));
@@ -72,10 +111,19 @@ describe('only files inside the built app', () => {
     symlinkSync(join(club.dataDir, 'kac.db'), join(wwwDir, 'kac.db'));
     symlinkSync(outside, join(wwwDir, 'elsewhere'));
     symlinkSync(join(wwwDir, 'assets', 'app.js'), join(wwwDir, 'same-app.js'));
+    // A compressed copy is sent under its file's name, so a linked one must not slip through.
+    writeFileSync(join(wwwDir, 'assets', 'styles.css'), 'body {}');
+    symlinkSync('/etc/passwd', join(wwwDir, 'assets', 'styles.css.gz'));
     const base = await club.listen();
 
-    for (const path of ['/passwd.txt', '/kac.db', '/elsewhere/secret.txt', '/elsewhere/']) {
-      const reply = await fetch(`${base}${path}`);
+    for (const path of [
+      '/passwd.txt',
+      '/kac.db',
+      '/elsewhere/secret.txt',
+      '/elsewhere/',
+      '/assets/styles.css',
+    ]) {
+      const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'gzip' } });
       expect(reply.status, path).toBe(404);
       expect(await reply.text(), path).not.toMatch(/root:|SQLite|outside the app/);
     }

@@ -6,8 +6,9 @@
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { compressedEndings } from '../../scripts/compressed-copies.ts';
 
 /** An attribute's value as text: the build writes quotes and ampersands as references. */
 const attributeText = (value: string) =>
@@ -38,7 +39,7 @@ const isInside = (folder: string, path: string) => path === folder || path.start
  */
 export function servableIn(wwwDir: string): (pathName: string) => boolean {
   const root = realpathSync(wwwDir);
-  return (pathName) => {
+  const inside = (pathName: string) => {
     try {
       const real = realpathSync(join(root, pathName));
       const kind = statSync(real);
@@ -47,6 +48,18 @@ export function servableIn(wwwDir: string): (pathName: string) => boolean {
       return false;
     }
   };
+  const present = (pathName: string) => {
+    try {
+      lstatSync(join(root, pathName));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // A file's compressed copies are sent under its own name, so they must pass too.
+  return (pathName) =>
+    inside(pathName) &&
+    compressedEndings.every((ending) => !present(pathName + ending) || inside(pathName + ending));
 }
 
 /** Refuses a data folder inside the built app, whose files are served to anyone. */
@@ -67,7 +80,10 @@ export async function appFileRoutes(app: FastifyInstance, wwwDir: string): Promi
     });
     await files.register(fastifyStatic, {
       root: wwwDir,
-      index: 'index.html',
+      // The build's brotli and gzip copies, to browsers that accept them. With them the index
+      // must be a list: a name on its own is not looked up for a compressed copy.
+      preCompressed: true,
+      index: ['index.html'],
       allowedPath: (pathName) => servable(pathName),
     });
   });
