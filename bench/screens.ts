@@ -545,7 +545,7 @@ export async function screensBench(): Promise<BenchSection> {
     const floorAppUrl = (s: BenchedScreen) => `${base}/floor-app-${s.screen}.html`;
     const earlierUrl = (s: BenchedScreen) =>
       `${base}/was-${s.screen}.html${s.query ? `?${s.query}` : ''}`;
-    // The copies are sent as the build's own files are, compressed where the browser takes it.
+    // The static and floor copies are sent as the build's own files are: compressed.
     const writeCopy = async (name: string, content: string) => {
       await writeFile(join(outDir, name), content);
       await writeCompressedCopies(join(outDir, name));

@@ -35,7 +35,8 @@ const isInside = (folder: string, path: string) => path === folder || path.start
  * Whether a request path names a file the app may serve: one whose real path, links
  * followed, lies inside the built app. A link to the system's files or to the club's
  * database is not served (and a database file opened and closed here would drop the server's
- * own lock on it). A folder passes: its index file is asked about again.
+ * own lock on it). A folder passes: its index file is asked about again. The file's compressed
+ * copies, which are sent in its place, must pass as well.
  */
 export function servableIn(wwwDir: string): (pathName: string) => boolean {
   const root = realpathSync(wwwDir);
@@ -56,7 +57,6 @@ export function servableIn(wwwDir: string): (pathName: string) => boolean {
       return false;
     }
   };
-  // A file's compressed copies are sent under its own name, so they must pass too.
   return (pathName) =>
     inside(pathName) &&
     compressedEndings.every((ending) => !present(pathName + ending) || inside(pathName + ending));
