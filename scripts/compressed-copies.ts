@@ -9,9 +9,6 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** The endings of the copies, in the order the server prefers them. */
-export const compressedEndings = ['.br', '.gz'] as const;
-
 const textFile = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 
 /** Below this a copy would save less than a network packet: the file is sent as it is. */

@@ -114,6 +114,9 @@ describe('only files inside the built app', () => {
     // A compressed copy is sent under its file's name, so a linked one must not slip through.
     writeFileSync(join(wwwDir, 'assets', 'styles.css'), 'body {}');
     symlinkSync('/etc/passwd', join(wwwDir, 'assets', 'styles.css.gz'));
+    // The build writes no deflate copies, but the server would send one that is there.
+    writeFileSync(join(wwwDir, 'assets', 'print.css'), 'body {}');
+    symlinkSync('/etc/passwd', join(wwwDir, 'assets', 'print.css.deflate'));
     const base = await club.listen();
 
     for (const path of [
@@ -122,8 +125,11 @@ describe('only files inside the built app', () => {
       '/elsewhere/secret.txt',
       '/elsewhere/',
       '/assets/styles.css',
+      '/assets/print.css',
     ]) {
-      const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'gzip' } });
+      const reply = await fetch(`${base}${path}`, {
+        headers: { 'accept-encoding': 'gzip, deflate' },
+      });
       expect(reply.status, path).toBe(404);
       expect(await reply.text(), path).not.toMatch(/root:|SQLite|outside the app/);
     }

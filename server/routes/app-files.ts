@@ -8,7 +8,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { compressedEndings } from '../../scripts/compressed-copies.ts';
 
 /** An attribute's value as text: the build writes quotes and ampersands as references. */
 const attributeText = (value: string) =>
@@ -28,6 +27,12 @@ export function documentPolicy(indexHtml: string): Record<string, string[]> {
   }
   return { ...directives, 'frame-ancestors': ["'none'"] };
 }
+
+/**
+ * The copies @fastify/static sends in a file's place when the browser accepts them: every
+ * ending it tries, whichever of them the build writes.
+ */
+const compressedEndings = ['.br', '.gz', '.deflate'];
 
 const isInside = (folder: string, path: string) => path === folder || path.startsWith(folder + sep);
 
