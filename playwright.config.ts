@@ -39,7 +39,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --outDir ${JSON.stringify(builtApp)} --port ${appPort} --strictPort --host 127.0.0.1`,
+    // Without Vite's lock on one preview per project: the PostgreSQL run starts its server
+    // while the last run's may still be exiting, and builds are tested side by side. The port
+    // is strict, so a server still holding it is refused all the same.
+    command: `npx vite preview --outDir ${JSON.stringify(builtApp)} --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${appPort}/index.html`,
     reuseExistingServer: false,
     timeout: 30_000,
