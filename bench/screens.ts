@@ -142,8 +142,9 @@ function kindOf(url: string): Kind {
 }
 
 /**
- * Bytes on the wire with gzip: text is gzipped here (the club's server sends it plain), fonts
- * and pictures are counted as served, being compressed formats already.
+ * Bytes on the wire with gzip, the budget's measure: text is gzipped here at level 9 (the club's
+ * server sends a brotli copy where the build wrote one, which is smaller still), fonts and
+ * pictures are counted as served, being compressed formats already.
  */
 function wireBytesOf() {
   const known = new Map<string, Promise<number>>();
