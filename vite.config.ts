@@ -6,6 +6,7 @@ import { screenNames } from './src/app/screen-address.ts';
 import { contentSecurityPolicyPlugin, cordovaScriptPlugin } from './scripts/vite-packaging.ts';
 import { htmlPartials } from './scripts/vite-html-partials.ts';
 import { recordBuildSettings } from './scripts/app-build.ts';
+import { compileHintsPlugin } from './scripts/compile-hints.ts';
 import { compressedCopiesPlugin } from './scripts/compressed-copies.ts';
 
 /** The eight screen documents; each is built to www/<screen>.html. */
@@ -68,6 +69,7 @@ export default defineConfig({
     recordBuildSettings(settings),
     // Its chunk keeps the widget's name, as the tests look for it.
     scriptOfItsOwn('index', 'picture-slider', 'src/screens/home/slider/slider-script.ts'),
+    compileHintsPlugin(),
     compressedCopiesPlugin(),
   ],
   build: {
