@@ -98,22 +98,14 @@ async function fullClub(onEmbedded = false): Promise<TestClub> {
     at: '2027-03-09T09:00:00.000Z',
   });
   const limit = { max: 5, windowMs: 900_000, lockMs: 900_000 };
+  const failedAt = '2027-03-09T09:00:00.000Z';
   // Five lock one pair; one more failure stays counted for another.
   for (let n = 0; n < 5; n++) {
-    await app.club.addLoginFailure(
-      'nadia@kac.example',
-      '203.0.113.8',
-      '2027-03-09T09:00:00.000Z',
-      limit,
-    );
+    await app.club.startLoginAttempt('nadia@kac.example', '203.0.113.8', failedAt, limit);
+    await app.club.lockAfterFailure('nadia@kac.example', '203.0.113.8', failedAt, limit);
   }
   await app.club.consoleKey();
-  await app.club.addLoginFailure(
-    'omar@kac.example',
-    '203.0.113.7',
-    '2027-03-09T09:00:00.000Z',
-    limit,
-  );
+  await app.club.startLoginAttempt('omar@kac.example', '203.0.113.7', failedAt, limit);
   await app.club.addAuditEntry({
     at: '2027-03-09T10:00:00.000Z',
     actor: 'nadia@kac.example',

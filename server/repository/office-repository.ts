@@ -163,10 +163,20 @@ export interface OfficeRepository {
   /** Ends sessions last seen before `idleSince` or begun before `begunSince`. */
   endStaleSessions(idleSince: string, begunSince: string): Promise<number>;
 
-  /** Until when (ISO) this account and address may not log in, or null. */
-  loginLockedUntil(email: string, address: string, now: string): Promise<string | null>;
-  /** Counts a failed login; the end of the lock (ISO) when this failure locks the pair. */
-  addLoginFailure(
+  /**
+   * Whether this account and address may try a password now: not while the pair is locked, nor
+   * while it has the limit's failures counted. A yes counts the attempt as a failure at once,
+   * before the password is checked, so that logins sent all at once cannot check more passwords
+   * than the limit allows; a right password clears the count (`clearLoginFailures`).
+   */
+  startLoginAttempt(
+    email: string,
+    address: string,
+    now: string,
+    limit: LoginLimit,
+  ): Promise<boolean>;
+  /** After a wrong password: the end of the lock (ISO) when the pair's failures reach the limit. */
+  lockAfterFailure(
     email: string,
     address: string,
     now: string,

@@ -31,9 +31,22 @@ import {
   sessionOf,
 } from '../sqlite/staff-store.ts';
 import type { AuditRow, SessionRow, StaffRow } from '../sqlite/staff-statements.ts';
-import { lockName, type Database } from './database.ts';
+import { lockName, type Database, type Sql } from './database.ts';
 import { officeSql, staffSql } from './office-statements.ts';
 import { submissionSql } from './statements.ts';
+
+const loginLockName = (email: string, address: string) => `login ${email.toLowerCase()} ${address}`;
+
+async function failuresOf(
+  sql: Sql,
+  email: string,
+  address: string,
+  now: string,
+  limit: LoginLimit,
+) {
+  const since = earlier(now, limit.windowMs);
+  return (await sql.row<{ n: number }>(staffSql.failuresSince, [email, address, since]))?.n ?? 0;
+}
 
 export function staffStore(db: Database) {
   return {
@@ -83,23 +96,22 @@ export function staffStore(db: Database) {
     endStaleSessions: (idleSince: string, begunSince: string) =>
       db.transaction((sql) => sql.run(staffSql.endStaleSessions, [idleSince, begunSince])),
 
-    loginLockedUntil: async (email: string, address: string, now: string) =>
-      (await db.row<{ until: string }>(staffSql.lockedUntil, [email, address, now]))?.until ?? null,
-    /** Failures of one pair are counted one process at a time, under a lock named by the pair. */
-    addLoginFailure: (email: string, address: string, now: string, limit: LoginLimit) =>
+    /** A pair's attempts are counted one process at a time, under a lock named by the pair. */
+    startLoginAttempt: (email: string, address: string, now: string, limit: LoginLimit) =>
       db.transaction(async (sql) => {
-        await lockName(sql, `login ${email.toLowerCase()} ${address}`);
-        const since = earlier(now, limit.windowMs);
+        await lockName(sql, loginLockName(email, address));
         // Old failures and ended locks are of no use: forget them as new ones come.
-        await sql.run(staffSql.forgetFailures, [since]);
+        await sql.run(staffSql.forgetFailures, [earlier(now, limit.windowMs)]);
         await sql.run(staffSql.forgetLocks, [now]);
+        if (await sql.row(staffSql.lockedUntil, [email, address, now])) return false;
+        if ((await failuresOf(sql, email, address, now, limit)) >= limit.max) return false;
         await sql.run(staffSql.addFailure, [email, address, now]);
-        const failures = await sql.row<{ n: number }>(staffSql.failuresSince, [
-          email,
-          address,
-          since,
-        ]);
-        if ((failures?.n ?? 0) < limit.max) return null;
+        return true;
+      }),
+    lockAfterFailure: (email: string, address: string, now: string, limit: LoginLimit) =>
+      db.transaction(async (sql) => {
+        await lockName(sql, loginLockName(email, address));
+        if ((await failuresOf(sql, email, address, now, limit)) < limit.max) return null;
         const until = later(now, limit.lockMs);
         await sql.run(staffSql.lock, [email, address, until]);
         await sql.run(staffSql.clearFailures, [email, address]);

@@ -55,18 +55,26 @@ export function staffStore(db: Database.Database) {
     return changed;
   });
 
-  const addLoginFailure = db.transaction(
+  const failuresOf = (pair: { email: string; address: string }, now: string, limit: LoginLimit) =>
+    Number(statements.failuresSince.get({ ...pair, since: earlier(now, limit.windowMs) }));
+
+  const startLoginAttempt = db.transaction(
     (email: string, address: string, now: string, limit: LoginLimit) => {
       const pair = { email, address };
       // Old failures and ended locks are of no use: forget them as new ones come.
       statements.forgetFailures.run(earlier(now, limit.windowMs));
       statements.forgetLocks.run(now);
+      if (statements.lockedUntil.get({ ...pair, now })) return false;
+      if (failuresOf(pair, now, limit) >= limit.max) return false;
       statements.addFailure.run({ ...pair, at: now });
-      const failures = statements.failuresSince.get({
-        ...pair,
-        since: earlier(now, limit.windowMs),
-      });
-      if (Number(failures) < limit.max) return null;
+      return true;
+    },
+  );
+
+  const lockAfterFailure = db.transaction(
+    (email: string, address: string, now: string, limit: LoginLimit) => {
+      const pair = { email, address };
+      if (failuresOf(pair, now, limit) < limit.max) return null;
       const until = later(now, limit.lockMs);
       statements.lock.run({ ...pair, until });
       statements.clearFailures.run(pair);
@@ -105,10 +113,10 @@ export function staffStore(db: Database.Database) {
     endStaleSessions: async (idleSince: string, begunSince: string) =>
       statements.endStaleSessions.run(idleSince, begunSince).changes,
 
-    loginLockedUntil: async (email: string, address: string, now: string) =>
-      statements.lockedUntil.get({ email, address, now }) ?? null,
-    addLoginFailure: async (email: string, address: string, now: string, limit: LoginLimit) =>
-      addLoginFailure.immediate(email, address, now, limit),
+    startLoginAttempt: async (email: string, address: string, now: string, limit: LoginLimit) =>
+      startLoginAttempt.immediate(email, address, now, limit),
+    lockAfterFailure: async (email: string, address: string, now: string, limit: LoginLimit) =>
+      lockAfterFailure.immediate(email, address, now, limit),
     async clearLoginFailures(email: string, address: string) {
       statements.clearFailures.run({ email, address });
     },

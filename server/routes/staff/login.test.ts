@@ -130,6 +130,21 @@ describe('the lock after failed logins', () => {
     expect((await app.club.auditLog(20, 0)).map((entry) => entry.action)).toContain('login locked');
   });
 
+  test('logins sent all at once check no more than five passwords', async () => {
+    const app = await office();
+    const browser = new OfficeBrowser(app, '203.0.113.5');
+    await browser.get('/staff/login');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        browser.post('/staff/login', { email: 'anna@kac.example', password: `guess ${n}` }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    expect((await browser.logIn('anna@kac.example')).status).toBe(429);
+  });
+
   test('failures spread over more than 15 minutes do not lock', async () => {
     const app = await office();
     const browser = new OfficeBrowser(app);

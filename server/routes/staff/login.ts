@@ -73,7 +73,8 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
 
     const address = normalizeIP(request.ip);
     const at = now().toISOString();
-    if (await office.club.loginLockedUntil(email, address, at)) {
+    // Counted before the slow password check, so that a burst of logins cannot outrun the lock.
+    if (!(await office.club.startLoginAttempt(email, address, at, loginLimit))) {
       return loginPage(request, reply, { email, formError: lockedLogin }, 429);
     }
     const staff = await office.club.staffByEmail(email);
@@ -81,7 +82,7 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
       ? await passwordMatches(staff.passwordHash, password)
       : (await passwordMatches(await stranger(), password)) && false;
     if (!staff || !matches) {
-      const locked = await office.club.addLoginFailure(email, address, at, loginLimit);
+      const locked = await office.club.lockAfterFailure(email, address, at, loginLimit);
       request.log.warn({ staff: email, locked: locked !== null }, 'login failed');
       if (locked) await audit(email, 'login locked', `address ${address}`);
       return loginPage(
