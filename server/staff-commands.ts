@@ -17,8 +17,8 @@ export const staffHelpText = `
                               a console account; asks for its password (or makes one with
                               --generate, and when not run at a terminal) and prints it once
   staff list                  the accounts, their roles and whether they are disabled
-  staff disable <email>       ends the account's sessions at once; it can no longer log in
-  staff enable <email>
+  staff disable <email>       its sessions are refused at once; it can no longer log in
+  staff enable <email>        it may log in again; sessions from before stay ended
   staff password <email> [--generate]
                               a new password; the account's sessions end
   tour archive <id>           the tour leaves the app (its bookings are kept)

@@ -151,7 +151,10 @@ export interface OfficeRepository {
   staffByEmail(email: string): Promise<StaffLogin | null>;
   staffList(): Promise<StaffAccount[]>;
   staffCount(): Promise<number>;
-  /** Disables (at `at`) or enables again (null) an account; false when there is none. */
+  /**
+   * Disables (at `at`) or enables again (null) an account; false when there is none. Enabling
+   * ends the sessions begun before it was disabled.
+   */
   setStaffDisabled(staffId: number, at: string | null): Promise<boolean>;
   /** Sets a new password hash and ends the account's sessions. */
   setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;

@@ -65,8 +65,14 @@ export function staffStore(db: Database) {
     },
     staffList: async () => (await db.rows<StaffRow>(staffSql.staffList)).map(accountOf),
     staffCount: async () => (await db.row<{ n: number }>(staffSql.staffCount))?.n ?? 0,
-    setStaffDisabled: async (staffId: number, at: string | null) =>
-      (await db.run(staffSql.setDisabled, [at, staffId])) > 0,
+    setStaffDisabled: (staffId: number, at: string | null) =>
+      db.transaction(async (sql) => {
+        const changed = (await sql.run(staffSql.setDisabled, [at, staffId])) > 0;
+        // A disabled account's sessions are refused (with a page saying so) and must not open
+        // again once it is enabled.
+        if (at === null) await sql.run(staffSql.endSessionsOf, [staffId]);
+        return changed;
+      }),
     setStaffPassword: (staffId: number, hash: string) =>
       db.transaction(async (sql) => {
         const changed = (await sql.run(staffSql.setPassword, [hash, staffId])) > 0;

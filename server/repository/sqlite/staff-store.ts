@@ -49,6 +49,14 @@ export const later = (iso: string, ms: number) => new Date(Date.parse(iso) + ms)
 export function staffStore(db: Database.Database) {
   const statements = prepareStaffStatements(db);
 
+  const setDisabled = db.transaction((staffId: number, at: string | null) => {
+    const changed = statements.setDisabled.run(at, staffId).changes > 0;
+    // A disabled account's sessions are refused (with a page saying so) and must not open again
+    // once it is enabled.
+    if (at === null) statements.endSessionsOf.run(staffId);
+    return changed;
+  });
+
   const setPassword = db.transaction((staffId: number, hash: string) => {
     const changed = statements.setPassword.run(hash, staffId).changes > 0;
     statements.endSessionsOf.run(staffId);
@@ -93,8 +101,7 @@ export function staffStore(db: Database.Database) {
     },
     staffList: async () => statements.staffList.all().map(accountOf),
     staffCount: async () => Number(statements.staffCount.get()),
-    setStaffDisabled: async (staffId: number, at: string | null) =>
-      statements.setDisabled.run(at, staffId).changes > 0,
+    setStaffDisabled: async (staffId: number, at: string | null) => setDisabled(staffId, at),
     setStaffPassword: async (staffId: number, hash: string) => setPassword(staffId, hash),
 
     async addSession(session: NewSession) {

@@ -63,3 +63,23 @@ test('a manager adds, disables and re-keys accounts; each password is shown once
   ]);
   expect(JSON.stringify(audit)).not.toContain(first);
 });
+
+test('disabling an account ends its sessions: enabling it again does not bring them back', async () => {
+  club = await testClub();
+  const app = club.app;
+  await addStaffMember(app, 'anna@kac.example', 'manager');
+  await addStaffMember(app, 'tariq@kac.example', 'treasurer');
+  const manager = new OfficeBrowser(app);
+  await manager.logIn('anna@kac.example');
+  const treasurer = new OfficeBrowser(app);
+  await treasurer.logIn('tariq@kac.example');
+  const tariq = await app.club.staffByEmail('tariq@kac.example');
+
+  await manager.get('/staff/accounts');
+  await manager.post(`/staff/accounts/${tariq?.id}`, { action: 'disable' });
+  await manager.post(`/staff/accounts/${tariq?.id}`, { action: 'enable' });
+  const after = await treasurer.get('/staff/bookings');
+  expect(after.status).toBe(401);
+  expect(problemOf(after.body)).toBe('session ended');
+  expect((await treasurer.logIn('tariq@kac.example')).status).toBe(303);
+});
