@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, onTestFinished, test } from 'vitest';
@@ -120,4 +120,14 @@ test('a backup never overwrites a file', async () => {
   new Database(live).close();
   writeFileSync(join(folder, 'taken.db'), 'keep me');
   await expect(backupDatabase(live, join(folder, 'taken.db'))).rejects.toThrow(/exists already/);
+});
+
+test('a backup does not follow a link planted where its file is to go', async () => {
+  const folder = scratchFolder();
+  const live = join(folder, 'kac.db');
+  new Database(live).close();
+  const elsewhere = join(folder, 'elsewhere.db');
+  symlinkSync(elsewhere, join(folder, 'planted.db'));
+  await expect(backupDatabase(live, join(folder, 'planted.db'))).rejects.toThrow(/exists already/);
+  expect(existsSync(elsewhere)).toBe(false);
 });

@@ -4,7 +4,7 @@
  * misses whatever still sits in its write-ahead log.)
  */
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync } from 'node:fs';
+import { closeSync, openSync, rmSync } from 'node:fs';
 import { migrate } from './repository/sqlite/migrate.ts';
 
 export class BackupError extends Error {}
@@ -37,17 +37,36 @@ function checkClubDatabase(file: string): void {
   }
 }
 
+/**
+ * Makes the backup's file, readable by the club's user alone from the start, since the copy
+ * holds the members' data. It must not exist yet, not even as a link to somewhere else.
+ */
+function createPrivateFile(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new BackupError(`${file} exists already; choose a new file`);
+    }
+    throw new BackupError(`cannot write ${file}: ${(error as Error).message}`);
+  }
+}
+
 /** Writes a copy of the database at `liveFile` to `outFile`, which must not exist yet. */
 export async function backupDatabase(liveFile: string, outFile: string): Promise<void> {
-  if (existsSync(outFile)) throw new BackupError(`${outFile} exists already; choose a new file`);
   const db = new Database(liveFile, { fileMustExist: true });
   try {
-    await db.backup(outFile);
+    createPrivateFile(outFile);
+    try {
+      await db.backup(outFile);
+    } catch (error) {
+      // A part-written copy must not pass for a backup.
+      rmSync(outFile, { force: true });
+      throw error;
+    }
   } finally {
     db.close();
   }
-  // The copy holds the members' data as the database does.
-  chmodSync(outFile, 0o600);
   checkClubDatabase(outFile);
 }
 
