@@ -182,9 +182,11 @@ const submissionKeys: ReadonlySet<string> = new Set([
 
 /**
  * Whether a raw query asks to store something, read from its first key alone: the limits
- * count submissions and reads apart before the query is read in full.
+ * count submissions and reads apart before the query is read in full. The key is decoded as
+ * the request itself will be, so that an escaped letter cannot pass a submission off as a read.
  */
 export function isSubmissionQuery(rawQuery: string): boolean {
   const end = rawQuery.search(/[=&]/);
-  return submissionKeys.has(end < 0 ? rawQuery : rawQuery.slice(0, end));
+  const key = decode(end < 0 ? rawQuery : rawQuery.slice(0, end));
+  return key !== null && submissionKeys.has(key);
 }

@@ -41,6 +41,18 @@ describe('submissions per address', () => {
     expect((await fetch(`${base}${readPath}`)).status).toBe(200);
   });
 
+  test('a submission whose key is written with escapes is counted as one', async () => {
+    const { base, app } = await limitedClub();
+    const escaped = (n: number) => bookingPath(n).replace('?submitOrder=', '?submit%4Frder=');
+    expect(String(replyValue(await (await fetch(`${base}${escaped(1)}`)).text()))).toMatch(
+      /Your booking reference is/,
+    );
+    for (let n = 2; n <= 10; n++) await fetch(`${base}${bookingPath(n)}`);
+    const refused = await fetch(`${base}${escaped(11)}`);
+    expect(String(replyValue(await refused.text()))).toMatch(/Too many requests from this device/);
+    expect(await app.club.bookings()).toHaveLength(10);
+  });
+
   test('the day holds at most a hundred, however slowly they come', async () => {
     const { base, app } = await limitedClub({
       config: { limits: { ...defaultSettings.limits, submissionsPerMinute: 1000 } },
