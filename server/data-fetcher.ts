@@ -81,7 +81,7 @@ async function store(
   asker: Asker,
   settings: StoreSettings,
 ): Promise<Answer> {
-  const origin = submissionOrigin(submission, asker.clientAddress, asker.at);
+  const origin = submissionOrigin(submission, asker.clientAddress, asker.at, settings.sealingKey);
   switch (submission.kind) {
     case 'submitOrder': {
       const checked = checkBooking(submission.values, settings);

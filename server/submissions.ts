@@ -3,7 +3,7 @@
  * stored, and the messages they are answered with. A refusal is the member's message, in plain
  * words; nothing is stored for it.
  */
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import {
   clubBanks,
   mobileOperators,
@@ -11,6 +11,7 @@ import {
   type PaymentType,
 } from '../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
+import type { SealingKey } from './payments/sealing.ts';
 import { Secret } from './secret.ts';
 import { hasControlCharacters, readParticipants, readRupees } from './entry-values.ts';
 import type {
@@ -242,16 +243,24 @@ export const repeatWindowMs = 10 * 60_000;
 export type Submission = Extract<DataRequest, { values: unknown }>;
 
 /**
- * Where a submission came from, with a fingerprint of what it says. The pass code is left out
- * of the fingerprint: it is stored only sealed, never as a hash that could be tried against.
+ * Where a submission came from, with a fingerprint of what it says. The pass code goes into it
+ * only keyed with the club's secret key, so that the fingerprint cannot be tried against the
+ * few thousand codes there are; a booking sent again with a corrected code is then a booking
+ * of its own, not a repeat whose new code is dropped.
  */
 export function submissionOrigin(
   submission: Submission,
   clientAddress: string,
   receivedAt: Date,
+  key: SealingKey,
 ): SubmissionOrigin {
   const values: Record<string, string> = { ...submission.values };
-  delete values['passCode'];
+  if (values['passCode'] !== undefined) {
+    values['passCode'] = createHmac('sha256', key.key)
+      .update('kac pass code fingerprint\0')
+      .update(values['passCode'])
+      .digest('base64url');
+  }
   const fingerprint = createHash('sha256')
     .update(JSON.stringify([submission.kind, clientAddress, values]))
     .digest('base64url');

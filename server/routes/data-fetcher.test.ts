@@ -5,6 +5,7 @@ import { runClubCommand } from '../club-commands.ts';
 import { replyValue } from '../faults/club-process.ts';
 import type { BookingInput, SubmissionOrigin } from '../repository/club-repository.ts';
 import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+import { unseal } from '../payments/sealing.ts';
 import { referencePattern } from '../references.ts';
 
 let club: TestClub | undefined;
@@ -97,6 +98,32 @@ describe('a submission sent again', () => {
     const secondReference = referenceIn(await sent(second.fields, second.address));
     expect(await club.app.club.bookings()).toHaveLength(rows);
     expect(secondReference === firstReference).toBe(rows === 1);
+  });
+
+  test('a booking sent again with a corrected pass code is stored with that code', async () => {
+    club = await testClub();
+    const base = await club.listen();
+    const mobile = (passCode: string) =>
+      bookingPath({
+        paymentType: 'via-mobile-operator',
+        selectMo: 'Zong',
+        trxId: 'TRX123',
+        passCode,
+      });
+    const sent = async (path: string) => referenceIn(await (await fetch(`${base}${path}`)).text());
+    const first = await sent(mobile('1111'));
+    expect(await sent(mobile('1111'))).toBe(first);
+    const corrected = await sent(mobile('2222'));
+    expect(corrected).not.toBe(first);
+    expect(await club.app.club.bookings()).toHaveLength(2);
+    const codeOf = async (reference: string | undefined) => {
+      const booking = await club!.app.club.booking(String(reference));
+      return unseal(
+        club!.app.clubKey,
+        (await club!.app.club.sealedPassCode(booking?.id ?? 0)) ?? '',
+      );
+    };
+    expect([await codeOf(first), await codeOf(corrected)]).toEqual(['1111', '2222']);
   });
 });
 
