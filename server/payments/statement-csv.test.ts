@@ -69,6 +69,23 @@ describe('reading CSV as banks write it', () => {
     expect(readCsv(text)).toEqual(rows);
   });
 
+  test.each([
+    ['an account line without a separator', 'Kavren Adventure Club - Account 0123456789', ';'],
+    ['an account line with a comma', 'Statement for March, 2027', ';'],
+    ['tabs under an account line with a comma', 'Statement for March, 2027', '\t'],
+  ])(
+    'the header decides the separator, whatever the lines above it hold: %s',
+    (_case, above, separator) => {
+      const text = [
+        above,
+        ['Date', 'Description', 'Amount', 'Transaction ID'].join(separator),
+        ['2027-03-01', 'Transfer, ref 12', '18500', 'FT1'].join(separator),
+      ].join('\n');
+      expect(statementHeader(text)).toEqual(['Date', 'Description', 'Amount', 'Transaction ID']);
+      expect(readCsv(text).at(-1)).toEqual(['2027-03-01', 'Transfer, ref 12', '18500', 'FT1']);
+    },
+  );
+
   test('a quoted cell left open is an error, not a silently shorter file', () => {
     expect(() => readCsv('a,b\n"1,2\n3,4\n')).toThrow(StatementError);
   });

@@ -14,7 +14,7 @@ export const maxStatementLines = 20_000;
 const delimiters = [',', ';', '\t'] as const;
 
 /** The delimiter that splits the first line into the most cells, outside quotes. */
-function delimiterOf(text: string): string {
+function delimiterOfFirstLine(text: string): string {
   const counts = new Map<string, number>(delimiters.map((d) => [d, 0]));
   let quoted = false;
   for (const c of text) {
@@ -25,10 +25,8 @@ function delimiterOf(text: string): string {
   return [...counts].reduce((best, next) => (next[1] > best[1] ? next : best))[0];
 }
 
-/** The rows of a CSV text, each a list of cells as written (quotes undone). */
-export function readCsv(source: string): string[][] {
-  const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
-  const delimiter = delimiterOf(text);
+/** The rows of `text` with cells split at `delimiter`, each cell as written (quotes undone). */
+function rowsOf(text: string, delimiter: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
@@ -67,6 +65,34 @@ export function readCsv(source: string): string[][] {
   if (quoted) throw new StatementError('a quoted cell is not closed: the file ends inside it');
   if (cell !== '' || row.length > 0) endRow();
   return rows;
+}
+
+/**
+ * The rows of a CSV text, each a list of cells as written (quotes undone). The delimiter is the
+ * one the header uses: of those that give the file a header (see `headerOf`), the one that
+ * gives it the most cells, since the account lines above it may have any delimiter or none.
+ * A file without such a line is split as its first line is.
+ */
+export function readCsv(source: string): string[][] {
+  const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
+  let best: { rows: string[][]; cells: number } | undefined;
+  let failure: StatementError | undefined;
+  for (const delimiter of delimiters) {
+    let rows: string[][];
+    try {
+      rows = rowsOf(text, delimiter);
+    } catch (error) {
+      if (!(error instanceof StatementError)) throw error;
+      failure ??= error;
+      continue;
+    }
+    const header = headerOf(rows);
+    const cells = header ? nonEmpty(header.names) : 0;
+    if (cells > 0 && cells > (best?.cells ?? 0)) best = { rows, cells };
+  }
+  if (best) return best.rows;
+  if (failure) throw failure;
+  return rowsOf(text, delimiterOfFirstLine(text));
 }
 
 /** Which column holds what; names as the header writes them. */
