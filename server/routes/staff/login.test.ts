@@ -145,6 +145,32 @@ describe('the lock after failed logins', () => {
     expect((await browser.logIn('anna@kac.example')).status).toBe(429);
   });
 
+  test('a password typed into the e-mail field goes into neither the log nor the audit log', async () => {
+    const lines: string[] = [];
+    club = await testClub({
+      now: () => now,
+      log: { write: (line: string) => void lines.push(line) },
+    });
+    await addStaffMember(club.app, 'anna@kac.example', 'manager');
+    const browser = new OfficeBrowser(club.app, '203.0.113.5');
+    for (let n = 1; n <= 5; n++) await browser.logIn('tr0ub4dor&3-secret', `guess ${n}`);
+    await browser.logIn('anna@kac.example', 'wrong');
+    const failed = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line['msg'] === 'login failed');
+    expect(failed.map((line) => line['staff'])).toEqual([
+      ...Array<string>(5).fill('an unknown account'),
+      'anna@kac.example',
+    ]);
+    expect(lines.join('')).not.toContain('tr0ub4dor');
+    const audit = await club.app.club.auditLog(20, 0);
+    expect(audit.map((entry) => [entry.actor, entry.action])).toContainEqual([
+      'an unknown account',
+      'login locked',
+    ]);
+    expect(JSON.stringify(audit)).not.toContain('tr0ub4dor');
+  });
+
   test('failures spread over more than 15 minutes do not lock', async () => {
     const app = await office();
     const browser = new OfficeBrowser(app);

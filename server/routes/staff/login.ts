@@ -83,8 +83,11 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
       : (await passwordMatches(await stranger(), password)) && false;
     if (!staff || !matches) {
       const locked = await office.club.lockAfterFailure(email, address, at, loginLimit);
-      request.log.warn({ staff: email, locked: locked !== null }, 'login failed');
-      if (locked) await audit(email, 'login locked', `address ${address}`);
+      // What was typed is named only when it is an account's address: staff sometimes type
+      // their password into the e-mail field.
+      const who = staff ? staff.email : 'an unknown account';
+      request.log.warn({ staff: who, locked: locked !== null }, 'login failed');
+      if (locked) await audit(who, 'login locked', `address ${address}`);
       return loginPage(
         request,
         reply,
