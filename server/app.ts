@@ -34,6 +34,7 @@ import { healthRoute } from './routes/health.ts';
 import { RequestLog, requestLogger } from './request-log.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { staffConsoleRoutes } from './routes/staff/index.ts';
+import { maxQueryLength } from './data-request.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
 import { seedDemoManager } from './seed/demo-office.ts';
 import { intervalTicker, type Ticker } from './ticker.ts';
@@ -110,6 +111,8 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const { timeouts } = config;
   const socketOptions = {
+    // Node's own 16 KiB would refuse a long message's request line before it is read.
+    maxHeaderSize: maxQueryLength + 16 * 1024,
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.connectionsCheckMs,
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { percentEncode } from '../src/data/percent-encoding.ts';
 import { endpointPath, requestQuery, requests } from '../src/data/protocol.ts';
+import { maxQueryLength } from './data-request.ts';
 import { replyValue } from './faults/club-process.ts';
 import {
   bookingValues,
@@ -428,7 +429,10 @@ describe('protocol faults', () => {
     ['a value that is not UTF-8', 'submitEmail=cb&name=%FF&email=b&phone=&message=m'],
     ['a cut-off UTF-8 sequence', 'submitEmail=cb&name=%E2%82&email=b&phone=&message=m'],
     ['a broken escape', 'submitEmail=cb&name=%ZZ&email=b&phone=&message=m'],
-    ['an overlong query', `submitEmail=cb&name=a&email=b&phone=&message=${'m'.repeat(9000)}`],
+    [
+      'an overlong query',
+      `submitEmail=cb&name=a&email=b&phone=&message=${'m'.repeat(maxQueryLength)}`,
+    ],
   ])('%s gets status 400 with a one-line reason and changes nothing', async (_name, query) => {
     const answer = await get(query);
     expect(answer.statusCode).toBe(400);

@@ -16,8 +16,12 @@ import {
   type SubmitOrderKey,
 } from '../src/data/protocol.ts';
 
-/** Longer queries are refused before they are read; the longest booking is far shorter. */
-export const maxQueryLength = 8 * 1024;
+/**
+ * Longer queries are refused before they are read. The longest a member may send is a contact
+ * message at its limits (5,394 characters in all), each character a 4-byte one the app writes as
+ * 12 (four "%XX"): 64,728, under 72 KiB.
+ */
+export const maxQueryLength = 72 * 1024;
 
 export type ListType = 'all' | 'past';
 

@@ -198,3 +198,24 @@ describe('search replies', () => {
     expect(found[0]?.tour_name).toBe('Lake walk 149');
   });
 });
+
+describe('the longest a member may send', () => {
+  test('a contact message at every limit, in 4-byte characters, is stored over a socket', async () => {
+    club = await testClub();
+    const base = await club.listen();
+    const mountain = '\u{1F3D4}';
+    const values = {
+      name: mountain.repeat(100),
+      email: `${'m'.repeat(240)}@kac.example`,
+      phone: '0'.repeat(40),
+      message: mountain.repeat(5000),
+    };
+    const path = requestPath(requests.submitEmail(values));
+    expect(path.length).toBeGreaterThan(60_000);
+    const reply = await fetch(`${base}${path}`);
+    expect(reply.status).toBe(200);
+    expect(String(replyValue(await reply.text()))).toMatch(/^<p>Thank you/);
+    const [stored] = await club.app.club.messages();
+    expect(stored?.['message']).toBe(values.message);
+  });
+});
