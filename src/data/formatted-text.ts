@@ -48,7 +48,13 @@ const linkProtocols = new Set(['http:', 'https:', 'mailto:']);
 let purifier: Promise<DOMPurify> | undefined;
 
 function loadPurifier(): Promise<DOMPurify> {
-  purifier ??= import('dompurify').then(({ default: createPurifier }) => createPurifier(window));
+  purifier ??= import('dompurify')
+    .then(({ default: createPurifier }) => createPurifier(window))
+    .catch((error: unknown) => {
+      // A load that failed (a lost connection in a browser) is tried again at the next use.
+      purifier = undefined;
+      throw error;
+    });
   return purifier;
 }
 
@@ -127,14 +133,29 @@ export async function sanitizeFormattedText(html: string): Promise<DocumentFragm
   return fragment;
 }
 
+/** The words of `html` without its markup, read in an inert document where nothing runs. */
+function wordsOf(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
 /**
  * Replaces the element's content with the sanitized `html`. Resolves once written, or once a
- * newer write to the same element has made this one moot.
+ * newer write to the same element has made this one moot. Where the sanitizer cannot be had,
+ * the text's words are shown without their markup rather than nothing.
  */
 export async function showFormattedText(element: Element, html: string): Promise<void> {
   const write = claim(element);
-  const fragment = await sanitizeFormattedText(html);
+  let fragment: DocumentFragment | null;
+  try {
+    fragment = await sanitizeFormattedText(html);
+  } catch {
+    fragment = null;
+  }
   if (latestWrite.get(element) !== write) return;
+  if (!fragment) {
+    element.textContent = wordsOf(html);
+    return;
+  }
   wireLinks(element);
   element.replaceChildren(fragment);
 }
