@@ -45,6 +45,11 @@ function sendCase(name: string, handler: Handler, timeoutMs?: number): Promise<O
 describe('DataFetcherClient outcomes', () => {
   test.each<[string, Handler, Partial<Outcome>]>([
     ['reply', answer(200, '/**/CB([1,"two"]);'), { ok: true, status: 200, value: [1, 'two'] }],
+    [
+      'record-numbers',
+      answer(200, 'CB([{"tourID":12345678901234567890,"tour_price":2500.50}])'),
+      { ok: true, value: [{ tourID: '12345678901234567890', tour_price: '2500.50' }] },
+    ],
     ['empty-array', answer(200, 'CB([])'), { ok: true, value: [] }],
     ['null', answer(200, 'CB(null)'), { ok: true, value: null }],
     ['status-201', answer(201, 'CB(1)'), { ok: true, status: 201, value: 1 }],

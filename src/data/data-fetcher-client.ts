@@ -103,7 +103,8 @@ export class DataFetcherClient {
     }
 
     if (!isAnswered(status)) return failure('Error', status);
-    const reading = readJsonp(body, callbackName);
+    // A record's numbers are used as text, as written: not as the nearest double.
+    const reading = readJsonp(body, callbackName, { fieldNumbersAsText: true });
     if (!reading.ok) return failure('Unreadable', status);
     return { ok: true, value: reading.value, status };
   }

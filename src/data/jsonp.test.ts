@@ -55,6 +55,71 @@ describe('readJsonp', () => {
     );
   });
 
+  describe("with a record's numbers as text", () => {
+    const asText = (body: string) => readJsonp(body, 'cb', { fieldNumbersAsText: true });
+
+    test.each([
+      ['a price with its last zero', 'cb([{"tour_price":2500.50}])', [{ tour_price: '2500.50' }]],
+      [
+        'an id too long for a double',
+        'cb([{"tourID":12345678901234567890}])',
+        [{ tourID: '12345678901234567890' }],
+      ],
+      ['a whole number written with a point', 'cb({"a": 1.0})', { a: '1.0' }],
+      [
+        'signs and exponents',
+        'cb({"a":-0,"b":-1.5e+3,"c" :\n2E-2})',
+        { a: '-0', b: '-1.5e+3', c: '2E-2' },
+      ],
+      [
+        'digits and colons inside strings',
+        'cb({"a:1":"b: 1.50 \\":2\\""})',
+        { 'a:1': 'b: 1.50 ":2"' },
+      ],
+      ['numbers that are no field stay numbers', 'cb([1.50, {"a": [2]}])', [1.5, { a: [2] }]],
+      ['a reply that is a number stays one', 'cb(42)', 42],
+      [
+        'strings, booleans and null as they are',
+        'cb({"a":"5","b":true,"c":null})',
+        { a: '5', b: true, c: null },
+      ],
+    ])('%s', (_case, body, value) => {
+      expect(asText(body)).toEqual({ ok: true, value });
+    });
+
+    test.each([
+      ['a leading zero', 'cb({"a":01})'],
+      ['a bare point', 'cb({"a":1.})'],
+      ['a lone minus', 'cb({"a":-})'],
+    ])('%s is still unreadable', (_case, body) => {
+      expect(asText(body)).toEqual({ ok: false });
+    });
+
+    /** `value` with each number that is a member's value written as JSON writes it. */
+    const withFieldText = (value: unknown, isField = false): unknown => {
+      if (typeof value === 'number') return isField ? JSON.stringify(value) : value;
+      if (Array.isArray(value)) return value.map((item) => withFieldText(item));
+      if (typeof value === 'object' && value !== null) {
+        return Object.fromEntries(
+          Object.entries(value).map(([key, item]) => [key, withFieldText(item, true)]),
+        );
+      }
+      return value;
+    };
+
+    test('any JSON value comes back with each field number as the text JSON writes it', () => {
+      fc.assert(
+        fc.property(fc.jsonValue(), (value) => {
+          const written = JSON.stringify(value);
+          expect(asText(`cb(${written})`)).toEqual({
+            ok: true,
+            value: withFieldText(JSON.parse(written)),
+          });
+        }),
+      );
+    });
+  });
+
   test('never throws, never runs the body, and rejects calls of other names', () => {
     const ran = { value: false };
     (globalThis as Record<string, unknown>)['cbRan'] = () => (ran.value = true);
