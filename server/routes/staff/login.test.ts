@@ -211,9 +211,12 @@ describe('sessions', () => {
     const shut = await browser.get('/staff/bookings');
     expect(shut.status).toBe(403);
     expect(problemOf(shut.body)).toBe('account disabled');
-    const login = await new OfficeBrowser(app).logIn('anna@kac.example');
-    expect(problemOf(login.body)).toBe('account disabled');
-    expect(login.status).toBe(403);
+    // However often the right password comes, it is told so, never locked out as failures.
+    for (let n = 0; n < 6; n++) {
+      const login = await new OfficeBrowser(app).logIn('anna@kac.example');
+      expect(problemOf(login.body)).toBe('account disabled');
+      expect(login.status).toBe(403);
+    }
   });
 });
 

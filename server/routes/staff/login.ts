@@ -95,9 +95,10 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
         401,
       );
     }
+    // A right password is no failure, whether or not the account may log in.
+    await office.club.clearLoginFailures(email, address);
     if (staff.disabledAt !== null) return problemPage(request, reply, 'account disabled');
 
-    await office.club.clearLoginFailures(email, address);
     const since = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
     await office.club.endStaleSessions(since(idleTimeoutMs), since(sessionLifetimeMs));
     const token = newToken();
