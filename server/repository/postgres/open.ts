@@ -16,11 +16,17 @@ import { submissionReads, tourReads } from './reads.ts';
 import { requestCounters } from './request-counts.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
 
+/** Where an address may carry a secret besides its password part: `?password=…` and the like. */
+const secretParameters = ['password', 'sslpassword'];
+
 /** The address without its password, for messages. */
 export function shownAddress(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    for (const name of secretParameters) {
+      if (parsed.searchParams.has(name)) parsed.searchParams.set(name, '***');
+    }
     return parsed.href;
   } catch {
     return 'the KAC_DATABASE_URL address';
