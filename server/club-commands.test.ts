@@ -142,6 +142,26 @@ describe('tours and categories', () => {
     expect((error as Error).message).not.toContain('\n');
   });
 
+  test('tour update gives a tour no fewer seats than its bookings hold', async () => {
+    await run('tour', 'update', '12', '--seats', '30');
+    const fourFriends = bookingValues({
+      tourID: '12',
+      name: 'Four Friends',
+      totalParticipants: '4',
+    });
+    await club.app.inject(requestPath(requests.submitOrder(fourFriends)));
+    const refused = await run('tour', 'update', '12', '--seats', '3').catch(
+      (caught: unknown) => caught,
+    );
+    expect(refused).toBeInstanceOf(CommandError);
+    expect((refused as Error).message).toBe(
+      'bookings hold 4 seats of tour 12 already: it needs at least that many',
+    );
+    expect((await club.app.club.staffTour(12))?.seats).toBe(30);
+    await run('tour', 'update', '12', '--seats', '4');
+    expect((await club.app.club.staffTour(12))?.seats).toBe(4);
+  });
+
   test('tour list shows one tour a line, the latest date first, with its seats', async () => {
     await run('tour', 'update', '12', '--seats', '30');
     const fourFriends = bookingValues({

@@ -207,6 +207,11 @@ async function tourCommand(
     // Archived tours too: the app no longer shows them, staff still keep them up to date.
     const stored = await context.club.staffTour(id);
     if (!stored) throw new CommandError(`no tour ${id}`);
+    if (changes.seats !== undefined && changes.seats < stored.seatsHeld) {
+      throw new CommandError(
+        `bookings hold ${stored.seatsHeld} seats of tour ${id} already: it needs at least that many`,
+      );
+    }
     const image = await storedPicture(context, 'tour', changes.name ?? stored.name, fields.picture);
     await context.club.updateTour(id, { ...changes, ...(image ? { image } : {}) });
     await retirePicture(context, 'tour', stored.image, image);
