@@ -35,6 +35,29 @@ function sqlOn(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+/**
+ * A connection taken from the pool for a while. One that breaks meanwhile (PostgreSQL
+ * restarting, a fail-over, its backend ended) tells so by an error event, which unheard would
+ * end the whole process: it is noted here instead, and the connection is thrown away rather
+ * than put back in the pool. The work on it fails through its own queries.
+ */
+async function takeConnection(pool: pg.Pool) {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const noteBreak = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', noteBreak);
+  return {
+    client,
+    /** Puts the connection back, or throws it away when it broke or `failure` says it may have. */
+    release: (failure?: Error) => {
+      client.off('error', noteBreak);
+      client.release(broken ?? failure);
+    },
+  };
+}
+
 export function openDatabase(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10, idleTimeoutMillis: 10_000 });
   // A connection the server ends while idle (a restart, a fail-over) is dropped from the pool;
@@ -44,7 +67,8 @@ export function openDatabase(url: string): Database {
     pool,
     ...sqlOn(pool),
     async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const { client, release } = await takeConnection(pool);
+      let unusable: Error | undefined;
       try {
         for (let attempt = 1; ; attempt++) {
           await client.query('BEGIN');
@@ -53,13 +77,15 @@ export function openDatabase(url: string): Database {
             await client.query('COMMIT');
             return result;
           } catch (error) {
-            await client.query('ROLLBACK').catch(() => {});
+            await client.query('ROLLBACK').catch((rollbackError: Error) => {
+              unusable = rollbackError;
+            });
             const code = (error as { code?: string }).code;
-            if (!code || !retried.has(code) || attempt >= maxTries) throw error;
+            if (unusable || !code || !retried.has(code) || attempt >= maxTries) throw error;
           }
         }
       } finally {
-        client.release();
+        release(unusable);
       }
     },
     close: () => pool.end(),
@@ -68,16 +94,23 @@ export function openDatabase(url: string): Database {
 
 /** Runs `work` holding a lock named by text on a connection of its own: one holder at a time. */
 export async function holdingLock<T>(db: Database, name: string, work: () => Promise<T>) {
-  const client = await db.pool.connect();
+  const { client, release } = await takeConnection(db.pool);
+  let unusable: Error | undefined;
   try {
     await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
     try {
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name]);
+      // A connection that cannot unlock must not go back to the pool still holding the lock.
+      await client
+        .query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name])
+        .catch((unlockError: Error) => {
+          unusable = unlockError;
+          throw unlockError;
+        });
     }
   } finally {
-    client.release();
+    release(unusable);
   }
 }
 
