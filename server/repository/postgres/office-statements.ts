@@ -39,10 +39,13 @@ export const staffSql = {
   clearFailures: `DELETE FROM login_failures WHERE ${samePair}`,
   forgetFailures: 'DELETE FROM login_failures WHERE at < $1',
   forgetLocks: 'DELETE FROM login_locks WHERE until < $1',
-  /** $1 a new key: kept only when there is none yet, by whichever process comes first. */
-  consoleKey: `WITH made AS (INSERT INTO console_key (id, key) VALUES (1, $1)
-      ON CONFLICT (id) DO NOTHING RETURNING key)
-    SELECT key FROM made UNION ALL SELECT key FROM console_key WHERE id = 1`,
+  /**
+   * $1 a new key: kept only when there is none yet, by whichever process comes first. A statement of its own, so that the read
+   * after it sees the key of a process that made one meanwhile (a statement sees only what was
+   * committed before it began).
+   */
+  addConsoleKey: 'INSERT INTO console_key (id, key) VALUES (1, $1) ON CONFLICT (id) DO NOTHING',
+  consoleKey: 'SELECT key FROM console_key WHERE id = 1',
 
   addAudit: `INSERT INTO audit_log (at, actor, action, subject, details)
     VALUES ($1, $2, $3, $4, $5)`,

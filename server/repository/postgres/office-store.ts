@@ -126,11 +126,12 @@ export function staffStore(db: Database) {
     async clearLoginFailures(email: string, address: string) {
       await db.run(staffSql.clearFailures, [email, address]);
     },
-    consoleKey: async () =>
-      Buffer.from(
-        (await db.row<{ key: Buffer }>(staffSql.consoleKey, [randomBytes(32)]))?.key ??
-          Buffer.alloc(0),
-      ),
+    async consoleKey() {
+      await db.run(staffSql.addConsoleKey, [randomBytes(32)]);
+      const stored = await db.row<{ key: Buffer }>(staffSql.consoleKey);
+      if (!stored) throw new Error('the console key is missing after it was made');
+      return Buffer.from(stored.key);
+    },
 
     async addAuditEntry(entry: AuditEntry) {
       await db.run(staffSql.addAudit, [
