@@ -1,7 +1,15 @@
+import { createServer, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../../../src/data/protocol.ts';
 import { onPostgres } from '../../test-databases.ts';
-import { requestPath, testClub, type TestClub } from '../../test-fixtures.ts';
+import {
+  manualTicker,
+  requestPath,
+  testClub,
+  testToday,
+  type TestClub,
+} from '../../test-fixtures.ts';
+import { watchChanges } from './changes.ts';
 import { openDatabase } from './database.ts';
 
 let club: TestClub | undefined;
@@ -50,6 +58,46 @@ describe.runIf(onPostgres)('changes made by another process, on PostgreSQL', () 
       await expect.poll(() => nameOf(club!)).toBe('Heard Again');
     } finally {
       await other.close();
+    }
+  });
+
+  test('a listening connection slow to come is tried once at a time, and none is left open', async () => {
+    club = await testClub();
+    const target = new URL(club.databaseUrl ?? '');
+    // Connections to the database pass here; each is held back while `delayMs` says so.
+    let delayMs = 0;
+    const open = new Set<Socket>();
+    const proxy = createServer((socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      setTimeout(() => {
+        const upstream = connect(Number(target.port), target.hostname);
+        socket.pipe(upstream).pipe(socket);
+        for (const end of [socket, upstream]) {
+          end.on('error', () => {});
+          end.on('close', () => (end === socket ? upstream : socket).destroy());
+        }
+      }, delayMs);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const viaProxy = new URL(target);
+    viaProxy.port = String((proxy.address() as { port: number }).port);
+    const db = openDatabase(target.href);
+    const { ticker, settled } = manualTicker();
+    const watch = await watchChanges(viaProxy.href, db, () => testToday, ticker);
+    try {
+      expect(open.size).toBe(1);
+      delayMs = 300;
+      for (const socket of open) socket.destroy();
+      await expect.poll(() => open.size).toBe(0);
+      // Looks every 250 ms come faster than the new connection.
+      await Promise.all(Array.from({ length: 8 }, () => settled()));
+      expect(open.size).toBe(1);
+    } finally {
+      await watch.stop();
+      await db.close();
+      await expect.poll(() => open.size).toBe(0);
+      await new Promise((resolve) => proxy.close(resolve));
     }
   });
 });

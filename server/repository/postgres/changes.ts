@@ -34,9 +34,11 @@ export async function watchChanges(
   let seen = { version: await version(), day: today() };
   let stopped = false;
   let listening: pg.Client | null = null;
+  /** The attempt to listen under way: one at a time, however slowly connections come. */
+  let connecting: Promise<void> | null = null;
 
-  const listen = async () => {
-    const client = new pg.Client({ connectionString: url });
+  const connectAndListen = async () => {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
     const dropped = () => {
       if (listening === client) listening = null;
       // Whatever changed while no one listened is found by the next look at the version.
@@ -56,6 +58,12 @@ export async function watchChanges(
     if (stopped) await client.end();
     else listening = client;
   };
+  const listen = () => {
+    connecting ??= connectAndListen().finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  };
   // Without a listening connection (one refused, or a pooler that keeps none), the looks at
   // the version still find every change within a moment.
   await listen().catch(() => {});
@@ -63,6 +71,7 @@ export async function watchChanges(
   const look = async () => {
     if (stopped) return;
     try {
+      // Looks that overlap while a connection is slow to come share the one attempt.
       if (!listening) await listen().catch(() => {});
       const now = { version: await version(), day: today() };
       if (now.version !== seen.version || now.day !== seen.day) {
@@ -87,6 +96,7 @@ export async function watchChanges(
     async stop() {
       stopped = true;
       stopLooking();
+      await connecting?.catch(() => {});
       await listening?.end().catch(() => {});
       listening = null;
     },
