@@ -87,6 +87,11 @@ describe('the outcome', () => {
       },
     ],
     [
+      '210 that quotes the token at the end of a long message',
+      { kind: 'refused', message: `${'x'.repeat(260)} auth=${token}` },
+      { sent: false, reason: `the push service refused it: ${'x'.repeat(260)} auth=[secret]` },
+    ],
+    [
       'a 500 from in front of the service',
       { kind: 'status', status: 500, body: '<h1>Internal Server Error</h1>' },
       {

@@ -34,10 +34,13 @@ export function createMessageBody(appCode: string, token: string, announcement: 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Hides a secret the service's words may quote; done before they are cut short, or half stays. */
+type Scrub = (text: string) => string;
+
 /** Text from the service on one line, without control characters, at most 300 characters. */
-function serviceText(value: unknown): string {
+function serviceText(value: unknown, scrub: Scrub = (text) => text): string {
   if (typeof value !== 'string') return '';
-  const plain = unseenAsSpaces(value);
+  const plain = unseenAsSpaces(scrub(value));
   const line = plain.replace(/\s+/g, ' ').trim();
   return line.length > 300 ? `${line.slice(0, 299)}…` : line;
 }
@@ -45,11 +48,16 @@ function serviceText(value: unknown): string {
 function messageIdsOf(answer: Record<string, unknown>): string[] {
   const response = answer['response'];
   const messages = isRecord(response) ? response['Messages'] : undefined;
-  return Array.isArray(messages) ? messages.map(serviceText).filter((id) => id !== '') : [];
+  return Array.isArray(messages)
+    ? messages.map((id) => serviceText(id)).filter((id) => id !== '')
+    : [];
 }
 
 /** The outcome a `createMessage` answer gives. */
-export async function createMessageOutcome(response: Response): Promise<PushOutcome> {
+export async function createMessageOutcome(
+  response: Response,
+  scrub: Scrub = (text) => text,
+): Promise<PushOutcome> {
   const body = await response.text();
   let answer: unknown;
   try {
@@ -58,7 +66,7 @@ export async function createMessageOutcome(response: Response): Promise<PushOutc
     answer = undefined;
   }
   const status = isRecord(answer) ? answer['status_code'] : undefined;
-  const message = isRecord(answer) ? serviceText(answer['status_message']) : '';
+  const message = isRecord(answer) ? serviceText(answer['status_message'], scrub) : '';
   if (isRecord(answer) && response.ok && status === 200) {
     return { sent: true, messageIds: messageIdsOf(answer) };
   }
@@ -70,7 +78,7 @@ export async function createMessageOutcome(response: Response): Promise<PushOutc
     return { sent: false, reason: `the push service answered with status ${status}${said}` };
   }
   if (!response.ok) {
-    const words = response.statusText ? ` (${serviceText(response.statusText)})` : '';
+    const words = response.statusText ? ` (${serviceText(response.statusText, scrub)})` : '';
     return {
       sent: false,
       reason: `the push service answered with HTTP status ${response.status}${words}`,
@@ -110,7 +118,7 @@ export function pushwooshSender(options: PushwooshOptions): PushSender {
         redirect: 'manual',
         signal,
       });
-      return await createMessageOutcome(response);
+      return await createMessageOutcome(response, (text) => options.token.scrub(text));
     } catch (error) {
       if (signal.aborted) {
         return {
