@@ -47,6 +47,9 @@ ${announcementHelp}
   category and tour commands also take --json <file>: an object with the same fields
   (name, category, date, price, description, picture); flags given as well win.`;
 
+/** Every command: the club's and the staff accounts' and tours' own. */
+export const allHelpText = `${helpText}\n${staffHelpText}`;
+
 export interface CommandContext {
   readonly club: ClubRepository;
   readonly pictures: PictureStore;
@@ -279,7 +282,7 @@ export async function runClubCommand(
   switch (command) {
     case undefined:
     case 'help':
-      context.print(`${helpText}\n${staffHelpText}`);
+      context.print(allHelpText);
       return;
     case 'bookings':
     case 'requests':

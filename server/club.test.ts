@@ -60,6 +60,20 @@ function scratchFolder(): string {
 }
 
 describe('without the club database', () => {
+  test("help lists every command, the staff accounts' and the tours' own too", async () => {
+    const help = await shell('npx tsx server/club.ts help', join(scratchFolder(), 'var'));
+    expect(help.code).toBe(0);
+    for (const command of [
+      'bookings [--csv]',
+      'backup',
+      'staff add',
+      'staff disable',
+      'tour archive',
+    ]) {
+      expect(help.stdout).toContain(command);
+    }
+  });
+
   test.each([
     [
       'a data folder that does not exist',

@@ -10,7 +10,7 @@ import {
 } from './announce-commands.ts';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.ts';
 import { localIsoDate } from './calendar.ts';
-import { CommandError, helpText, runClubCommand } from './club-commands.ts';
+import { allHelpText, CommandError, runClubCommand } from './club-commands.ts';
 import { ConfigError, databaseFile, readConfig, type ServerConfig } from './config.ts';
 import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { findClubKey, keyFileName, SecretKeyError } from './payments/secret-key.ts';
@@ -194,7 +194,7 @@ const databaseSetting = (config: ServerConfig) =>
 
 async function main(argv: readonly string[]) {
   const print = (text: string) => console.log(text);
-  if (argv[0] === undefined || argv[0] === 'help') return print(helpText);
+  if (argv[0] === undefined || argv[0] === 'help') return print(allHelpText);
   const config = readConfig();
   if (argv[0] === 'backup' || argv[0] === 'restore')
     return print(await backupCommand(argv, config));

@@ -34,6 +34,8 @@ test.each([
   [{ KAC_PUSH_API_URL: 'http://api.pushwoosh.com' }, /KAC_PUSH_API_URL must be an https address/],
   [{ KAC_PUSH_API_URL: 'api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
   [{ KAC_PUSH_API_URL: 'https://staff:pw@api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://api.pushwoosh.com?' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://api.pushwoosh.com#' }, /KAC_PUSH_API_URL/],
   [{ KAC_PUSH_APP_CODE: '5b2c1-a0f3e' }, /KAC_PUSH_APP_CODE/],
   [{ KAC_ANNOUNCEMENTS_PER_HOUR: '0' }, /KAC_ANNOUNCEMENTS_PER_HOUR/],
 ])('%j is refused in one line', (env, why) => {

@@ -209,7 +209,8 @@ function pushApiUrl(text: string | undefined): string {
   }
   const secure = url?.protocol === 'https:';
   const local = url?.protocol === 'http:' && loopbackHosts.has(url.hostname);
-  if (!url || !(secure || local) || url.username || url.password || url.search || url.hash) {
+  // A "?" or "#" with nothing after it leaves no search or hash but still does not belong.
+  if (!url || !(secure || local) || url.username || url.password || /[?#]/.test(text)) {
     throw new ConfigError(
       `KAC_PUSH_API_URL must be an https address such as https://api.pushwoosh.com, not "${text}"`,
     );
