@@ -9,7 +9,7 @@ import { submissionExport, tourListing, type SubmissionKind } from './club-listi
 import { CommandError } from './command-error.ts';
 import { writeExportFile } from './export-file.ts';
 import { compressPicture, pictureFileName } from './picture-files.ts';
-import type { PictureFolder, PictureStore } from './pictures.ts';
+import { retireReplacedPicture, type PictureFolder, type PictureStore } from './pictures.ts';
 import type { ClubRepository, TourInput } from './repository/club-repository.ts';
 import { visibleText } from './visible-text.ts';
 import { readWholeNumber } from './entry-values.ts';
@@ -98,15 +98,19 @@ async function storedPicture(
  * Once a tour or category shows `replacement` instead, its old picture is removed when nothing
  * else shows it: its name stays cached for good, so it would otherwise stay public.
  */
-async function retirePicture(
+const retirePicture = (
   context: CommandContext,
   folder: PictureFolder,
   old: string,
   replacement: string | undefined,
-) {
-  if (!replacement || !old || old === replacement) return;
-  if (!(await context.club.isPictureUsed(folder, old))) await context.pictures.remove(folder, old);
-}
+) =>
+  retireReplacedPicture(
+    context.pictures,
+    (which, name) => context.club.isPictureUsed(which, name),
+    folder,
+    old,
+    replacement,
+  );
 
 async function categoryId(club: ClubRepository, text: string): Promise<number> {
   const byId = /^\d+$/.test(text) ? await club.category(Number(text)) : null;

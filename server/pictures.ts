@@ -56,6 +56,21 @@ export interface PictureStore {
   remove(which: PictureFolder, name: string): Promise<void>;
 }
 
+/**
+ * Removes the picture `old` once `replacement` has taken its place and nothing shows it any
+ * more: it would otherwise stay public. One that another tour or category still shows is kept.
+ */
+export async function retireReplacedPicture(
+  pictures: PictureStore,
+  isUsed: (which: PictureFolder, name: string) => Promise<boolean>,
+  which: PictureFolder,
+  old: string,
+  replacement: string | undefined,
+): Promise<void> {
+  if (!replacement || !old || old === replacement) return;
+  if (!(await isUsed(which, old))) await pictures.remove(which, old);
+}
+
 export async function openPictureStore(dataDir: string): Promise<PictureStore> {
   const folders = {} as Record<PictureFolder, string>;
   for (const which of Object.keys(pictureFolderPaths) as PictureFolder[]) {

@@ -1,5 +1,6 @@
 /** Tour categories in the console, for managers: the list, add and edit (name and picture). */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { retireReplacedPicture } from '../../pictures.ts';
 import type { StoredCategory } from '../../repository/club-repository.ts';
 import { formPicture, formText } from '../../staff/form-values.ts';
 import { page, problemPage } from '../../staff/pages.ts';
@@ -76,6 +77,13 @@ export function categoryRoutes(office: FastifyInstance, now: () => Date): void {
       ...(image && image !== category.image ? ['image'] : []),
     ];
     await office.club.updateCategory(category.id, { name, ...(image ? { image } : {}) });
+    await retireReplacedPicture(
+      office.pictures,
+      (which, picture) => office.club.isPictureUsed(which, picture),
+      'category',
+      category.image,
+      image,
+    );
     await auditChange(office, request, at, 'category edited', `category ${category.id}`, {
       fields,
     });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -34,8 +34,8 @@ const tourFields = {
   description: '<p>Apricot orchards in gold.</p>',
 };
 
-const photo = () =>
-  sharp({ create: { width: 2000, height: 1200, channels: 3, background: '#c76b29' } })
+const photo = (background = '#c76b29') =>
+  sharp({ create: { width: 2000, height: 1200, channels: 3, background } })
     .jpeg()
     .withExif({ IFD0: { Artist: 'Camera Owner', Copyright: 'Near Karimabad' } })
     .toBuffer();
@@ -108,6 +108,28 @@ describe('adding and editing tours', () => {
       action: 'tour added',
       subject: 'tour 14',
     });
+  });
+
+  test('a picture replaced in the console is no longer served', async () => {
+    const { app, browser } = await loggedIn('manager');
+    await browser.get('/staff/tours/new');
+    await browser.postMultipart('/staff/tours', tourFields, {
+      name: 'picture',
+      filename: 'hunza.jpg',
+      data: await photo(),
+    });
+    const old = String((await app.club.staffTour(14))?.image);
+    expect((await app.inject(`/img/tour_compressed/${old}`)).statusCode).toBe(200);
+    await browser.get('/staff/tours/14');
+    await browser.postMultipart('/staff/tours/14', tourFields, {
+      name: 'picture',
+      filename: 'hunza-2.jpg',
+      data: await photo('#2f6f9f'),
+    });
+    const replacement = String((await app.club.staffTour(14))?.image);
+    expect(replacement).not.toBe(old);
+    expect((await app.inject(`/img/tour_compressed/${old}`)).statusCode).toBe(404);
+    expect((await app.inject(`/img/tour_compressed/${replacement}`)).statusCode).toBe(200);
   });
 
   test.each([
@@ -249,5 +271,14 @@ describe('categories', () => {
       action: 'category edited',
       details: { fields: ['name'] },
     });
+    // A new picture takes the old one's place, which is no longer kept.
+    const old = String((await app.club.category(4))?.image);
+    await browser.postMultipart(
+      '/staff/categories/4',
+      { name: 'Mountain Biking' },
+      { name: 'picture', filename: 'bike-2.jpg', data: await photo('#2f6f9f') },
+    );
+    expect((await app.club.category(4))?.image).not.toBe(old);
+    expect(existsSync(join(app.pictures.folder('category'), old))).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import {
   type FormErrors,
   type TourFormValues,
 } from '../../staff/tour-form.ts';
+import { retireReplacedPicture } from '../../pictures.ts';
 import { storeUploadedPicture } from '../../staff/uploads.ts';
 import { auditChange, idParam, type Ids } from './office-routes.ts';
 
@@ -130,6 +131,13 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
       (field) => before?.[field] !== after?.[field],
     );
     await office.club.updateTour(tour.id, input);
+    await retireReplacedPicture(
+      office.pictures,
+      (which, name) => office.club.isPictureUsed(which, name),
+      'tour',
+      tour.image,
+      image,
+    );
     await auditChange(office, request, at, 'tour edited', `tour ${tour.id}`, { fields: changed });
     // A new date is news for members: the list offers to announce it, naming the old one.
     const was = edited.date !== tour.date ? `&was=${tour.date}` : '';
