@@ -70,6 +70,25 @@ test.describe('Back to top and the fixed top bar', () => {
     await expect(page.locator('#toTop')).toBeHidden();
   });
 
+  for (const [width, focused] of [
+    [390, '#mobile_nav_icon'],
+    [1280, '#submitSearch'],
+  ] as const) {
+    test(`back to top taken from the keyboard ${width} px wide leaves the focus on ${focused}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await open(page, 'about-us.html');
+      await scrollTo(page, 300);
+      await expect(page.locator('#toTop')).toBeVisible();
+      await page.locator('#toTop').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => scrollY(page)).toBe(0);
+      await expect(page.locator('#toTop')).toBeHidden();
+      await expect(page.locator(focused)).toBeFocused();
+    });
+  }
+
   for (const [width, fixed] of [
     [768, false],
     [769, true],
@@ -201,6 +220,7 @@ test.describe('Search toggle', () => {
     await page.locator('#searchValue').press('Enter');
     await expect(page.locator('#searchValue')).toBeHidden();
     await expect(page.locator('#submitSearch')).not.toHaveClass(/active/);
+    await expect(page.locator('#submitSearch')).toBeFocused();
     await page.waitForLoadState('load');
     await expect(page).toHaveURL(/\/gallery\.html$/);
   });

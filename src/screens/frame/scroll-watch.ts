@@ -36,6 +36,14 @@ export function wireScrollWatch(doc: Document): void {
 
   toTop?.addEventListener('click', (event) => {
     event.preventDefault();
+    // The control hides at the top: the focus goes to the top bar rather than being lost.
+    if (doc.activeElement === toTop) {
+      for (const id of ['mobile_nav_icon', 'submitSearch']) {
+        const control = doc.getElementById(id);
+        control?.focus({ preventScroll: true });
+        if (control && doc.activeElement === control) break;
+      }
+    }
     scrollScreenTo(win, 0, backToTopScrollMs);
   });
 }

@@ -15,7 +15,10 @@ export function wireSearchToggle(doc: Document): void {
     const open = button.classList.toggle('active');
     button.setAttribute('aria-expanded', String(open));
     label?.classList.toggle('search-label--shown', open);
+    const fieldHadFocus = doc.activeElement === field;
     field.hidden = !open;
-    field.focus();
+    if (open) field.focus();
+    // Enter in the field closes it: the focus goes to the magnifier rather than being lost.
+    else if (fieldHadFocus) button.focus();
   });
 }
