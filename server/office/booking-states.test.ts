@@ -41,31 +41,53 @@ describe('booking states', () => {
 
   test.each(cases)('%s to %s by a %s', (from, to, role) => {
     const allowed = allowedBy.get(`${from} > ${to}`)?.includes(role) ?? false;
-    const check = checkMove(from, to, role);
+    const check = checkMove(from, to, role, 'via-mobile-operator');
     expect(check.ok).toBe(allowed);
     if (!check.ok) expect(check.reason).toMatch(/^(A booking that is|Only a) .+\.$/);
   });
 
+  test.each(['via-bank', 'no'] as const)(
+    'a booking paid %s is never marked matched, to collect: that is for cash to collect',
+    (paymentType) => {
+      expect(
+        checkMove('payment declared', 'matched, to collect', 'treasurer', paymentType),
+      ).toEqual({
+        ok: false,
+        reason: 'Only a mobile-money booking can be marked matched, to collect.',
+      });
+      expect(movesFor('payment declared', 'manager', paymentType)).toEqual([
+        'payment verified',
+        'payment rejected',
+        'cancelled',
+      ]);
+    },
+  );
+
   test('a refusal says why: no such move, or whose move it is', () => {
-    expect(checkMove('cancelled', 'reserved', 'manager')).toEqual({
+    expect(checkMove('cancelled', 'reserved', 'manager', 'no')).toEqual({
       ok: false,
       reason: 'A booking that is cancelled cannot be marked reserved.',
     });
-    expect(checkMove('payment verified', 'confirmed', 'treasurer')).toEqual({
+    expect(checkMove('payment verified', 'confirmed', 'treasurer', 'via-bank')).toEqual({
       ok: false,
       reason: 'Only a manager may mark a booking confirmed.',
     });
-    expect(checkMove('reserved', 'cancelled', 'guide')).toEqual({
+    expect(checkMove('reserved', 'cancelled', 'guide', 'no')).toEqual({
       ok: false,
       reason: 'Only a treasurer or a manager may mark a booking cancelled.',
     });
   });
 
   test('the choices offered are the allowed moves; a guide is offered none', () => {
-    expect(movesFor('reserved', 'manager')).toEqual(['payment declared', 'confirmed', 'cancelled']);
-    expect(movesFor('reserved', 'treasurer')).toEqual(['payment declared', 'cancelled']);
-    for (const state of bookingStates) expect(movesFor(state, 'guide')).toEqual([]);
-    expect(movesFor('cancelled', 'manager')).toEqual([]);
+    expect(movesFor('reserved', 'manager', 'no')).toEqual([
+      'payment declared',
+      'confirmed',
+      'cancelled',
+    ]);
+    expect(movesFor('reserved', 'treasurer', 'no')).toEqual(['payment declared', 'cancelled']);
+    for (const state of bookingStates)
+      expect(movesFor(state, 'guide', 'via-mobile-operator')).toEqual([]);
+    expect(movesFor('cancelled', 'manager', 'via-mobile-operator')).toEqual([]);
   });
 
   test('the app places a booking as reserved, or payment declared when a payment is declared', () => {

@@ -30,6 +30,8 @@ interface Move {
   readonly from: readonly BookingState[];
   readonly to: BookingState;
   readonly by: readonly StaffRole[];
+  /** The only way of paying the move is for, where it is for one. */
+  readonly paidBy?: PaymentType;
 }
 
 const moneyStaff = ['treasurer', 'manager'] as const;
@@ -38,8 +40,14 @@ const notCancelled = bookingStates.filter((state) => state !== 'cancelled');
 const moves: readonly Move[] = [
   // A payment recorded by staff, e.g. paid at the office.
   { from: ['reserved'], to: 'payment declared', by: moneyStaff },
-  // Found by hand where an import could not tell, e.g. a mistyped id.
-  { from: ['payment declared'], to: 'matched, to collect', by: moneyStaff },
+  // Found by hand where an import could not tell, e.g. a mistyped id. Only mobile money is
+  // collected in cash; a bank transfer found is verified.
+  {
+    from: ['payment declared'],
+    to: 'matched, to collect',
+    by: moneyStaff,
+    paidBy: 'via-mobile-operator',
+  },
   // Verified: a transfer found, or the cash collected.
   { from: ['payment declared', 'matched, to collect'], to: 'payment verified', by: moneyStaff },
   { from: ['payment declared', 'matched, to collect'], to: 'payment rejected', by: moneyStaff },
@@ -57,11 +65,22 @@ const roleList = (roles: readonly StaffRole[]) =>
     ? `a ${roles[0]}`
     : `a ${roles.slice(0, -1).join(', a ')} or a ${roles.at(-1)}`;
 
-/** Whether `role` may move a booking from `from` to `to`; the reason in plain words when not. */
-export function checkMove(from: BookingState, to: BookingState, role: StaffRole): MoveCheck {
+/**
+ * Whether `role` may move a booking paid by `paymentType` from `from` to `to`; the reason in
+ * plain words when not.
+ */
+export function checkMove(
+  from: BookingState,
+  to: BookingState,
+  role: StaffRole,
+  paymentType: PaymentType,
+): MoveCheck {
   const move = moves.find((m) => m.to === to && m.from.includes(from));
   if (!move) {
     return { ok: false, reason: `A booking that is ${from} cannot be marked ${to}.` };
+  }
+  if (move.paidBy !== undefined && move.paidBy !== paymentType) {
+    return { ok: false, reason: `Only a mobile-money booking can be marked ${to}.` };
   }
   if (!move.by.includes(role)) {
     return { ok: false, reason: `Only ${roleList(move.by)} may mark a booking ${to}.` };
@@ -70,8 +89,12 @@ export function checkMove(from: BookingState, to: BookingState, role: StaffRole)
 }
 
 /** The states `role` may move a booking in state `from` to, in the order states are listed. */
-export function movesFor(from: BookingState, role: StaffRole): BookingState[] {
-  return bookingStates.filter((to) => checkMove(from, to, role).ok);
+export function movesFor(
+  from: BookingState,
+  role: StaffRole,
+  paymentType: PaymentType,
+): BookingState[] {
+  return bookingStates.filter((to) => checkMove(from, to, role, paymentType).ok);
 }
 
 /**

@@ -125,7 +125,7 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
     status = 200,
   ) {
     const session = request.staffSession;
-    const moves = session ? movesFor(booking.state, session.staff.role) : [];
+    const moves = session ? movesFor(booking.state, session.staff.role, booking.paymentType) : [];
     const seesPassCode = session !== null && may(session.staff.role, 'payments.passCode');
     return page(
       request,
@@ -175,7 +175,7 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
         const fault = 'Please shorten the note to at most 500 characters.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }
-      const check = checkMove(booking.state, to, session.staff.role);
+      const check = checkMove(booking.state, to, session.staff.role, booking.paymentType);
       if (!check.ok) return bookingPage(request, reply, booking, { fault: check.reason }, 400);
       const at = now().toISOString();
       const outcome = await office.club.moveBooking({
