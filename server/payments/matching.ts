@@ -46,6 +46,7 @@ export type LineVerdict =
 
 export type WaitingReason =
   | { readonly kind: 'not found yet' }
+  | { readonly kind: 'no id' }
   | { readonly kind: 'amount differs'; readonly found: number | null }
   | { readonly kind: 'duplicate id' }
   | { readonly kind: 'declared twice'; readonly references: readonly string[] }
@@ -109,6 +110,11 @@ export function checkPayments(
   for (const id of ids) {
     const found = linesById.get(id) ?? [];
     const payments = declaredById.get(id) ?? [];
+    // An id of no letters or digits ("-") names no payment, and no line can prove it.
+    if (payments.some((payment) => payment.idKey === '')) {
+      payments.forEach((payment) => check.waiting.set(payment.bookingId, { kind: 'no id' }));
+      continue;
+    }
     const setLines = (verdict: LineVerdict) =>
       found.forEach((line) => check.lines.set(line.lineId, verdict));
     const setWaiting = (reason: WaitingReason) =>
@@ -225,6 +231,8 @@ export function waitingReasonText(reason: WaitingReason): string {
   switch (reason.kind) {
     case 'not found yet':
       return 'not in an imported statement yet';
+    case 'no id':
+      return 'the id has no letters or digits: check by hand';
     case 'amount differs':
       return reason.found === null
         ? 'the statement line has no amount in rupees'

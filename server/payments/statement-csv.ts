@@ -176,13 +176,14 @@ export function readStatement(
   rows.slice(header.index + 1).forEach((row, offset) => {
     if (nonEmpty(row) === 0) return;
     const transactionId = (row[idAt] ?? '').trim();
-    if (transactionId === '') {
+    const idKey = idKeyOf(transactionId);
+    // An id of no letters or digits ("-", "--") names no payment: it would match any other.
+    if (idKey === '') {
       withoutId += 1;
       return;
     }
     const paidOn = (row[dateAt] ?? '').trim();
     const amount = (row[amountAt] ?? '').trim();
-    const idKey = idKeyOf(transactionId);
     const same = JSON.stringify([source, paidOn, amount, idKey]);
     const occurrence = (seen.get(same) ?? 0) + 1;
     seen.set(same, occurrence);

@@ -45,7 +45,6 @@ export const paymentSql = {
       b.amount_transferred AS "amountTransferred", b.amount_rupees AS "amountRupees"
     FROM bookings b JOIN tours t ON t.id = b.tour_id
     WHERE b.state = 'payment declared' AND b.payment_type <> 'no'
-    AND NOT EXISTS (SELECT 1 FROM statement_lines l WHERE l.booking_id = b.id)
     ORDER BY b.id`,
   openLines: `SELECT ${lineColumns} WHERE l.booking_id IS NULL ORDER BY l.import_id DESC, l.id`,
   proven: `SELECT l.source, l.id_key AS "idKey", b.reference
@@ -61,7 +60,9 @@ export const paymentSql = {
   /** $1 booking, $2 at, $3 to, $4 actor, $5 note. */
   addMatchChange: `INSERT INTO booking_history (booking_id, at, from_state, to_state, actor,
     note) VALUES ($1, $2, 'payment declared', $3, $4, $5)`,
-  lineNumber: 'SELECT line_number AS "lineNumber" FROM statement_lines WHERE id = $1',
+  /** Where a line was read: an import also matches lines that earlier imports brought. */
+  lineOrigin: `SELECT l.line_number AS "lineNumber", i.file_name AS "fileName"
+    FROM statement_lines l JOIN statement_imports i ON i.id = l.import_id WHERE l.id = $1`,
   reference: 'SELECT reference FROM bookings WHERE id = $1',
   sealedPassCode: 'SELECT pass_code_sealed AS sealed FROM bookings WHERE id = $1',
   /** $1 the seal's prefix for the key at hand. */

@@ -56,13 +56,16 @@ export function paymentsStore(db: Database) {
           continue;
         }
         await sql.run(paymentSql.matchLine, [match.lineId, match.bookingId, at]);
-        const line = await sql.row<{ lineNumber: number }>(paymentSql.lineNumber, [match.lineId]);
+        const origin = await sql.row<{ lineNumber: number; fileName: string }>(
+          paymentSql.lineOrigin,
+          [match.lineId],
+        );
         await sql.run(paymentSql.addMatchChange, [
           match.bookingId,
           at,
           match.to,
           actor,
-          foundOnLine(line?.lineNumber ?? 0, statement.fileName),
+          foundOnLine(origin?.lineNumber ?? 0, origin?.fileName ?? statement.fileName),
         ]);
         const booked = await sql.row<{ reference: string }>(paymentSql.reference, [
           match.bookingId,

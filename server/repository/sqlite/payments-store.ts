@@ -74,7 +74,6 @@ function preparePaymentStatements(db: Database.Database) {
       b.amount_transferred AS amountTransferred, b.amount_rupees AS amountRupees
       FROM bookings b JOIN tours t ON t.id = b.tour_id
       WHERE b.state = 'payment declared' AND b.payment_type <> 'no'
-      AND NOT EXISTS (SELECT 1 FROM statement_lines l WHERE l.booking_id = b.id)
       ORDER BY b.id`),
     openLines: db.prepare<[], StoredLine>(
       `SELECT ${lineColumns} WHERE l.booking_id IS NULL ORDER BY l.import_id DESC, l.id`,
@@ -90,9 +89,11 @@ function preparePaymentStatements(db: Database.Database) {
     matchLine: db.prepare<{ lineId: number; bookingId: number; at: string }>(`UPDATE
       statement_lines SET booking_id = @bookingId, matched_at = @at
       WHERE id = @lineId AND booking_id IS NULL`),
-    lineNumber: db
-      .prepare<[lineId: number], number>('SELECT line_number FROM statement_lines WHERE id = ?')
-      .pluck(),
+    /** Where a line was read: an import also matches lines that earlier imports brought. */
+    lineOrigin: db.prepare<[lineId: number], { lineNumber: number; fileName: string }>(
+      `SELECT l.line_number AS lineNumber, i.file_name AS fileName FROM statement_lines l
+      JOIN statement_imports i ON i.id = l.import_id WHERE l.id = ?`,
+    ),
     reference: db
       .prepare<[bookingId: number], string>('SELECT reference FROM bookings WHERE id = ?')
       .pluck(),
@@ -149,13 +150,13 @@ export function paymentsStore(db: Database.Database) {
         continue;
       }
       statements.matchLine.run({ lineId: match.lineId, bookingId: match.bookingId, at });
-      const lineNumber = statements.lineNumber.get(match.lineId) ?? 0;
+      const origin = statements.lineOrigin.get(match.lineId);
       statements.addChange.run({
         bookingId: match.bookingId,
         at,
         to: match.to,
         actor,
-        note: foundOnLine(lineNumber, statement.fileName),
+        note: foundOnLine(origin?.lineNumber ?? 0, origin?.fileName ?? statement.fileName),
       });
       matched.push({ reference: statements.reference.get(match.bookingId) ?? '', to: match.to });
     }

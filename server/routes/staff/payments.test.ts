@@ -234,6 +234,74 @@ describe('checking declared payments against a statement', () => {
     expect((await treasurer.get(left.location!)).status).toBe(404);
   });
 
+  /** Imports `text` as `source`'s statement, picking the columns when asked. */
+  async function imported(browser: OfficeBrowser, source: string, name: string, text: string) {
+    await browser.get('/staff/payments');
+    const sent = await upload(browser, source, name, text);
+    if (!sent.location?.includes('/uploads/')) return sent;
+    await browser.get(sent.location);
+    return browser.post(sent.location, { date: 'Date', amount: 'Amount', transactionId: 'TID' });
+  }
+
+  test('a line from an earlier import that proves a booking declared since names its own file', async () => {
+    await office();
+    const treasurer = await as('treasurer');
+    await imported(treasurer, bank, 'march.csv', 'Date,Amount,TID\n2027-03-10,9000,FT-2001\n');
+    const paid = await book(byBank('Sana Mir', 'FT-2001', '9000'));
+    await imported(treasurer, bank, 'april.csv', 'Date,Amount,TID\n2027-04-02,500,FT-3001\n');
+    const booking = (await treasurer.get(`/staff/bookings/${paid}`)).body;
+    expect(stateOf(booking)).toBe('payment verified');
+    expect(cell(booking, 'paymentProof')).toMatch(/^line 2 of march\.csv /);
+    expect(booking).toContain('found on line 2 of march.csv');
+    expect(booking).not.toContain('april.csv');
+  });
+
+  test('an id of no letters or digits proves nothing and is never proven', async () => {
+    await office();
+    const dashless = await book({ ...byMobile, trxId: '-' });
+    const treasurer = await as('treasurer');
+    const shown = await imported(
+      treasurer,
+      'Ufone',
+      'ufone.csv',
+      'Date,Amount,TID\n2027-03-10,1200,UF-77001\n2027-03-10,30,--\n',
+    );
+    expect((await treasurer.get(shown.location!)).body).toContain('1 line read, 1 new, 0 matched.');
+    const page = (await treasurer.get('/staff/payments')).body;
+    expect(rowsOf(page, 'waitingPayments')).toEqual([
+      `${dashless} Zara Ahmed Ufone - the id has no letters or digits: check by hand`,
+    ]);
+    expect(stateOf((await treasurer.get(`/staff/bookings/${dashless}`)).body)).toBe(
+      'payment declared',
+    );
+  });
+
+  test('a payment declared again after it was rejected is waiting again, for a hand check', async () => {
+    await office();
+    const reference = await book({ ...byMobile, trxId: 'UF-1' });
+    const treasurer = await as('treasurer');
+    await imported(treasurer, 'Ufone', 'ufone.csv', 'Date,Amount,TID\n2027-03-10,1200,UF-1\n');
+    for (const [from, to] of [
+      ['matched, to collect', 'payment rejected'],
+      ['payment rejected', 'payment declared'],
+    ]) {
+      await treasurer.get(`/staff/bookings/${reference}`);
+      const moved = await treasurer.post(`/staff/bookings/${reference}/state`, {
+        from,
+        to,
+        note: '',
+      });
+      expect(moved.status).toBe(303);
+    }
+    const page = (await treasurer.get('/staff/payments')).body;
+    expect(rowsOf(page, 'waitingPayments')).toEqual([
+      `${reference} Zara Ahmed Ufone UF-1 the id already proves ${reference}`,
+    ]);
+    expect((await treasurer.get('/staff/')).body).toMatch(
+      />1<\/span>\s*<a href="\/staff\/payments">Payments declared, not found/,
+    );
+  });
+
   test('a guide has no payments page', async () => {
     await office();
     const guide = await as('guide');
