@@ -64,11 +64,16 @@ describe('npm start builds again when www/ is not the build wanted', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'kac-build-'));
     const env = appBuildEnv({ ...process.env, KAC_SERVER_BASE: '', PORT: '8090' });
     try {
-      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
-        cwd: root,
-        env,
-        stdio: 'pipe',
-      });
+      // Into a folder of its own: other tests build at the same time, past Vite's project lock.
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'],
+        {
+          cwd: root,
+          env,
+          stdio: 'pipe',
+        },
+      );
       const app = readBuiltApp(outDir);
       expect(app.builtAt).not.toBeNull();
       expect(app.settings).toEqual(readBuildSettings(env));

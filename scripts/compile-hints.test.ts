@@ -37,10 +37,15 @@ describe('a real build', () => {
   test('every script a screen loads as it starts carries the hint on its first line; DOMPurify does not', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'kac-hints-'));
     try {
-      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
-        cwd: join(import.meta.dirname, '..'),
-        stdio: 'pipe',
-      });
+      // Into a folder of its own: other tests build at the same time, past Vite's project lock.
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'],
+        {
+          cwd: join(import.meta.dirname, '..'),
+          stdio: 'pipe',
+        },
+      );
       const code = (file: string) => readFileSync(join(outDir, 'assets', file), 'utf8');
       // What the web view loads before the screen has started: the documents' module scripts
       // and what they import statically, followed as the browser would.
