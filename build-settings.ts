@@ -18,6 +18,14 @@ const defaults: AppSettings = {
 
 export const pushAppCodePattern = /^[0-9A-F]{5}-[0-9A-F]{5}$/;
 
+/**
+ * A scheme, a host (a name or an address, IPv6 in brackets) and maybe a port, and nothing
+ * else: the address goes into the app's requests and into its content security policy, where
+ * a query, a fragment, credentials or a ";" would send requests astray or add to the policy.
+ */
+const serverBasePattern =
+  /^https?:\/\/(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): AppSettings {
   const pick = (name: string, fallback: string): string => {
     const value = env[name];
@@ -31,7 +39,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): AppSett
     instagramPage: pick('KAC_INSTAGRAM_PAGE', defaults.instagramPage),
     browserPlatform: pick('KAC_BROWSER_PLATFORM', defaults.browserPlatform),
   };
-  if (!/^https?:\/\/[^/]+$/.test(result.serverBase)) {
+  if (!serverBasePattern.test(result.serverBase)) {
     throw new Error(
       `KAC_SERVER_BASE must be a scheme and host such as http://localhost:8080, got "${result.serverBase}"`,
     );

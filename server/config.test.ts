@@ -6,6 +6,35 @@ import { readBuildSettings } from '../build-settings.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { selfSignedCertificate } from './test-fixtures.ts';
 
+describe("the app's server address, KAC_SERVER_BASE", () => {
+  test.each([
+    'https://club.example.org',
+    'http://localhost:8080',
+    'http://127.0.0.1:41999',
+    'http://[::1]:8080',
+    'https://kac-club.example.org/',
+  ])('%s is a scheme and host', (address) => {
+    expect(readBuildSettings({ KAC_SERVER_BASE: address }).serverBase).toBe(
+      address.replace(/\/$/, ''),
+    );
+  });
+
+  test.each([
+    'https://club.example.org?',
+    'https://club.example.org#top',
+    'https://club.example.org/api',
+    'https://club.example.org;connect-src',
+    'https://club.example.org; connect-src *',
+    'https://user:pw@club.example.org',
+    'ftp://club.example.org',
+    'club.example.org',
+  ])('%s is refused', (address) => {
+    expect(() => readBuildSettings({ KAC_SERVER_BASE: address })).toThrow(
+      /KAC_SERVER_BASE must be/,
+    );
+  });
+});
+
 test('settings have their defaults', () => {
   expect(readConfig({})).toMatchObject({
     port: 8080,
