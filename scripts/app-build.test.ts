@@ -1,10 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { readBuildSettings } from '../build-settings.ts';
-import { appBuildEnv, readBuiltApp, rebuildReason, type BuiltApp } from './app-build.ts';
+import {
+  appBuildEnv,
+  buildInputs,
+  readBuiltApp,
+  rebuildReason,
+  sourcesChangedAt,
+  type BuiltApp,
+} from './app-build.ts';
 
 const root = join(import.meta.dirname, '..');
 const defaults = readBuildSettings({});
@@ -88,4 +95,42 @@ describe('npm start builds again when www/ is not the build wanted', () => {
       rmSync(outDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('what counts as a change to the build', () => {
+  test('every local module vite.config.ts loads is watched', () => {
+    const config = readFileSync(join(root, 'vite.config.ts'), 'utf8');
+    const loaded = [...config.matchAll(/from '\.\/((?:scripts\/)?[\w.-]+\.ts)'/g)].map((m) => m[1]);
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const module of loaded) expect(buildInputs, module).toContain(module);
+  });
+
+  test.each([...buildInputs, 'index.html'])('a change to %s is one', (changed) => {
+    const tree = mkdtempSync(join(tmpdir(), 'kac-inputs-'));
+    try {
+      const long = new Date('2027-01-01T00:00:00Z');
+      for (const input of [...buildInputs, 'index.html']) {
+        const path = join(tree, input);
+        if (input === 'src' || input === 'public') {
+          mkdirSync(join(path, 'inner'), { recursive: true });
+          writeFileSync(join(path, 'inner', 'file.ts'), '');
+          for (const p of [join(path, 'inner', 'file.ts'), join(path, 'inner'), path]) {
+            utimesSync(p, long, long);
+          }
+        } else {
+          mkdirSync(join(path, '..'), { recursive: true });
+          writeFileSync(path, '');
+          utimesSync(path, long, long);
+        }
+      }
+      utimesSync(join(tree, 'scripts'), long, long);
+      const later = new Date('2027-02-01T00:00:00Z');
+      const touched =
+        changed === 'src' || changed === 'public' ? join(changed, 'inner', 'file.ts') : changed;
+      utimesSync(join(tree, touched), later, later);
+      expect(sourcesChangedAt(tree)).toBe(later.getTime());
+    } finally {
+      rmSync(tree, { recursive: true, force: true });
+    }
+  });
 });

@@ -92,17 +92,25 @@ function newestChange(path: string): number {
   );
 }
 
-/** The latest change to anything the build reads: the app's sources and the build's own files. */
+/**
+ * What the build reads besides the screens' documents: the app's sources, the build's own
+ * files (every plugin vite.config.ts loads) and the locked versions of the libraries it bundles.
+ */
+export const buildInputs = [
+  'src',
+  'public',
+  'vite.config.ts',
+  'build-settings.ts',
+  'package-lock.json',
+  'scripts/app-build.ts',
+  'scripts/compile-hints.ts',
+  'scripts/compressed-copies.ts',
+  'scripts/vite-packaging.ts',
+  'scripts/vite-html-partials.ts',
+] as const;
+
+/** The latest change to anything the build reads. */
 export function sourcesChangedAt(root: string): number {
-  const sources = [
-    'src',
-    'public',
-    'vite.config.ts',
-    'build-settings.ts',
-    'scripts/app-build.ts',
-    'scripts/vite-packaging.ts',
-    'scripts/vite-html-partials.ts',
-    ...readdirSync(root).filter((name) => name.endsWith('.html')),
-  ];
+  const sources = [...buildInputs, ...readdirSync(root).filter((name) => name.endsWith('.html'))];
   return Math.max(...sources.map((source) => newestChange(join(root, source))));
 }
