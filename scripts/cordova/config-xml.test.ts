@@ -103,6 +103,14 @@ describe('config.xml', () => {
     }, 30_000);
   });
 
+  test("Android's build is given the club's Firebase settings for its push registration", () => {
+    const xml = cordovaConfigXml(packagingSettings());
+    const android = /<platform name="android">([\s\S]*?)<\/platform>/.exec(xml)?.[1] ?? '';
+    expect(android).toContain(
+      '<resource-file src="google-services.json" target="app/google-services.json" />',
+    );
+  });
+
   test('values are escaped for XML', () => {
     expect(escapeXml(`a&b<c>"d'`)).toBe('a&amp;b&lt;c&gt;&quot;d&apos;');
   });

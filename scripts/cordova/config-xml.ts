@@ -61,6 +61,12 @@ function resourceElement(resource: PackagedResource): string {
   return `<${resource.kind} ${attributes({ src: resource.file, ...size })} />`;
 }
 
+/**
+ * The club's own Firebase settings, which the push plugin's Android build needs (it turns on
+ * Google's services plugin). The file stays out of the repository; see README.
+ */
+export const androidPushSettingsFile = 'google-services.json';
+
 /** Android draws its own start-up screen from an icon on the club's green. */
 const androidSplash = [
   '<preference name="AndroidWindowSplashScreenAnimatedIcon" value="res/android/icon-xxxhdpi.png" />',
@@ -77,7 +83,13 @@ function platformSection(
   );
   if (own.length === 0) return [];
   const extra =
-    platform === 'android' ? ['<allow-intent href="market:*" />', ...androidSplash] : [];
+    platform === 'android'
+      ? [
+          '<allow-intent href="market:*" />',
+          ...androidSplash,
+          `<resource-file ${attributes({ src: androidPushSettingsFile, target: `app/${androidPushSettingsFile}` })} />`,
+        ]
+      : [];
   return [
     `  <platform name="${platformNames[platform]}">`,
     ...[...extra, ...own.map(resourceElement)].map((line) => `    ${line}`),

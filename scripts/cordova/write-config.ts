@@ -1,8 +1,13 @@
 // Rewrites config.xml from the build settings and res/manifest.json: `npx tsx scripts/cordova/write-config.ts`.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readBuildSettings } from '../../build-settings.ts';
-import { cordovaConfigXml, type PackagedResource, type PackagingSettings } from './config-xml.ts';
+import {
+  androidPushSettingsFile,
+  cordovaConfigXml,
+  type PackagedResource,
+  type PackagingSettings,
+} from './config-xml.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -23,6 +28,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     writeFileSync(join(root, 'config.xml'), cordovaConfigXml(packagingSettings()));
     console.log('config.xml written');
+    if (!existsSync(join(root, androidPushSettingsFile))) {
+      console.warn(
+        `${androidPushSettingsFile} is missing: put the club's Firebase file here before an Android build (see README)`,
+      );
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

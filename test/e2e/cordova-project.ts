@@ -8,6 +8,12 @@ import { join } from 'node:path';
 const root = join(import.meta.dirname, '..', '..');
 const cordova = join(root, 'node_modules', '.bin', 'cordova');
 
+const firebaseStandIn = {
+  project_info: { project_number: '000000000000', project_id: 'kac-test' },
+  client: [],
+  configuration_version: '1',
+};
+
 /** The Android platform version the app is packaged with. */
 const androidPlatformVersion = '15.1.0';
 
@@ -30,6 +36,9 @@ export function prepareAndroidProject(): PreparedProject {
       join(project, 'package.json'),
       JSON.stringify({ name: 'kac-app', version: '0.1.0', private: true }),
     );
+    // The club's Firebase settings, which config.xml names; a stand-in will do, since no
+    // Gradle build runs here.
+    writeFileSync(join(project, 'google-services.json'), JSON.stringify(firebaseStandIn));
     // Cordova finds its project by PWD, and npm's own variables from `npm test` would point its
     // npm at this project too: both must name the temporary project, or it changes ours.
     const env = Object.fromEntries(

@@ -27,6 +27,8 @@ test.describe('Packaging for phones', () => {
       expect(launcherIcons.length).toBeGreaterThanOrEqual(5);
       const platformConfig = readFileSync(join(main, 'res', 'xml', 'config.xml'), 'utf8');
       expect(platformConfig).toContain('<access origin="http://localhost:8080" />');
+      // The push plugin's Android build reads the club's Firebase settings from here.
+      expect(existsSync(join(main, '..', '..', 'google-services.json'))).toBe(true);
     } finally {
       remove();
     }
