@@ -284,7 +284,7 @@ describe('checking declared payments against a statement', () => {
     for (const [from, to] of [
       ['matched, to collect', 'payment rejected'],
       ['payment rejected', 'payment declared'],
-    ]) {
+    ] as const) {
       await treasurer.get(`/staff/bookings/${reference}`);
       const moved = await treasurer.post(`/staff/bookings/${reference}/state`, {
         from,
