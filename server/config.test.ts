@@ -35,6 +35,9 @@ describe("the app's server address, KAC_SERVER_BASE", () => {
   });
 });
 
+/** A message of one line: without the m flag, ^ and $ are the ends of the whole message. */
+const oneLine = /^[^\n]+$/;
+
 test('settings have their defaults', () => {
   expect(readConfig({})).toMatchObject({
     port: 8080,
@@ -70,6 +73,7 @@ test.each([
 ])('%j is refused in one line', (env, why) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(why);
+  expect(() => readConfig(env)).toThrow(oneLine);
 });
 
 describe('the database', () => {
@@ -97,6 +101,7 @@ describe('the database', () => {
     'kac.db',
   ])('%j is refused in one line that does not quote it', (text) => {
     expect(() => readConfig({ KAC_DATABASE_URL: text })).toThrow(/^KAC_DATABASE_URL must be/);
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).toThrow(oneLine);
     expect(() => readConfig({ KAC_DATABASE_URL: text })).not.toThrow(/hunter2|kac\.db/);
   });
 });
@@ -208,6 +213,7 @@ describe('TLS settings', () => {
   ])('%j is refused in one line', (env, why) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(why);
+    expect(() => readConfig(env)).toThrow(oneLine);
   });
 });
 
@@ -245,5 +251,6 @@ describe('the public address, for the links in replies', () => {
     expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(
       /^KAC_PUBLIC_URL must be the http or https address/,
     );
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(oneLine);
   });
 });

@@ -16,13 +16,25 @@ function fakeBridge(platform: string) {
 
 function setUp(platform = 'Win32NT') {
   const { bridge, fire } = fakeBridge(platform);
-  const record = { alerts: [] as string[], info: [] as string[], pushes: [] as string[] };
+  const record = {
+    alerts: [] as string[],
+    info: [] as string[],
+    pushes: [] as string[],
+    /** Pushes and log lines together, in the order they came. */
+    steps: [] as string[],
+  };
   const app = createApp({
     bridge,
     doc: document,
     alert: (text) => record.alerts.push(text),
-    info: (line) => record.info.push(line),
-    initPushwoosh: (name) => record.pushes.push(name),
+    info: (line) => {
+      record.info.push(line);
+      record.steps.push(line);
+    },
+    initPushwoosh: (name) => {
+      record.pushes.push(name);
+      record.steps.push(`push ${name}`);
+    },
   });
   return { app, fire, record };
 }
@@ -33,8 +45,7 @@ describe('the home screen device start-up', () => {
     app.initialize();
     expect(record.pushes).toEqual([]);
     fire('ready');
-    expect(record.pushes).toEqual(['Android']);
-    expect(record.info).toEqual(['Received Event: deviceready']);
+    expect(record.steps).toEqual(['push Android', 'Received Event: deviceready']);
     expect(record.alerts).toEqual([]);
   });
 
