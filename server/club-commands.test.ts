@@ -142,7 +142,8 @@ describe('tours and categories', () => {
     expect((error as Error).message).not.toContain('\n');
   });
 
-  test('tour update gives a tour no fewer seats than its bookings hold', async () => {
+  /** Tour 12 with 30 seats, four of them booked. */
+  async function fourFriendsOnTwelve() {
     await run('tour', 'update', '12', '--seats', '30');
     const fourFriends = bookingValues({
       tourID: '12',
@@ -150,6 +151,10 @@ describe('tours and categories', () => {
       totalParticipants: '4',
     });
     await club.app.inject(requestPath(requests.submitOrder(fourFriends)));
+  }
+
+  test('tour update gives a tour no fewer seats than its bookings hold', async () => {
+    await fourFriendsOnTwelve();
     const refused = await run('tour', 'update', '12', '--seats', '3').catch(
       (caught: unknown) => caught,
     );
@@ -163,13 +168,7 @@ describe('tours and categories', () => {
   });
 
   test('tour list shows one tour a line, the latest date first, with its seats', async () => {
-    await run('tour', 'update', '12', '--seats', '30');
-    const fourFriends = bookingValues({
-      tourID: '12',
-      name: 'Four Friends',
-      totalParticipants: '4',
-    });
-    await club.app.inject(requestPath(requests.submitOrder(fourFriends)));
+    await fourFriendsOnTwelve();
     await run('tour', 'list');
     const lines = (printed.at(-1) ?? '').split('\n');
     expect(lines.slice(0, 3)).toEqual([

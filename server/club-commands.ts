@@ -94,24 +94,6 @@ async function storedPicture(
   return name;
 }
 
-/**
- * Once a tour or category shows `replacement` instead, its old picture is removed when nothing
- * else shows it: its name stays cached for good, so it would otherwise stay public.
- */
-const retirePicture = (
-  context: CommandContext,
-  folder: PictureFolder,
-  old: string,
-  replacement: string | undefined,
-) =>
-  retireReplacedPicture(
-    context.pictures,
-    (which, name) => context.club.isPictureUsed(which, name),
-    folder,
-    old,
-    replacement,
-  );
-
 async function categoryId(club: ClubRepository, text: string): Promise<number> {
   const byId = /^\d+$/.test(text) ? await club.category(Number(text)) : null;
   const category = byId ?? (await club.categoryByName(text));
@@ -149,7 +131,7 @@ async function categoryCommand(
       ...(name ? { name } : {}),
       ...(image ? { image } : {}),
     });
-    await retirePicture(context, 'category', stored.image, image);
+    await retireReplacedPicture(context.pictures, context.club, 'category', stored.image, image);
     context.print(`updated category ${id}`);
     return;
   }
@@ -221,7 +203,7 @@ async function tourCommand(
     }
     const image = await storedPicture(context, 'tour', changes.name ?? stored.name, fields.picture);
     await context.club.updateTour(id, { ...changes, ...(image ? { image } : {}) });
-    await retirePicture(context, 'tour', stored.image, image);
+    await retireReplacedPicture(context.pictures, context.club, 'tour', stored.image, image);
     context.print(`updated tour ${id}`);
     return;
   }

@@ -62,13 +62,13 @@ export interface PictureStore {
  */
 export async function retireReplacedPicture(
   pictures: PictureStore,
-  isUsed: (which: PictureFolder, name: string) => Promise<boolean>,
+  club: { isPictureUsed(which: PictureFolder, name: string): Promise<boolean> },
   which: PictureFolder,
   old: string,
   replacement: string | undefined,
 ): Promise<void> {
   if (!replacement || !old || old === replacement) return;
-  if (!(await isUsed(which, old))) await pictures.remove(which, old);
+  if (!(await club.isPictureUsed(which, old))) await pictures.remove(which, old);
 }
 
 export async function openPictureStore(dataDir: string): Promise<PictureStore> {

@@ -30,7 +30,7 @@ interface Move {
   readonly from: readonly BookingState[];
   readonly to: BookingState;
   readonly by: readonly StaffRole[];
-  /** The only way of paying the move is for, where it is for one. */
+  /** When the move is for one way of paying only: that way. */
   readonly paidBy?: PaymentType;
 }
 

@@ -40,9 +40,9 @@ export const staffSql = {
   forgetFailures: 'DELETE FROM login_failures WHERE at < $1',
   forgetLocks: 'DELETE FROM login_locks WHERE until < $1',
   /**
-   * $1 a new key: kept only when there is none yet, by whichever process comes first. A statement of its own, so that the read
-   * after it sees the key of a process that made one meanwhile (a statement sees only what was
-   * committed before it began).
+   * $1 a new key: kept only when there is none yet, by whichever process comes first. A
+   * statement of its own, so that the read after it sees the key of a process that made one
+   * meanwhile (a statement sees only what was committed before it began).
    */
   addConsoleKey: 'INSERT INTO console_key (id, key) VALUES (1, $1) ON CONFLICT (id) DO NOTHING',
   consoleKey: 'SELECT key FROM console_key WHERE id = 1',

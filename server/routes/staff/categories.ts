@@ -77,13 +77,7 @@ export function categoryRoutes(office: FastifyInstance, now: () => Date): void {
       ...(image && image !== category.image ? ['image'] : []),
     ];
     await office.club.updateCategory(category.id, { name, ...(image ? { image } : {}) });
-    await retireReplacedPicture(
-      office.pictures,
-      (which, picture) => office.club.isPictureUsed(which, picture),
-      'category',
-      category.image,
-      image,
-    );
+    await retireReplacedPicture(office.pictures, office.club, 'category', category.image, image);
     await auditChange(office, request, at, 'category edited', `category ${category.id}`, {
       fields,
     });

@@ -131,13 +131,7 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
       (field) => before?.[field] !== after?.[field],
     );
     await office.club.updateTour(tour.id, input);
-    await retireReplacedPicture(
-      office.pictures,
-      (which, name) => office.club.isPictureUsed(which, name),
-      'tour',
-      tour.image,
-      image,
-    );
+    await retireReplacedPicture(office.pictures, office.club, 'tour', tour.image, image);
     await auditChange(office, request, at, 'tour edited', `tour ${tour.id}`, { fields: changed });
     // A new date is news for members: the list offers to announce it, naming the old one.
     const was = edited.date !== tour.date ? `&was=${tour.date}` : '';
