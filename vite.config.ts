@@ -15,7 +15,7 @@ export const screenDocuments = screenNames;
 const settings = readBuildSettings();
 
 /** Tests of what only the embedded database has: its file, its backups, its own change checks. */
-const embeddedDatabaseOnly = ['server/repository/sqlite/**', 'server/backup.test.ts'];
+const embeddedDatabaseOnly = ['server/db/sqlite/**'];
 
 /**
  * A module that a document loads by a script of its own (the home screen's slider widget,

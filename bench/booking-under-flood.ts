@@ -3,7 +3,7 @@
 // limits by the client's address.
 import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { bookingValues, requestPath } from '../server/test-fixtures.ts';
+import { bookingValues, requestPath } from '../server/seed/test-club.testing.ts';
 import { clubBanks, requests } from '../src/data/protocol.ts';
 
 /** The value below which `share` of the sorted values lie (nearest rank); 0 when none. */

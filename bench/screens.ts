@@ -13,7 +13,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/app.ts';
-import { defaultSettings } from '../server/config.ts';
+import { defaultSettings } from '../server/config/settings.ts';
 import { endpointPath } from '../src/data/protocol.ts';
 import { median } from './median.ts';
 import {

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../scripts/postgres-cluster.ts';
-import { requestPath } from '../server/test-fixtures.ts';
+import { requestPath } from '../server/seed/test-club.testing.ts';
 import { requests } from '../src/data/protocol.ts';
 import { median } from './median.ts';
 import type { BenchSection } from './section.ts';

@@ -4,8 +4,8 @@
  * own database is copied (see server/test-databases.ts).
  */
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../server/repository/postgres/database.ts';
-import { migrate } from '../server/repository/postgres/migrate.ts';
+import { openDatabase } from '../server/db/postgres/database.ts';
+import { migrate } from '../server/db/postgres/migrate.ts';
 import { startCluster } from './postgres-cluster.ts';
 
 declare module 'vitest' {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test, vi } from 'vitest';
 import { endpointPath } from '../src/data/protocol.ts';
-import { descendants, portOpen, processRunning } from '../server/faults/club-process.ts';
+import { descendants, portOpen, processRunning } from '../server/faults/club-process.testing.ts';
 
 const root = join(import.meta.dirname, '..');
 

@@ -31,4 +31,4 @@ if (reason) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-await import('../server/server.ts');
+await import('../server/main.ts');

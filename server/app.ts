@@ -8,37 +8,37 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
-import { keepAddressesFor } from './address-retention.ts';
+import { keepAddressesFor } from './jobs/address-retention.ts';
 import {
   announcementService,
   pushSenderFor,
   type Announcements,
-} from './announcements/announcing.ts';
-import { bookingPageLinks } from './booking-page-link.ts';
-import { localIsoDate } from './calendar.ts';
-import type { ServerConfig } from './config.ts';
-import { DataFolderError, prepareDataFolder } from './data-folder.ts';
-import { dataFetcherEndpoint, serverFaultReason } from './endpoint.ts';
-import { plainText } from './http-text.ts';
-import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './payments/secret-key.ts';
-import { openPictureStore, type PictureStore } from './pictures.ts';
-import type { PushSender } from './push/push-sender.ts';
+} from './domain/announcements/announcing.ts';
+import { bookingPageLinks } from './routes/member/booking-page/link.ts';
+import { localIsoDate } from './domain/calendar.ts';
+import type { ServerConfig } from './config/settings.ts';
+import { DataFolderError, prepareDataFolder } from './config/data-folder.ts';
+import { dataFetcherEndpoint, serverFaultReason } from './routes/member/data-fetcher/endpoint.ts';
+import { plainText } from './routes/http-text.ts';
+import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './config/club-key.ts';
+import { openPictureStore, type PictureStore } from './domain/pictures/picture-store.ts';
+import type { PushSender } from './domain/announcements/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
-import type { ClubRepository } from './repository/club-repository.ts';
-import { databaseName, openClubRepository } from './repository/open-club.ts';
-import type { RepositoryOptions } from './repository/sqlite/open.ts';
-import { appFileRoutes, checkDataOutside } from './routes/app-files.ts';
-import { bookingPageRoutes } from './routes/booking-page.ts';
-import { dataFetcherRoutes } from './routes/data-fetcher.ts';
-import { healthRoute } from './routes/health.ts';
-import { RequestLog, requestLogger } from './request-log.ts';
-import { pictureRoutes } from './routes/pictures.ts';
-import { staffConsoleRoutes } from './routes/staff/index.ts';
-import { maxQueryLength } from './data-request.ts';
+import type { ClubRepository } from './db/club-repository.ts';
+import { databaseName, openClubRepository } from './db/open-club.ts';
+import type { RepositoryOptions } from './db/sqlite/open.ts';
+import { appFileRoutes, checkDataOutside } from './routes/member/app-files.ts';
+import { bookingPageRoutes } from './routes/member/booking-page/index.ts';
+import { dataFetcherRoutes } from './routes/member/data-fetcher/index.ts';
+import { healthRoute } from './routes/member/health.ts';
+import { RequestLog, requestLogger } from './plugins/request-log.ts';
+import { pictureRoutes } from './routes/member/pictures.ts';
+import { officeRoutes } from './routes/office/index.ts';
+import { maxQueryLength } from './routes/member/data-fetcher/data-request.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
-import { seedDemoManager } from './seed/demo-office.ts';
-import { intervalTicker, type Ticker } from './ticker.ts';
-import { watchWrites } from './write-health.ts';
+import { seedDemoManager } from './seed/demo-manager.ts';
+import { intervalScheduler, type Scheduler } from './jobs/scheduler.ts';
+import { watchWrites } from './db/write-health.ts';
 
 export interface AppOptions {
   /** Where log lines go; false for none. Standard output when not given. */
@@ -48,7 +48,7 @@ export interface AppOptions {
   /** The time submissions are stamped with; the system clock when not given. */
   readonly now?: () => Date;
   /** Drives the server's periodic checks; real intervals when not given. */
-  readonly ticker?: Ticker;
+  readonly scheduler?: Scheduler;
   /** Sends announcements; the push service's API from the settings when not given. */
   readonly pushSender?: PushSender | null;
 }
@@ -136,9 +136,9 @@ export async function buildApp(
   if (config.wwwDir && existsSync(config.wwwDir)) checkDataOutside(config.wwwDir, config.dataDir);
   const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
-  const ticker = options.ticker ?? intervalTicker;
+  const scheduler = options.scheduler ?? intervalScheduler;
   const clubKey = loadKey(config);
-  const club = await openWritable(config, { today, ticker });
+  const club = await openWritable(config, { today, scheduler });
   app.decorate('club', club);
   app.decorate('clubKey', clubKey);
   app.decorate('pictures', await openPictureStore(config.dataDir));
@@ -164,10 +164,10 @@ export async function buildApp(
     }
   });
   await tellOfKey(app, clubKey);
-  const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, ticker, (error) =>
+  const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, scheduler, (error) =>
     app.log.error({ err: error }, 'could not clear old client addresses'),
   );
-  const writes = watchWrites(club, ticker);
+  const writes = watchWrites(club, scheduler);
   if (!(await writes.check())) {
     await club.close();
     throw new DataFolderError(`cannot write the club database ${databaseName(config)}`);
@@ -209,7 +209,7 @@ export async function buildApp(
   pictureRoutes(app);
   healthRoute(app, writes);
   await bookingPageRoutes(app, bookingPages);
-  await staffConsoleRoutes(app, { now, today });
+  await officeRoutes(app, { now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await appFileRoutes(app, config.wwwDir);
   }

@@ -1,6 +1,7 @@
 /**
  * Draws the app's own pictures: the gallery, the slides, the caption bands, the logo,
- * the preloader, and the platform icons and start-up screens in res/.
+ * the preloader, and the platform icons and start-up screens in res/; and the demo club's
+ * tour and category pictures that ship with the server's seed.
  * Every picture comes from a seeded scene, so running this again gives the same files.
  *
  *   npx tsx scripts/pictures/make-pictures.ts [part of a file name ...]
@@ -17,6 +18,7 @@ import { framesToGif, svgToJpeg, svgToPng } from './encode.ts';
 import type { ResTarget } from './res-targets.ts';
 import { resBudget, resTargets } from './res-targets.ts';
 import { buildScene } from './scenes.ts';
+import { demoClubPictures, drawDemoPicture } from './demo-club.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const wanted = process.argv.slice(2);
@@ -47,6 +49,14 @@ async function makeScenes(): Promise<void> {
       const { data } = await svgToJpeg(buildScene(picture.recipe), picture.maxBytes);
       await save(picture.file, data);
     },
+  );
+}
+
+async function makeDemoClub(): Promise<void> {
+  await inBatches(
+    demoClubPictures.filter((p) => chosen(p.file)),
+    6,
+    async (picture) => save(picture.file, await drawDemoPicture(picture.recipe)),
   );
 }
 
@@ -101,5 +111,6 @@ async function makeRes(): Promise<void> {
 }
 
 await makeScenes();
+await makeDemoClub();
 await makeBrand();
 await makeRes();

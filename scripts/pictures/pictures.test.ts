@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { galleryPictures, scenePictures } from './catalogue.ts';
+import { demoClubPictures, drawDemoPicture } from './demo-club.ts';
 import { svgToJpeg } from './encode.ts';
 import type { ResTarget } from './res-targets.ts';
 import { resBudget, resTargets } from './res-targets.ts';
@@ -111,6 +112,24 @@ describe('the gallery', () => {
     expect(ratios.filter((r) => r >= 0.87 && r <= 1.15).length).toBeGreaterThanOrEqual(3);
     expect(new Set(ratios.map((r) => r.toFixed(2))).size).toBeGreaterThanOrEqual(10);
   });
+});
+
+describe("the demo club's pictures, shipped with the server's seed", () => {
+  test('one for each demo tour and category, and no other', () => {
+    const shipped = ['category', 'tour'].flatMap((folder) =>
+      readdirSync(at(`server/seed/pictures/${folder}`)).map(
+        (name) => `server/seed/pictures/${folder}/${name}`,
+      ),
+    );
+    expect(shipped.sort()).toEqual(demoClubPictures.map((picture) => picture.file).sort());
+  });
+
+  test('each is still exactly what its recipe draws', async () => {
+    for (const picture of demoClubPictures) {
+      const drawn = await drawDemoPicture(picture.recipe);
+      expect(drawn.equals(readFileSync(at(picture.file))), picture.file).toBe(true);
+    }
+  }, 20_000);
 });
 
 describe('icons and start-up screens in res/', () => {

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests, type Tour } from '../../src/data/protocol.ts';
-import { databaseOfFolder } from '../test-databases.ts';
-import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { databaseOfFolder } from '../db/test-databases.testing.ts';
+import { bookingValues, requestPath } from '../seed/test-club.testing.ts';
 import {
   makeRoomOnEveryTour,
   replyValue,
   startClubProcess,
   type ClubProcess,
   openFolderClub,
-} from './club-process.ts';
+} from './club-process.testing.ts';
 
 const clients = 40;
 /** The server is killed once this many bookings have had their reply. */

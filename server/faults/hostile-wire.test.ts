@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { endpointPath } from '../../src/data/protocol.ts';
-import { startClubProcess, type ClubProcess } from './club-process.ts';
-import { hostileQuery } from './hostile-queries.ts';
+import { startClubProcess, type ClubProcess } from './club-process.testing.ts';
+import { hostileQuery } from './hostile-queries.testing.ts';
 
 const runs = 150;
 

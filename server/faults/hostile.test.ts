@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { endpointPath } from '../../src/data/protocol.ts';
-import { databaseFile } from '../config.ts';
-import { testClub, type TestClub } from '../test-fixtures.ts';
-import { hostileQuery } from './hostile-queries.ts';
+import { databaseFile } from '../config/settings.ts';
+import { testClub, type TestClub } from '../seed/test-club.testing.ts';
+import { hostileQuery } from './hostile-queries.testing.ts';
 
 const runs = 300;
 

@@ -4,12 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
-import { databaseFile } from '../config.ts';
-import { referencePattern } from '../references.ts';
-import { openDatabase } from '../repository/postgres/database.ts';
-import { databaseOfFolder } from '../test-databases.ts';
-import { bookingValues, requestPath } from '../test-fixtures.ts';
-import { openFolderClub, replyValue, startClubProcess, type ClubProcess } from './club-process.ts';
+import { databaseFile } from '../config/settings.ts';
+import { referencePattern } from '../domain/references.ts';
+import { openDatabase } from '../db/postgres/database.ts';
+import { databaseOfFolder } from '../db/test-databases.testing.ts';
+import { bookingValues, requestPath } from '../seed/test-club.testing.ts';
+import {
+  openFolderClub,
+  replyValue,
+  startClubProcess,
+  type ClubProcess,
+} from './club-process.testing.ts';
 
 const running: ClubProcess[] = [];
 let dataDir: string | undefined;

@@ -2,8 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { requests, type WireRequest } from '../../src/data/protocol.ts';
-import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
-import { replyValue } from './club-process.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from '../seed/test-club.testing.ts';
+import { replyValue } from './club-process.testing.ts';
 
 const total = 10_000;
 const clients = 50;

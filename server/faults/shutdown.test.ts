@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { endpointPath, requests, type Tour } from '../../src/data/protocol.ts';
-import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { bookingValues, requestPath } from '../seed/test-club.testing.ts';
 import {
   makeRoomOnEveryTour,
   openFolderClub,
   replyValue,
   startClubProcess,
   type ClubProcess,
-} from './club-process.ts';
-import { referencePattern } from '../references.ts';
+} from './club-process.testing.ts';
+import { referencePattern } from '../domain/references.ts';
 
 let running: ClubProcess | undefined;
 let dataDir: string | undefined;

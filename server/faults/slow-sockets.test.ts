@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
 import { endpointPath } from '../../src/data/protocol.ts';
-import { defaultSettings } from '../config.ts';
-import { testClub, type TestClub } from '../test-fixtures.ts';
+import { defaultSettings } from '../config/settings.ts';
+import { testClub, type TestClub } from '../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { endpointPath } from '../../src/data/protocol.ts';
-import { defaultSettings } from '../config.ts';
-import { selfSignedCertificate, testClub, type TestClub } from '../test-fixtures.ts';
-import { startClubProcess, type ClubProcess } from './club-process.ts';
+import { defaultSettings } from '../config/settings.ts';
+import { selfSignedCertificate, testClub, type TestClub } from '../seed/test-club.testing.ts';
+import { startClubProcess, type ClubProcess } from './club-process.testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kac-tls-'));
 const certificate = selfSignedCertificate(dir);

@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
-import { hashPassword } from '../office/passwords.ts';
-import { referencePattern } from '../references.ts';
-import { onPostgres } from '../test-databases.ts';
-import { bookingValues, requestPath } from '../test-fixtures.ts';
+import { hashPassword } from '../domain/staff/passwords.ts';
+import { referencePattern } from '../domain/references.ts';
+import { onPostgres } from '../db/test-databases.testing.ts';
+import { bookingValues, requestPath } from '../seed/test-club.testing.ts';
 import {
   makeRoomOnEveryTour,
   openFolderClub,
   replyValue,
   startClubProcess,
   type ClubProcess,
-} from './club-process.ts';
+} from './club-process.testing.ts';
 
 const folders: string[] = [];
 const started: ClubProcess[] = [];

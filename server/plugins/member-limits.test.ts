@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
-import { defaultSettings } from '../config.ts';
-import { replyValue } from '../faults/club-process.ts';
-import { bookingValues, requestPath, testClub, type TestClub } from '../test-fixtures.ts';
+import { defaultSettings } from '../config/settings.ts';
+import { replyValue } from '../faults/club-process.testing.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from '../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
 afterEach(async () => {

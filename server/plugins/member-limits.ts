@@ -6,8 +6,8 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { MemberLimits } from '../config.ts';
-import type { RequestCounters } from '../repository/club-repository.ts';
+import type { MemberLimits } from '../config/settings.ts';
+import type { RequestCounters } from '../db/club-repository.ts';
 
 export interface MemberLimitsRule {
   isSubmission(request: FastifyRequest): boolean;

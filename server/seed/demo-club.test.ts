@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, expect, test } from 'vitest';
-import { openPictureStore, type PictureFolder } from '../pictures.ts';
-import type { CategoryInput, TourInput } from '../repository/club-repository.ts';
+import { openPictureStore, type PictureFolder } from '../domain/pictures/picture-store.ts';
+import type { CategoryInput, TourInput } from '../db/club-repository.ts';
 import { demoPictureSizes, seedDemoClub, type DemoClubTarget } from './demo-club.ts';
 import { demoCategories, demoTours } from './demo-tours.ts';
 
@@ -56,19 +56,23 @@ test('every demo category and tour has a picture of its own, named by its conten
   expect(again.named).toEqual(first.named);
 }, 20_000);
 
-/** The packages a module, and every module it imports for more than types, import. */
-function packagesReachedFrom(entry: string): Set<string> {
-  const visited = new Set<string>();
+/**
+ * What a module reaches through its imports: the files, following type imports too or not,
+ * and the packages the files it runs import.
+ */
+function reachedFrom(entry: string, withTypes: boolean) {
+  const files = new Set<string>();
   const packages = new Set<string>();
   const visit = (file: string): void => {
-    if (visited.has(file)) return;
-    visited.add(file);
+    if (files.has(file)) return;
+    files.add(file);
     const source = readFileSync(file, 'utf8');
-    for (const [, specifier = ''] of source.matchAll(
-      /^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm,
+    for (const [, typeOnly, specifier = ''] of source.matchAll(
+      /^(?:import|export)\s+(type\s)?(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm,
     )) {
+      if (typeOnly && !withTypes) continue;
       if (specifier.startsWith('.')) visit(resolve(dirname(file), specifier));
-      else
+      else if (!typeOnly)
         packages.add(
           specifier
             .split('/')
@@ -78,18 +82,24 @@ function packagesReachedFrom(entry: string): Set<string> {
     }
   };
   visit(entry);
-  return packages;
+  return { files, packages };
 }
 
-test('the seed and the scene code it draws with import only packages the server runs with', () => {
-  const manifest = JSON.parse(
-    readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8'),
-  ) as { dependencies: Record<string, string> };
-  const reached = packagesReachedFrom(resolve(import.meta.dirname, 'demo-club.ts'));
-  expect(reached).toContain('sharp');
+test('the seed imports only packages the server runs with, and no build script', () => {
+  const root = resolve(import.meta.dirname, '../..');
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const seed = resolve(import.meta.dirname, 'demo-club.ts');
+  const reached = reachedFrom(seed, false);
+  expect(reached.packages).toContain('sharp');
   expect(
-    [...reached].filter(
+    [...reached.packages].filter(
       (name) => !name.startsWith('node:') && !Object.hasOwn(manifest.dependencies, name),
     ),
   ).toEqual([]);
+  const outsideServer = [...reachedFrom(seed, true).files]
+    .map((file) => relative(root, file))
+    .filter((file) => !file.startsWith('server/') && !file.startsWith('src/data/'));
+  expect(outsideServer).toEqual([]);
 });

@@ -1,16 +1,15 @@
 /**
  * Fills an empty database with the demo club: categories, tours and their pictures. The
- * pictures are seeded scenes from the same builder as the app's own (scripts/pictures), so
- * the demo club looks the same on every machine.
+ * pictures ship with the seed in pictures/ (drawn by scripts/pictures/make-pictures.ts), so
+ * the demo club looks the same on every machine and a first start draws nothing.
  */
-import sharp from 'sharp';
-import type { PaletteName } from '../../scripts/pictures/palettes.ts';
-import { buildScene, type SceneKind } from '../../scripts/pictures/scenes.ts';
-import { addDays } from '../calendar.ts';
-import { pictureFileName } from '../picture-files.ts';
-import type { PictureFolder, PictureStore } from '../pictures.ts';
-import type { ClubRepository } from '../repository/club-repository.ts';
-import { demoSeats, nearlyFullDemoTour, seedDemoBookings } from './demo-office.ts';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ClubRepository } from '../db/club-repository.ts';
+import { addDays } from '../domain/calendar.ts';
+import { pictureFileName, pictureSlug } from '../domain/pictures/picture-files.ts';
+import type { PictureFolder, PictureStore } from '../domain/pictures/picture-store.ts';
+import { demoSeats, nearlyFullDemoTour, seedDemoBookings } from './demo-bookings.ts';
 import { demoCategories, demoTours, tourDescription } from './demo-tours.ts';
 
 /** 16:9 like the tour cards that show them; 4:3 like the category list's 96 x 72. */
@@ -19,25 +18,16 @@ export const demoPictureSizes = {
   category: [320, 240],
 } as const satisfies Record<PictureFolder, readonly [number, number]>;
 
-/**
- * Daylight under clear skies: stars, the Milky Way and clouds are blurred, which takes
- * several times as long to draw, and the demo club is drawn on every first start.
- */
-const demoLight: readonly PaletteName[] = ['morning', 'golden', 'noon', 'dawn', 'mist', 'dusk'];
+/** Where the picture of the demo tour or category named `title` ships. */
+export const demoPictureFile = (folder: PictureFolder, title: string): string =>
+  join(import.meta.dirname, 'pictures', folder, `${pictureSlug(title)}.jpg`);
 
-async function scenePicture(
+async function storedPicture(
   pictures: PictureStore,
   folder: PictureFolder,
   title: string,
-  seed: number,
-  kind: SceneKind,
 ): Promise<string> {
-  const [width, height] = demoPictureSizes[folder];
-  const palette = demoLight[seed % demoLight.length] ?? 'morning';
-  const svg = buildScene({ kind, palette, width, height, seed, clouds: false });
-  // A drawn scene is opaque and already its size, so it needs none of compressPicture's
-  // turning and shrinking; and plain JPEG encodes in a third of mozjpeg's time.
-  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 74, progressive: true }).toBuffer();
+  const jpeg = await readFile(demoPictureFile(folder, title));
   const name = pictureFileName(title, jpeg);
   await pictures.write(folder, name, jpeg);
   return name;
@@ -52,18 +42,9 @@ export async function seedDemoClub(
   today: string,
   now: Date = new Date(),
 ): Promise<void> {
-  // Drawing the pictures is the slow part; sharp draws them side by side.
   const [categoryImages, tourImages] = await Promise.all([
-    Promise.all(
-      demoCategories.map((category, index) =>
-        scenePicture(pictures, 'category', category.name, 100 + index, category.scene),
-      ),
-    ),
-    Promise.all(
-      demoTours.map((tour, index) =>
-        scenePicture(pictures, 'tour', tour.name, index + 1, tour.scene),
-      ),
-    ),
+    Promise.all(demoCategories.map(({ name }) => storedPicture(pictures, 'category', name))),
+    Promise.all(demoTours.map(({ name }) => storedPicture(pictures, 'tour', name))),
   ]);
   const categoryIds = new Map<string, number>();
   for (const [index, category] of demoCategories.entries()) {

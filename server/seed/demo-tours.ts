@@ -1,9 +1,22 @@
 /** The demo club's categories and tours; dates are days from the day of seeding. */
-import type { SceneKind } from '../../scripts/pictures/scenes.ts';
+
+/** What a demo picture shows: one of the scenes the app's picture builder draws. */
+export type DemoScene =
+  | 'bus'
+  | 'camp'
+  | 'campfire'
+  | 'forest'
+  | 'lake'
+  | 'paragliding'
+  | 'peaks'
+  | 'ridge'
+  | 'river'
+  | 'snow'
+  | 'valley';
 
 export interface DemoCategory {
   readonly name: string;
-  readonly scene: SceneKind;
+  readonly scene: DemoScene;
 }
 
 export interface DemoTour {
@@ -11,7 +24,7 @@ export interface DemoTour {
   readonly category: string;
   readonly daysFromToday: number;
   readonly price: number;
-  readonly scene: SceneKind;
+  readonly scene: DemoScene;
   readonly summary: string;
   readonly highlights: readonly string[];
 }
@@ -31,7 +44,7 @@ const tour = (
   category: string,
   daysFromToday: number,
   price: number,
-  scene: SceneKind,
+  scene: DemoScene,
   summary: string,
   ...highlights: string[]
 ): DemoTour => ({ name, category, daysFromToday, price, scene, summary, highlights });

@@ -1,13 +1,13 @@
 import { test as base, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { defaultSettings } from '../../server/config.ts';
+import { defaultSettings } from '../../server/config/settings.ts';
 import {
   pushServiceStandIn,
   type PushServiceStandIn,
-} from '../../server/push/push-service-stand-in.ts';
-import { Secret } from '../../server/secret.ts';
-import { demoManagerEmail, demoManagerFile } from '../../server/seed/demo-office.ts';
-import { testClub, type TestClub } from '../../server/test-fixtures.ts';
+} from '../../server/domain/announcements/push-service-stand-in.testing.ts';
+import { Secret } from '../../server/config/secret-value.ts';
+import { demoManagerEmail, demoManagerFile } from '../../server/seed/demo-manager.ts';
+import { testClub, type TestClub } from '../../server/seed/test-club.testing.ts';
 
 const token = 'Hp3Wc7Kq1Zt5Mv9Rb2Xn6Ld0Fs4Gj8YaEuIoTeQwRtYuIoPa';
 

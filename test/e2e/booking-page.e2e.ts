@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { addStaffMember, staffPassword } from '../../server/staff/test-office.ts';
-import { testClub, type TestClub } from '../../server/test-fixtures.ts';
+import { addStaffMember, staffPassword } from '../../server/routes/office/office.testing.ts';
+import { testClub, type TestClub } from '../../server/seed/test-club.testing.ts';
 import { serverBase } from './fake-club.ts';
 
 /**

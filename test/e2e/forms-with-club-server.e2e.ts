@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
-import type { StoredSubmission } from '../../server/repository/club-repository.ts';
-import { testClub, type TestClub } from '../../server/test-fixtures.ts';
+import type { StoredSubmission } from '../../server/db/submission-records.ts';
+import { testClub, type TestClub } from '../../server/seed/test-club.testing.ts';
 import { serverBase } from './fake-club.ts';
 
 /**

@@ -5,8 +5,8 @@
 import { test as base, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoManagerFile } from '../../server/seed/demo-office.ts';
-import { testClub, type TestClub } from '../../server/test-fixtures.ts';
+import { demoManagerFile } from '../../server/seed/demo-manager.ts';
+import { testClub, type TestClub } from '../../server/seed/test-club.testing.ts';
 import { serverBase } from './fake-club.ts';
 
 export interface Office {

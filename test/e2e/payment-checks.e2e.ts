@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addStaffMember, staffPassword } from '../../server/staff/test-office.ts';
+import { addStaffMember, staffPassword } from '../../server/routes/office/office.testing.ts';
 import { bookedReference, bookInApp, logIn, test, tourId, type Office } from './office-fixture.ts';
 
 const bank = 'Bank Alfalah Kavren Adventure Club';

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
-import { createMessageBody } from '../../server/push/pushwoosh.ts';
+import { createMessageBody } from '../../server/domain/announcements/pushwoosh.ts';
 import { expect, test as clubTest } from './fake-club.ts';
 import { prepareAndroidProject } from './cordova-project.ts';
 

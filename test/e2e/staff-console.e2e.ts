@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { demoManagerEmail } from '../../server/seed/demo-office.ts';
-import { addStaffMember, staffPassword } from '../../server/staff/test-office.ts';
+import { demoManagerEmail } from '../../server/seed/demo-manager.ts';
+import { addStaffMember, staffPassword } from '../../server/routes/office/office.testing.ts';
 import { bookInApp as bookWith, logIn, test, tourId, type Office } from './office-fixture.ts';
 
 const logInAsManager = (page: Page, office: Office) =>

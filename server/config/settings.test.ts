@@ -1,0 +1,256 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { readBuildSettings } from '../../build-settings.ts';
+import { ConfigError, readConfig } from './settings.ts';
+import { selfSignedCertificate } from '../seed/test-club.testing.ts';
+
+describe("the app's server address, KAC_SERVER_BASE", () => {
+  test.each([
+    'https://club.example.org',
+    'http://localhost:8080',
+    'http://127.0.0.1:41999',
+    'http://[::1]:8080',
+    'https://kac-club.example.org/',
+  ])('%s is a scheme and host', (address) => {
+    expect(readBuildSettings({ KAC_SERVER_BASE: address }).serverBase).toBe(
+      address.replace(/\/$/, ''),
+    );
+  });
+
+  test.each([
+    'https://club.example.org?',
+    'https://club.example.org#top',
+    'https://club.example.org/api',
+    'https://club.example.org;connect-src',
+    'https://club.example.org; connect-src *',
+    'https://user:pw@club.example.org',
+    'ftp://club.example.org',
+    'club.example.org',
+  ])('%s is refused', (address) => {
+    expect(() => readBuildSettings({ KAC_SERVER_BASE: address })).toThrow(
+      /KAC_SERVER_BASE must be/,
+    );
+  });
+});
+
+/** A message of one line: without the m flag, ^ and $ are the ends of the whole message. */
+const oneLine = /^[^\n]+$/;
+
+test('settings have their defaults', () => {
+  expect(readConfig({})).toMatchObject({
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: resolve('var'),
+    seed: 'demo',
+  });
+  expect(readConfig({ PORT: '0', KAC_SEED: 'none', KAC_DATA_DIR: '/srv/kac' })).toMatchObject({
+    port: 0,
+    seed: 'none',
+    dataDir: '/srv/kac',
+  });
+});
+
+test.each([
+  [{ PORT: 'eighty' }, /PORT/],
+  [{ PORT: '70000' }, /PORT/],
+  [{ PORT: '-1' }, /PORT/],
+  [{ KAC_SEED: 'yes' }, /KAC_SEED/],
+  [{ HOST: '' }, /HOST/],
+  [{ KAC_SUBMISSIONS_PER_MINUTE: '0' }, /KAC_SUBMISSIONS_PER_MINUTE/],
+  [{ KAC_READS_PER_MINUTE: 'lots' }, /KAC_READS_PER_MINUTE/],
+  [{ KAC_SEARCH_LIMIT: '-5' }, /KAC_SEARCH_LIMIT/],
+  [{ KAC_TRUST_PROXY: 'proxy.example' }, /KAC_TRUST_PROXY/],
+  [{ KAC_TRUST_PROXY: '10.0.0.0/33' }, /KAC_TRUST_PROXY/],
+  [{ KAC_PUSH_API_URL: 'http://api.pushwoosh.com' }, /KAC_PUSH_API_URL must be an https address/],
+  [{ KAC_PUSH_API_URL: 'api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://staff:pw@api.pushwoosh.com' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://api.pushwoosh.com?' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_API_URL: 'https://api.pushwoosh.com#' }, /KAC_PUSH_API_URL/],
+  [{ KAC_PUSH_APP_CODE: '5b2c1-a0f3e' }, /KAC_PUSH_APP_CODE/],
+  [{ KAC_ANNOUNCEMENTS_PER_HOUR: '0' }, /KAC_ANNOUNCEMENTS_PER_HOUR/],
+])('%j is refused in one line', (env, why) => {
+  expect(() => readConfig(env)).toThrow(ConfigError);
+  expect(() => readConfig(env)).toThrow(why);
+  expect(() => readConfig(env)).toThrow(oneLine);
+});
+
+describe('the database', () => {
+  test.each([
+    [undefined, null],
+    ['', null],
+    [
+      'postgres://kac:secret@db.example.pk:5432/kac',
+      'postgres://kac:secret@db.example.pk:5432/kac',
+    ],
+    [
+      'postgresql://kac@127.0.0.1/kac?sslmode=require',
+      'postgresql://kac@127.0.0.1/kac?sslmode=require',
+    ],
+    ['postgres:///kac', 'postgres:///kac'],
+  ])('KAC_DATABASE_URL %j names %j', (text, databaseUrl) => {
+    expect(readConfig(text === undefined ? {} : { KAC_DATABASE_URL: text }).databaseUrl).toBe(
+      databaseUrl,
+    );
+  });
+
+  test.each([
+    'mysql://kac:hunter2@db.example.pk/kac',
+    'db.example.pk/kac?password=hunter2',
+    'kac.db',
+  ])('%j is refused in one line that does not quote it', (text) => {
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).toThrow(/^KAC_DATABASE_URL must be/);
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).toThrow(oneLine);
+    expect(() => readConfig({ KAC_DATABASE_URL: text })).not.toThrow(/hunter2|kac\.db/);
+  });
+});
+
+test('the limits and the trusted proxies have their defaults and take the environment', () => {
+  expect(readConfig({})).toMatchObject({
+    trustProxy: [],
+    limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
+    searchLimit: 100,
+    clientAddressDays: 90,
+  });
+  expect(
+    readConfig({
+      KAC_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      KAC_SUBMISSIONS_PER_DAY: '250',
+      KAC_CLIENT_ADDRESS_DAYS: '30',
+    }),
+  ).toMatchObject({
+    trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+    limits: { submissionsPerMinute: 10, submissionsPerDay: 250, readsPerMinute: 600 },
+    clientAddressDays: 30,
+  });
+});
+
+describe('push settings', () => {
+  test('announcements have their defaults: the app code the app is built with, no token', () => {
+    expect(readConfig({}).push).toEqual({
+      apiUrl: 'https://api.pushwoosh.com',
+      apiToken: null,
+      appCode: readBuildSettings({}).pushAppCode,
+      announcementsPerHour: 10,
+    });
+    const push = readConfig({
+      KAC_PUSH_API_URL: 'http://127.0.0.1:9911/',
+      KAC_PUSH_API_TOKEN: ' tok-9f8e7d\n',
+      KAC_PUSH_APP_CODE: '1A2B3-4C5D6',
+      KAC_ANNOUNCEMENTS_PER_HOUR: '3',
+    }).push;
+    expect(push).toMatchObject({
+      apiUrl: 'http://127.0.0.1:9911',
+      appCode: '1A2B3-4C5D6',
+      announcementsPerHour: 3,
+    });
+    expect(push.apiToken?.reveal()).toBe('tok-9f8e7d');
+    expect(JSON.stringify(push)).not.toContain('tok-9f8e7d');
+  });
+
+  test('a token that cannot be one is refused without being quoted', () => {
+    const error = (() => {
+      try {
+        readConfig({ KAC_PUSH_API_TOKEN: 'tok 9f8e7d' });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(/^KAC_PUSH_API_TOKEN must be/);
+    expect((error as Error).message).not.toContain('9f8e7d');
+  });
+});
+
+describe('the secret key', () => {
+  test('KAC_SECRET_KEY is kept as a secret; a value that is no key is refused unquoted', () => {
+    const key = 'c0ffee'.padEnd(64, '7');
+    const config = readConfig({ KAC_SECRET_KEY: key });
+    expect(config.secretKey?.reveal()).toBe(key);
+    expect(JSON.stringify(config)).not.toContain(key);
+    expect(readConfig({}).secretKey).toBeNull();
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).toThrow(ConfigError);
+    expect(() => readConfig({ KAC_SECRET_KEY: 'hunter2-hunter2' })).not.toThrow(/hunter2/);
+  });
+});
+
+describe('TLS settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kac-tls-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const club = selfSignedCertificate(dir, 'club');
+  const other = selfSignedCertificate(dir, 'other');
+  const notPem = join(dir, 'notes.txt');
+  writeFileSync(notPem, 'not a certificate\n');
+
+  test('both files give the server its certificate and key; neither gives plain HTTP', () => {
+    expect(readConfig({}).tls).toBeNull();
+    expect(readConfig({ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.key }).tls).toEqual({
+      cert: readFileSync(club.cert),
+      key: readFileSync(club.key),
+    });
+  });
+
+  test("with TLS, the public address's default is https", () => {
+    const tls = { KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.key };
+    expect(readConfig({ ...tls, PORT: '8443' }).publicUrl).toBe('https://localhost:8443');
+    expect(readConfig({ ...tls, KAC_PUBLIC_URL: 'https://club.example' }).publicUrl).toBe(
+      'https://club.example',
+    );
+  });
+
+  test.each([
+    [{ KAC_TLS_CERT: club.cert }, /set both .* or neither/],
+    [{ KAC_TLS_KEY: club.key }, /set both .* or neither/],
+    [
+      { KAC_TLS_CERT: join(dir, 'missing.pem'), KAC_TLS_KEY: club.key },
+      /cannot be read \(ENOENT\)/,
+    ],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: dir }, /KAC_TLS_KEY .* cannot be read \(EISDIR\)/],
+    [{ KAC_TLS_CERT: notPem, KAC_TLS_KEY: club.key }, /KAC_TLS_CERT .* holds no PEM certificate/],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: club.cert }, /KAC_TLS_KEY .* holds no private key/],
+    [{ KAC_TLS_CERT: club.cert, KAC_TLS_KEY: other.key }, /not the key of the certificate/],
+  ])('%j is refused in one line', (env, why) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    expect(() => readConfig(env)).toThrow(why);
+    expect(() => readConfig(env)).toThrow(oneLine);
+  });
+});
+
+describe('the public address, for the links in replies', () => {
+  test.each([
+    ['no setting', {}, 'http://localhost:8080'],
+    ['no setting and PORT', { PORT: '9090' }, 'http://localhost:9090'],
+    // The port is the one the server listens on, known once it listens.
+    ['no setting and PORT=0', { PORT: '0' }, null],
+    ['an https address', { KAC_PUBLIC_URL: 'https://club.example' }, 'https://club.example'],
+    ['a trailing slash', { KAC_PUBLIC_URL: 'https://club.example/' }, 'https://club.example'],
+    ['a path', { KAC_PUBLIC_URL: 'https://club.example/kac/' }, 'https://club.example/kac'],
+    [
+      'an http address and a port',
+      { KAC_PUBLIC_URL: 'http://10.0.0.5:8080', PORT: '0' },
+      'http://10.0.0.5:8080',
+    ],
+    ['capitals in the host', { KAC_PUBLIC_URL: 'HTTPS://Club.Example' }, 'https://club.example'],
+  ])('%s: %s', (_case, env, publicUrl) => {
+    expect(readConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  test.each([
+    'club.example',
+    '/kac',
+    'ftp://club.example',
+    'javascript:alert(1)',
+    'https://club.example/?ref=app',
+    'https://club.example?',
+    'https://club.example/#top',
+    'https://staff:pw@club.example',
+    'https://',
+  ])('"%s" is refused in one line', (text) => {
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(ConfigError);
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(
+      /^KAC_PUBLIC_URL must be the http or https address/,
+    );
+    expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(oneLine);
+  });
+});

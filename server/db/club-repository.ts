@@ -1,0 +1,168 @@
+/**
+ * What the club's server asks of its database, whichever database it is. Every method is
+ * async, so that a repository on a database server can take the embedded one's place without
+ * touching the routes. Lookups answer null for "not found".
+ */
+import type { Tour, TourCategory } from '../../src/data/protocol.ts';
+import type { PushOutcome } from '../domain/announcements/push-sender.ts';
+import type { InboxRepository } from './inbox-repository.ts';
+import type { OfficeRepository } from './office-repository.ts';
+import type { PaymentsRepository } from './payments-repository.ts';
+import type {
+  BookingInput,
+  BookingOutcome,
+  MessageInput,
+  StoredSubmission,
+  SubmissionOrigin,
+  TourRequestInput,
+} from './submission-records.ts';
+
+export type TourList = 'all' | 'past' | { readonly categoryId: string };
+
+export interface CategoryInput {
+  readonly name: string;
+  readonly image: string;
+}
+
+export interface StoredCategory extends CategoryInput {
+  readonly id: number;
+}
+
+export interface TourInput {
+  readonly categoryId: number;
+  readonly name: string;
+  /** ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly price: string;
+  readonly image: string;
+  readonly description: string;
+  /** How many people the tour takes; `defaultSeats` when not given. */
+  readonly seats?: number;
+}
+
+export const defaultSeats = 20;
+
+/** Tells of changes to what the tour and category reads answer. */
+export interface ContentChanges {
+  /**
+   * Calls `listener` after every change that may alter a read's answer: one made through
+   * this repository at once, one made by another process or a new day (which turns tours
+   * past) within a second. Returns the call that stops listening.
+   */
+  subscribe(listener: () => void): () => void;
+}
+
+/** An announcement as staff write it, and who sends it (a staff member, or "staff command"). */
+export interface AnnouncementInput {
+  /** Checked already: 1 to 240 characters, none of them a control character. */
+  readonly text: string;
+  readonly tourId: number | null;
+  readonly sentBy: string;
+}
+
+/** One try to send an announcement. */
+export interface AnnouncementSend {
+  readonly sentBy: string;
+  /** ISO timestamps. */
+  readonly startedAt: string;
+  readonly finishedAt: string | null;
+  /** The push service's answer; null while it is awaited, or when it was never recorded. */
+  readonly outcome: PushOutcome | null;
+}
+
+export interface StoredAnnouncement {
+  readonly id: number;
+  readonly text: string;
+  readonly tourId: number | null;
+  /** The tour's name as it is now, when the announcement names one. */
+  readonly tourName: string | null;
+  /** Who wrote it; each send names who pressed it. */
+  readonly sentBy: string;
+  readonly createdAt: string;
+  /** Every try to send it, the first first. */
+  readonly sends: readonly AnnouncementSend[];
+}
+
+/**
+ * The hourly limit at `now` (ISO): the sends started after `since` count, and another starts
+ * only while fewer than `limit` do.
+ */
+export interface SendWindow {
+  readonly now: string;
+  readonly since: string;
+  readonly limit: number;
+}
+
+export type SendStart =
+  | { readonly started: true; readonly announcementId: number; readonly sendId: number }
+  /** `placeFreedBy`: the start of the counted send whose hour, once over, lets another go. */
+  | { readonly started: false; readonly refusal: 'hourly limit'; readonly placeFreedBy: string }
+  | {
+      readonly started: false;
+      readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
+    };
+
+/**
+ * Counters of requests per key in fixed windows, kept where every server process on the
+ * database counts the same requests. Times are milliseconds since 1970.
+ */
+export interface RequestCounters {
+  /** Counts one more in the key's window (a new one when it has ended); the count and time left. */
+  count(key: string, windowMs: number, nowMs: number): Promise<{ count: number; msLeft: number }>;
+}
+
+export interface ClubRepository extends OfficeRepository, PaymentsRepository, InboxRepository {
+  readonly changes: ContentChanges;
+  /** Counters shared by every process on the database; none when each process counts its own. */
+  readonly requestCounters?: RequestCounters;
+  /**
+   * Runs `work` while no other process on the database runs work of the same name (such as
+   * seeding an empty club at start); not given where one process starts at a time.
+   */
+  readonly exclusively?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
+  tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
+  tour(tourId: string): Promise<Tour | null>;
+  /**
+   * The best `limit` matches, best first. `match` is an FTS5 expression built by
+   * searchMatchQuery, never the member's raw text.
+   */
+  search(match: string, limit: number): Promise<Tour[]>;
+  categories(): Promise<TourCategory[]>;
+  category(categoryId: number): Promise<StoredCategory | null>;
+  categoryByName(name: string): Promise<StoredCategory | null>;
+  addCategory(category: CategoryInput): Promise<number>;
+  updateCategory(categoryId: number, changes: Partial<CategoryInput>): Promise<boolean>;
+  addTour(tour: TourInput): Promise<number>;
+  /** Adds many tours in one transaction; their ids in the same order. */
+  addTours(tours: readonly TourInput[]): Promise<number[]>;
+  updateTour(tourId: number, changes: Partial<TourInput>): Promise<boolean>;
+  tourCount(): Promise<number>;
+  /** Every tour for staff, the latest date first (the newest id first on one day). */
+  /** Whether any tour (for `tour`) or category (for `category`) shows the picture `name`. */
+  isPictureUsed(folder: 'tour' | 'category', name: string): Promise<boolean>;
+  placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;
+  /** The request's reference, or the first one's when it was sent again. */
+  addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;
+  /** The message's reference, or the first one's when it was sent again. */
+  addMessage(message: MessageInput, origin: SubmissionOrigin): Promise<string>;
+  /** Clears the client addresses of submissions received before `before` (ISO); how many. */
+  forgetClientAddresses(before: string): Promise<number>;
+  /** Reads and writes one row; rejects when the database cannot be read or written. */
+  checkReadWrite(): Promise<void>;
+  bookings(): Promise<StoredSubmission[]>;
+  tourRequests(): Promise<StoredSubmission[]>;
+  messages(): Promise<StoredSubmission[]>;
+  /**
+   * Stores the announcement with its first send begun, in one transaction with the hourly
+   * limit's count, so that the limit holds across processes. Nothing is stored when refused.
+   */
+  startAnnouncement(announcement: AnnouncementInput, window: SendWindow): Promise<SendStart>;
+  /** Begins another send of a kept announcement whose last send was not sent. */
+  startResend(announcementId: number, sentBy: string, window: SendWindow): Promise<SendStart>;
+  /** Records the push service's answer to a send begun; a send is finished once. */
+  finishSend(sendId: number, outcome: PushOutcome, finishedAt: string): Promise<void>;
+  /** The latest `limit` announcements, newest first. */
+  announcements(limit: number): Promise<StoredAnnouncement[]>;
+  announcement(announcementId: number): Promise<StoredAnnouncement | null>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,205 @@
+/**
+ * What the club's office asks of the database: staff accounts and their sessions, failed
+ * logins, the audit log, tours with their seats, and bookings with their states and history.
+ * Part of ClubRepository; lookups answer null for "not found".
+ */
+import type { PaymentType } from '../../src/data/protocol.ts';
+import type { BookingState } from '../domain/bookings/booking-states.ts';
+import type { StaffRole } from '../domain/staff/roles.ts';
+
+export interface StaffAccount {
+  readonly id: number;
+  readonly email: string;
+  readonly role: StaffRole;
+  /** ISO timestamps. */
+  readonly createdAt: string;
+  readonly disabledAt: string | null;
+}
+
+export interface StaffLogin extends StaffAccount {
+  readonly passwordHash: string;
+}
+
+export interface NewStaff {
+  readonly email: string;
+  readonly role: StaffRole;
+  readonly passwordHash: string;
+  readonly createdAt: string;
+}
+
+export interface StaffSession {
+  readonly staff: StaffAccount;
+  readonly csrfToken: string;
+  readonly createdAt: string;
+  readonly lastSeenAt: string;
+}
+
+export interface NewSession {
+  /** The hash of the cookie's token: the token itself is never stored. */
+  readonly tokenHash: string;
+  readonly staffId: number;
+  readonly csrfToken: string;
+  readonly at: string;
+}
+
+/** Failed logins per account and address: `max` within `windowMs` lock the pair for `lockMs`. */
+export interface LoginLimit {
+  readonly max: number;
+  readonly windowMs: number;
+  readonly lockMs: number;
+}
+
+export interface AuditEntry {
+  readonly at: string;
+  /** Who: a staff member's e-mail, or the staff command and the system user who ran it. */
+  readonly actor: string;
+  /** What was done, e.g. "tour edited", "booking moved". */
+  readonly action: string;
+  /** What it was done to: an id or reference. */
+  readonly subject: string;
+  /** The fields changed and other ids; never a password, token or payment secret. */
+  readonly details: Readonly<Record<string, unknown>>;
+}
+
+export type StoredAuditEntry = AuditEntry & { readonly id: number };
+
+export interface StaffTour {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly category: string;
+  readonly name: string;
+  /** ISO date. */
+  readonly date: string;
+  readonly price: string;
+  readonly image: string;
+  readonly description: string;
+  readonly seats: number;
+  /** Seats held by bookings in any state but cancelled. */
+  readonly seatsHeld: number;
+  readonly archivedAt: string | null;
+}
+
+export interface StaffTourQuery {
+  /** Words to look for in the tour's name or category; empty for every tour. */
+  readonly search: string;
+  readonly archived: boolean;
+}
+
+export interface BookingFilter {
+  readonly tourId?: number;
+  readonly state?: BookingState;
+  readonly paymentType?: PaymentType;
+  /** ISO dates, received on or after / on or before. */
+  readonly receivedFrom?: string;
+  readonly receivedTo?: string;
+  /** Only bookings of tours on or after this ISO date (what a guide sees). */
+  readonly tourFrom?: string;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export interface StaffBooking {
+  readonly id: number;
+  readonly reference: string;
+  readonly receivedAt: string;
+  readonly state: BookingState;
+  readonly tourId: number;
+  readonly tourName: string;
+  readonly tourDate: string;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly cnic: string;
+  readonly totalParticipants: string;
+  readonly participants: number;
+  readonly fbProfile: string;
+  readonly paymentType: PaymentType;
+  readonly bank: string | null;
+  readonly transactionId: string | null;
+  readonly amountTransferred: string | null;
+  readonly amountRupees: number | null;
+  readonly mobileOperator: string | null;
+  readonly trxId: string | null;
+  readonly clientAddress: string | null;
+}
+
+export interface BookingChange {
+  readonly at: string;
+  /** Null for the state the app placed it in. */
+  readonly fromState: BookingState | null;
+  readonly toState: BookingState;
+  /** Null for the app. */
+  readonly actor: string | null;
+  readonly note: string;
+}
+
+export interface BookingMove {
+  readonly reference: string;
+  /** The state the staff member saw: the move is made only if it is still in it. */
+  readonly from: BookingState;
+  readonly to: BookingState;
+  readonly actor: string;
+  readonly note: string;
+  readonly at: string;
+}
+
+export type MoveOutcome = 'moved' | 'not found' | 'changed meanwhile';
+
+export interface OfficeRepository {
+  /** The new account's id, or null when the e-mail address has one already. */
+  addStaff(staff: NewStaff): Promise<number | null>;
+  staffByEmail(email: string): Promise<StaffLogin | null>;
+  staffList(): Promise<StaffAccount[]>;
+  staffCount(): Promise<number>;
+  /**
+   * Disables (at `at`) or enables again (null) an account; false when there is none. Enabling
+   * ends the sessions begun before it was disabled.
+   */
+  setStaffDisabled(staffId: number, at: string | null): Promise<boolean>;
+  /** Sets a new password hash and ends the account's sessions. */
+  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+
+  addSession(session: NewSession): Promise<void>;
+  session(tokenHash: string): Promise<StaffSession | null>;
+  touchSession(tokenHash: string, at: string): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** Ends sessions last seen before `idleSince` or begun before `begunSince`. */
+  endStaleSessions(idleSince: string, begunSince: string): Promise<number>;
+
+  /**
+   * Whether this account and address may try a password now: not while the pair is locked, nor
+   * while it has the limit's failures counted. A yes counts the attempt as a failure at once,
+   * before the password is checked, so that logins sent all at once cannot check more passwords
+   * than the limit allows; a right password clears the count (`clearLoginFailures`).
+   */
+  startLoginAttempt(
+    email: string,
+    address: string,
+    now: string,
+    limit: LoginLimit,
+  ): Promise<boolean>;
+  /** After a wrong password: the end of the lock (ISO) when the pair's failures reach the limit. */
+  lockAfterFailure(
+    email: string,
+    address: string,
+    now: string,
+    limit: LoginLimit,
+  ): Promise<string | null>;
+  clearLoginFailures(email: string, address: string): Promise<void>;
+  /** The key the login form's token is signed with; made once, kept in the database. */
+  consoleKey(): Promise<Buffer>;
+
+  addAuditEntry(entry: AuditEntry): Promise<void>;
+  auditLog(limit: number, offset: number): Promise<StoredAuditEntry[]>;
+
+  /** Tours to come soonest first, then past tours most recent first. */
+  staffTours(query: StaffTourQuery): Promise<StaffTour[]>;
+  staffTour(tourId: number): Promise<StaffTour | null>;
+  /** Archives (at `at`) or restores (null) a tour; false when there is none. */
+  archiveTour(tourId: number, at: string | null): Promise<boolean>;
+
+  bookingList(filter: BookingFilter): Promise<StaffBooking[]>;
+  booking(reference: string): Promise<StaffBooking | null>;
+  bookingHistory(bookingId: number): Promise<BookingChange[]>;
+  moveBooking(move: BookingMove): Promise<MoveOutcome>;
+}

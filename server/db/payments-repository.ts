@@ -1,0 +1,107 @@
+/**
+ * What checking declared payments asks of the database: the columns picked per source,
+ * statements waiting for their columns, imports with their lines, the payments still to be
+ * found, the proof of a booking, and the sealed pass codes. Part of ClubRepository.
+ */
+import type { PaymentType } from '../../src/data/protocol.ts';
+import type { BookingState } from '../domain/bookings/booking-states.ts';
+import type { ProvenId } from '../domain/payments/matching.ts';
+import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
+
+export interface NewUpload {
+  readonly source: string;
+  readonly fileName: string;
+  readonly content: string;
+  readonly uploadedAt: string;
+  readonly uploadedBy: string;
+}
+
+export interface StatementUpload extends NewUpload {
+  readonly id: number;
+}
+
+export interface StatementImport {
+  readonly source: string;
+  readonly fileName: string;
+  readonly columns: StatementColumns;
+  readonly lines: readonly StatementLine[];
+  readonly withoutId: number;
+  /** The staff member who imported it, as booking histories name them. */
+  readonly actor: string;
+  readonly at: string;
+  /** The upload it came from, removed with the import. */
+  readonly uploadId: number | null;
+}
+
+export interface ImportOutcome {
+  readonly importId: number;
+  readonly linesRead: number;
+  /** Lines not imported before: a statement imported again adds none. */
+  readonly linesNew: number;
+  readonly matched: readonly { readonly reference: string; readonly to: BookingState }[];
+}
+
+export interface StoredImport {
+  readonly id: number;
+  readonly source: string;
+  readonly fileName: string;
+  readonly importedAt: string;
+  readonly importedBy: string;
+  readonly linesRead: number;
+  readonly linesNew: number;
+  readonly matched: number;
+}
+
+export interface StoredLine {
+  readonly id: number;
+  readonly importId: number;
+  readonly fileName: string;
+  readonly importedAt: string;
+  readonly source: string;
+  readonly lineNumber: number;
+  readonly paidOn: string;
+  readonly amount: string;
+  readonly amountRupees: number | null;
+  readonly transactionId: string;
+  readonly idKey: string;
+  /** The booking the line proves, once matched. */
+  readonly bookingReference: string | null;
+  readonly matchedAt: string | null;
+}
+
+/** A payment a member declared that no statement line proves yet. */
+export interface WaitingPayment {
+  readonly bookingId: number;
+  readonly reference: string;
+  readonly tourName: string;
+  readonly name: string;
+  readonly receivedAt: string;
+  readonly paymentType: Exclude<PaymentType, 'no'>;
+  /** The bank or operator the member named. */
+  readonly source: string;
+  readonly transactionId: string;
+  readonly amountTransferred: string | null;
+  readonly amountRupees: number | null;
+}
+
+export interface PaymentsRepository {
+  statementColumns(source: string): Promise<StatementColumns | null>;
+  /** Keeps a statement until its columns are picked; uploads left for a day are dropped. */
+  keepUpload(upload: NewUpload): Promise<number>;
+  statementUpload(uploadId: number): Promise<StatementUpload | null>;
+  /**
+   * Stores the statement's new lines, remembers its columns for the source, and matches the
+   * source's waiting payments against every open line, in one transaction.
+   */
+  importStatement(statement: StatementImport): Promise<ImportOutcome>;
+  statementImports(limit: number): Promise<StoredImport[]>;
+  waitingPayments(): Promise<WaitingPayment[]>;
+  /** Lines no booking is matched with, the newest import first. */
+  openLines(): Promise<StoredLine[]>;
+  provenIds(): Promise<ProvenId[]>;
+  proofOf(bookingId: number): Promise<StoredLine | null>;
+  /** The booking's pass code as sealed, or null when none is kept (any more). */
+  sealedPassCode(bookingId: number): Promise<string | null>;
+  /** How many kept pass codes were sealed with another key than `keyId`. */
+  passCodesSealedElsewhere(keyId: string): Promise<number>;
+}

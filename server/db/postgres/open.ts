@@ -1,0 +1,77 @@
+/**
+ * The club's repository on PostgreSQL, for a club that runs several server processes on one
+ * database (`KAC_DATABASE_URL=postgres://…`). Tables are brought up to date at start.
+ */
+import type { ClubRepository } from '../club-repository.ts';
+import { intervalScheduler } from '../../jobs/scheduler.ts';
+import { NoClubDatabase, type RepositoryOptions } from '../sqlite/open.ts';
+import { announcementStore } from './announcements.ts';
+import { watchChanges } from './changes.ts';
+import { holdingLock, openDatabase, type Database } from './database.ts';
+import { inboxStore } from './inbox-store.ts';
+import { migrate } from './migrate.ts';
+import { officeStore, staffStore } from './office-store.ts';
+import { paymentsStore } from './payments-store.ts';
+import { submissionReads, tourReads } from './reads.ts';
+import { requestCounters } from './request-counts.ts';
+import { submissionWrites, tourWrites } from './writes.ts';
+
+/** Where an address may carry a secret besides its password part: `?password=…` and the like. */
+const secretParameters = ['password', 'sslpassword'];
+
+/** The address without its password, for messages. */
+export function shownAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    for (const name of secretParameters) {
+      if (parsed.searchParams.has(name)) parsed.searchParams.set(name, '***');
+    }
+    return parsed.href;
+  } catch {
+    return 'the KAC_DATABASE_URL address';
+  }
+}
+
+async function isClub(db: Database): Promise<boolean> {
+  const found = await db.row<{ found: boolean }>(
+    "SELECT to_regclass('bookings') IS NOT NULL AS found",
+  );
+  return found?.found === true;
+}
+
+export async function openPostgresRepository(
+  url: string,
+  options: RepositoryOptions,
+): Promise<ClubRepository> {
+  const db = openDatabase(url);
+  try {
+    if (options.existing && !(await isClub(db))) {
+      throw new NoClubDatabase(`${shownAddress(url)} holds no club database`);
+    }
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const { today } = options;
+  const watch = await watchChanges(url, db, today, options.scheduler ?? intervalScheduler);
+  return {
+    changes: watch.changes,
+    requestCounters: requestCounters(db),
+    exclusively: (name, work) => holdingLock(db, `exclusively ${name}`, work),
+    ...tourReads(db, today),
+    ...submissionReads(db),
+    ...tourWrites(db, watch.changedHere),
+    ...submissionWrites(db, today),
+    ...announcementStore(db),
+    ...staffStore(db),
+    ...officeStore(db, today, watch.changedHere),
+    ...paymentsStore(db),
+    ...inboxStore(db),
+    async close() {
+      await watch.stop();
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,73 @@
+/** What members send (bookings, tour requests, messages) as the database takes and keeps it. */
+
+export interface BookingInput {
+  readonly tourId: string;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly cnic: string;
+  readonly totalParticipants: string;
+  /** The number read from `totalParticipants`: the seats the booking holds. */
+  readonly participants: number;
+  readonly fbProfile: string;
+  readonly paymentType: 'no' | 'via-bank' | 'via-mobile-operator';
+  /** Payment fields are null when they do not apply. */
+  readonly bank: string | null;
+  readonly transactionId: string | null;
+  readonly amountTransferred: string | null;
+  /** The amount read from `amountTransferred`, in rupees. */
+  readonly amountRupees: number | null;
+  readonly mobileOperator: string | null;
+  readonly trxId: string | null;
+  /** The mobile pass code sealed under the club's key; null when none was sent. */
+  readonly sealedPassCode: string | null;
+}
+
+export interface TourRequestInput {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly institute: string;
+  readonly activity: string;
+  readonly services: string;
+  readonly totalParticipants: string;
+  readonly totalDays: string;
+  readonly desiredDate: string;
+  readonly packages: string;
+  readonly dreamDestination: string;
+}
+
+export interface MessageInput {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly message: string;
+}
+
+/**
+ * Where a submission came from and when. A submission with the same fingerprint stored after
+ * `repeatSince` is the same one sent again: it is answered as the first and not stored.
+ */
+export interface SubmissionOrigin {
+  readonly clientAddress: string;
+  readonly fingerprint: string;
+  /** ISO timestamps. */
+  readonly receivedAt: string;
+  readonly repeatSince: string;
+}
+
+export type BookingOutcome =
+  | { readonly placed: true; readonly reference: string; readonly tourName: string }
+  | { readonly placed: false; readonly refusal: 'unknown tour' }
+  | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string }
+  | {
+      readonly placed: false;
+      readonly refusal: 'seats';
+      readonly tourName: string;
+      readonly seatsLeft: number;
+    };
+
+/** One stored submission for staff: its reference, when it came, and its columns. */
+export type StoredSubmission = { readonly reference: string } & Readonly<
+  Record<string, string | number | null>
+>;

@@ -1,0 +1,34 @@
+/** Whether a booking may be placed on a tour, as both databases decide it once they have read it. */
+import type { BookingOutcome } from '../../db/submission-records.ts';
+
+/** A tour as a booking reads it, inside the transaction that places the booking. */
+export interface BookableTour {
+  name: string;
+  tour_date: string;
+  archived_at: string | null;
+  seats_left: number;
+}
+
+export type BookingRefusal = Extract<BookingOutcome, { placed: false }>;
+
+/**
+ * Why a booking for `participants` is refused on `today`, or null when it may be placed. The
+ * caller reads the seats left where no other booking can take one meanwhile.
+ */
+export function bookingRefusal(
+  tour: BookableTour,
+  participants: number,
+  today: string,
+): BookingRefusal | null {
+  if (tour.archived_at !== null) return { placed: false, refusal: 'unknown tour' };
+  if (tour.tour_date < today) return { placed: false, refusal: 'tour passed', tourName: tour.name };
+  if (participants > tour.seats_left) {
+    return {
+      placed: false,
+      refusal: 'seats',
+      tourName: tour.name,
+      seatsLeft: Math.max(0, tour.seats_left),
+    };
+  }
+  return null;
+}

@@ -1,0 +1,247 @@
+/**
+ * Which declared payments a club's statements prove. A declared payment is matched by the one
+ * statement line of its source (the bank account or operator the member named) with the same
+ * transaction id, compared by its letters and digits alone, in capitals; a bank transfer's amount must also
+ * be the amount the member declared, in rupees. Anything the treasurer should look at instead
+ * is left unmatched with the reason: an id found twice, an id two bookings declare, an id that
+ * proves another booking already, an amount that differs.
+ */
+import type { BookingState } from '../bookings/booking-states.ts';
+import { idKeyOf } from './statement-csv.ts';
+
+export type PaymentWay = 'bank' | 'mobile';
+
+export interface DeclaredPayment {
+  readonly bookingId: number;
+  readonly reference: string;
+  readonly source: string;
+  readonly way: PaymentWay;
+  readonly idKey: string;
+  /** The amount the member declared; mobile-money declarations carry none. */
+  readonly amountRupees: number | null;
+}
+
+export interface OpenLine {
+  readonly lineId: number;
+  readonly source: string;
+  readonly idKey: string;
+  readonly amountRupees: number | null;
+}
+
+/** A line that proves a booking already. */
+export interface ProvenId {
+  readonly source: string;
+  readonly idKey: string;
+  readonly reference: string;
+}
+
+export type LineVerdict =
+  | { readonly kind: 'matches'; readonly bookingId: number }
+  | { readonly kind: 'amount differs'; readonly reference: string; readonly declared: number }
+  | { readonly kind: 'no amount'; readonly reference: string }
+  | { readonly kind: 'duplicate id' }
+  | { readonly kind: 'declared twice'; readonly references: readonly string[] }
+  | { readonly kind: 'proves another'; readonly reference: string }
+  | { readonly kind: 'no booking' };
+
+export type WaitingReason =
+  | { readonly kind: 'not found yet' }
+  | { readonly kind: 'no id' }
+  | { readonly kind: 'amount differs'; readonly found: number | null }
+  | { readonly kind: 'duplicate id' }
+  | { readonly kind: 'declared twice'; readonly references: readonly string[] }
+  | { readonly kind: 'proves another'; readonly reference: string };
+
+export interface Match {
+  readonly bookingId: number;
+  readonly lineId: number;
+  /** A bank transfer found is verified; mobile money still has to be collected. */
+  readonly to: BookingState;
+}
+
+export interface PaymentCheck {
+  readonly matches: Match[];
+  readonly lines: Map<number, LineVerdict>;
+  readonly waiting: Map<number, WaitingReason>;
+}
+
+/** What a declared payment's booking says, as the matching reads it. */
+export interface PaymentDeclaration {
+  readonly bookingId: number;
+  readonly reference: string;
+  readonly paymentType: 'via-bank' | 'via-mobile-operator';
+  readonly source: string;
+  readonly transactionId: string;
+  readonly amountRupees: number | null;
+}
+
+export const declaredPayment = (p: PaymentDeclaration): DeclaredPayment => ({
+  bookingId: p.bookingId,
+  reference: p.reference,
+  source: p.source,
+  way: p.paymentType === 'via-bank' ? 'bank' : 'mobile',
+  idKey: idKeyOf(p.transactionId),
+  amountRupees: p.amountRupees,
+});
+
+const keyOf = (source: string, idKey: string) => JSON.stringify([source, idKey]);
+const sameRupees = (a: number, b: number) => Math.round(a * 100) === Math.round(b * 100);
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    groups.set(k, [...(groups.get(k) ?? []), item]);
+  }
+  return groups;
+}
+
+export function checkPayments(
+  declared: readonly DeclaredPayment[],
+  lines: readonly OpenLine[],
+  proven: readonly ProvenId[],
+): PaymentCheck {
+  const check: PaymentCheck = { matches: [], lines: new Map(), waiting: new Map() };
+  const linesById = groupBy(lines, (line) => keyOf(line.source, line.idKey));
+  const declaredById = groupBy(declared, (payment) => keyOf(payment.source, payment.idKey));
+  const provenById = new Map(proven.map((p) => [keyOf(p.source, p.idKey), p.reference]));
+  const ids = new Set([...linesById.keys(), ...declaredById.keys()]);
+
+  for (const id of ids) {
+    const found = linesById.get(id) ?? [];
+    const payments = declaredById.get(id) ?? [];
+    // An id of no letters or digits ("-") names no payment, and no line can prove it.
+    if (payments.some((payment) => payment.idKey === '')) {
+      payments.forEach((payment) => check.waiting.set(payment.bookingId, { kind: 'no id' }));
+      continue;
+    }
+    const setLines = (verdict: LineVerdict) =>
+      found.forEach((line) => check.lines.set(line.lineId, verdict));
+    const setWaiting = (reason: WaitingReason) =>
+      payments.forEach((payment) => check.waiting.set(payment.bookingId, reason));
+
+    const provenFor = provenById.get(id);
+    const [line] = found;
+    const [payment] = payments;
+    if (provenFor !== undefined) {
+      setLines({ kind: 'proves another', reference: provenFor });
+      setWaiting({ kind: 'proves another', reference: provenFor });
+    } else if (found.length > 1) {
+      setLines({ kind: 'duplicate id' });
+      setWaiting({ kind: 'duplicate id' });
+    } else if (payments.length > 1) {
+      const references = payments.map((p) => p.reference);
+      setLines({ kind: 'declared twice', references });
+      setWaiting({ kind: 'declared twice', references });
+    } else if (line && payment) {
+      if (payment.way === 'mobile') {
+        check.matches.push({
+          bookingId: payment.bookingId,
+          lineId: line.lineId,
+          to: 'matched, to collect',
+        });
+        setLines({ kind: 'matches', bookingId: payment.bookingId });
+      } else if (line.amountRupees === null || payment.amountRupees === null) {
+        setLines({ kind: 'no amount', reference: payment.reference });
+        setWaiting({ kind: 'amount differs', found: null });
+      } else if (sameRupees(line.amountRupees, payment.amountRupees)) {
+        check.matches.push({
+          bookingId: payment.bookingId,
+          lineId: line.lineId,
+          to: 'payment verified',
+        });
+        setLines({ kind: 'matches', bookingId: payment.bookingId });
+      } else {
+        setLines({
+          kind: 'amount differs',
+          reference: payment.reference,
+          declared: payment.amountRupees,
+        });
+        setWaiting({ kind: 'amount differs', found: line.amountRupees });
+      }
+    } else if (line) {
+      setLines({ kind: 'no booking' });
+    } else {
+      setWaiting({ kind: 'not found yet' });
+    }
+  }
+  return check;
+}
+
+/** A statement line as it is kept, as far as the matching reads it. */
+export interface KeptLine {
+  readonly id: number;
+  readonly source: string;
+  readonly idKey: string;
+  readonly amountRupees: number | null;
+}
+
+/**
+ * The check over what is kept: the payments still waiting, the open lines and the ids that
+ * prove a booking already; only one source's when `source` is given (an import of it).
+ */
+export function checkKeptPayments(
+  waiting: readonly PaymentDeclaration[],
+  lines: readonly KeptLine[],
+  proven: readonly ProvenId[],
+  source?: string,
+): PaymentCheck {
+  const ofSource = <T extends { readonly source: string }>(items: readonly T[]) =>
+    source === undefined ? items : items.filter((item) => item.source === source);
+  return checkPayments(
+    ofSource(waiting).map(declaredPayment),
+    ofSource(lines).map((line) => ({
+      lineId: line.id,
+      source: line.source,
+      idKey: line.idKey,
+      amountRupees: line.amountRupees,
+    })),
+    ofSource(proven),
+  );
+}
+
+/** The note a booking's history gets when an import finds its payment. */
+export const foundOnLine = (lineNumber: number, fileName: string) =>
+  `found on line ${lineNumber} of ${fileName}`;
+
+const rupees = (amount: number) => `Rs. ${amount.toLocaleString('en-US')}`;
+
+/** What the treasurer reads beside a statement line left unmatched. */
+export function lineVerdictText(verdict: LineVerdict): string {
+  switch (verdict.kind) {
+    case 'matches':
+      return 'matched';
+    case 'amount differs':
+      return `amount differs: ${verdict.reference} declared ${rupees(verdict.declared)}`;
+    case 'no amount':
+      return `the amount does not read as rupees (${verdict.reference} declares this id)`;
+    case 'duplicate id':
+      return 'the id stands on more than one line: check by hand';
+    case 'declared twice':
+      return `the id is declared by ${verdict.references.join(' and ')}: check by hand`;
+    case 'proves another':
+      return `the id already proves ${verdict.reference}`;
+    case 'no booking':
+      return 'no booking declares this id';
+  }
+}
+
+/** What the treasurer reads beside a declared payment left unmatched. */
+export function waitingReasonText(reason: WaitingReason): string {
+  switch (reason.kind) {
+    case 'not found yet':
+      return 'not in an imported statement yet';
+    case 'no id':
+      return 'the id has no letters or digits: check by hand';
+    case 'amount differs':
+      return reason.found === null
+        ? 'the statement line has no amount in rupees'
+        : `amount differs: the statement shows ${rupees(reason.found)}`;
+    case 'duplicate id':
+      return 'the statement has this id on more than one line: check by hand';
+    case 'declared twice':
+      return `the id is declared by ${reason.references.join(' and ')}: check by hand`;
+    case 'proves another':
+      return `the id already proves ${reason.reference}`;
+  }
+}

@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import { bookingStates } from '../../../domain/bookings/booking-states.ts';
+import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
+import { memberBookingView, memberTime, stateWords } from './member-view.ts';
+
+describe('the words a member reads for each state', () => {
+  test.each([
+    ['reserved', 'Reserved: your seats are held until you pay'],
+    ['payment declared', 'Payment declared: the club is checking it'],
+    ['matched, to collect', 'Payment found: the club is collecting it'],
+    ['payment verified', 'Payment verified'],
+    ['payment rejected', 'Payment not found: please contact the club'],
+    ['confirmed', 'Confirmed'],
+    ['cancelled', 'Cancelled'],
+  ] as const)('%s: "%s"', (state, words) => {
+    expect(stateWords[state]).toBe(words);
+  });
+
+  test('no two states read alike', () => {
+    const words = bookingStates.map((state) => stateWords[state]);
+    expect(new Set(words).size).toBe(bookingStates.length);
+  });
+});
+
+test.each([
+  ['2027-03-10T09:41:07.123Z', '10 March 2027, 09:41 UTC'],
+  ['2027-12-01T00:05:00.000Z', '1 December 2027, 00:05 UTC'],
+  ['not a time', 'not a time'],
+])('a stored time %s reads %s', (iso, shown) => {
+  expect(memberTime(iso)).toBe(shown);
+});
+
+const booking: StaffBooking = {
+  id: 7,
+  reference: 'KAC-7Q2MX',
+  receivedAt: '2027-03-10T09:41:00.000Z',
+  state: 'payment verified',
+  tourId: 1,
+  tourName: 'Fairy Meadows Trek',
+  tourDate: '2027-03-20',
+  name: 'Ayesha Khan',
+  email: 'ayesha@example.pk',
+  phone: '0300 1234567',
+  cnic: '35202-1234567-1',
+  totalParticipants: 'two',
+  participants: 2,
+  fbProfile: 'fb.com/ayesha',
+  paymentType: 'via-bank',
+  bank: 'Bank Alfalah Kavren Adventure Club',
+  transactionId: 'TX-99812',
+  amountTransferred: '9000',
+  amountRupees: 9000,
+  mobileOperator: null,
+  trxId: null,
+  clientAddress: '203.0.113.9',
+};
+
+const history: BookingChange[] = [
+  {
+    at: '2027-03-10T09:41:00.000Z',
+    fromState: null,
+    toState: 'payment declared',
+    actor: null,
+    note: '',
+  },
+  {
+    at: '2027-03-11T14:02:00.000Z',
+    fromState: 'payment declared',
+    toState: 'payment verified',
+    actor: 'tariq@kavren.example',
+    note: 'Matched on the Alfalah statement, member sounded unsure',
+  },
+];
+
+describe("a member's view of the booking", () => {
+  const view = memberBookingView(booking, history);
+
+  test('shows the tour, its date, the seats, the state and the history in plain words', () => {
+    expect(view).toEqual({
+      reference: 'KAC-7Q2MX',
+      tourName: 'Fairy Meadows Trek',
+      tourDate: '20 March 2027',
+      seats: '2 seats',
+      state: 'Payment verified',
+      history: [
+        { at: '10 March 2027, 09:41 UTC', words: 'Payment declared: the club is checking it' },
+        { at: '11 March 2027, 14:02 UTC', words: 'Payment verified' },
+      ],
+    });
+  });
+
+  test('one participant holds one seat', () => {
+    expect(memberBookingView({ ...booking, participants: 1 }, []).seats).toBe('1 seat');
+  });
+
+  test.each([
+    ['the CNIC', booking.cnic],
+    ['the transaction id', booking.transactionId],
+    ['the phone', booking.phone],
+    ['the e-mail address', booking.email],
+    ['the name', booking.name],
+    ['the Facebook profile', booking.fbProfile],
+    ['the client address', booking.clientAddress],
+    ['the entry as typed', booking.totalParticipants],
+    ["the staff member's e-mail", 'tariq@kavren.example'],
+    ["the staff member's note", 'Alfalah statement'],
+  ])('holds nothing of %s', (_what, text) => {
+    expect(JSON.stringify(view)).not.toContain(String(text));
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * What a member sees of their booking on its own page: the tour, the seats, the state and its
+ * history in plain words. Nothing else of what they sent (CNIC, payment ids) and nothing of the
+ * office's (who moved it, staff notes) goes onto the page.
+ */
+import type { BookingState } from '../../../domain/bookings/booking-states.ts';
+import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
+import { clubDate } from '../../../domain/calendar.ts';
+
+export const stateWords: Record<BookingState, string> = {
+  reserved: 'Reserved: your seats are held until you pay',
+  'payment declared': 'Payment declared: the club is checking it',
+  'matched, to collect': 'Payment found: the club is collecting it',
+  'payment verified': 'Payment verified',
+  'payment rejected': 'Payment not found: please contact the club',
+  confirmed: 'Confirmed',
+  cancelled: 'Cancelled',
+};
+
+export interface MemberBookingView {
+  readonly reference: string;
+  readonly tourName: string;
+  /** As the club writes dates: "14 March 2027". */
+  readonly tourDate: string;
+  readonly seats: string;
+  readonly state: string;
+  /** Oldest first. */
+  readonly history: readonly { readonly at: string; readonly words: string }[];
+}
+
+/** A stored timestamp as a member reads it: "10 March 2027, 09:41 UTC". */
+export function memberTime(iso: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
+  return match ? `${clubDate(match[1] ?? '')}, ${match[2] ?? ''} UTC` : iso;
+}
+
+const seatsText = (participants: number) =>
+  participants === 1 ? '1 seat' : `${participants} seats`;
+
+/** The page's values, picked one by one so that a field added to the booking stays off it. */
+export function memberBookingView(
+  booking: StaffBooking,
+  history: readonly BookingChange[],
+): MemberBookingView {
+  return {
+    reference: booking.reference,
+    tourName: booking.tourName,
+    tourDate: clubDate(booking.tourDate),
+    seats: seatsText(booking.participants),
+    state: stateWords[booking.state],
+    history: history.map((change) => ({
+      at: memberTime(change.at),
+      words: stateWords[change.toState],
+    })),
+  };
+}

@@ -1,0 +1,136 @@
+/** The answers of the DataFetcher operations, each a JSON value for the member's app. */
+import { pageSize } from '../../../../src/data/protocol.ts';
+import type { DataRequest } from './data-request.ts';
+import { seal, type SealingKey } from '../../../domain/payments/sealing.ts';
+import type { ClubRepository } from '../../../db/club-repository.ts';
+import { searchMatchQuery } from '../../../domain/text/search-text.ts';
+import {
+  checkBooking,
+  checkMessage,
+  checkTourRequest,
+  replies,
+  submissionOrigin,
+  type Submission,
+  type SubmissionSettings,
+} from './submissions.ts';
+
+export function isSubmission(request: DataRequest): request is Submission {
+  return (
+    request.kind === 'submitOrder' ||
+    request.kind === 'submitCusOrder' ||
+    request.kind === 'submitEmail'
+  );
+}
+
+/** Who asked and when; submissions are stored with it. */
+export interface Asker {
+  readonly clientAddress: string;
+  readonly at: Date;
+}
+
+export interface Answer {
+  readonly value: unknown;
+  /** The reference of the submission stored (or found stored) for this request. */
+  readonly reference?: string;
+}
+
+export interface StoreSettings extends SubmissionSettings {
+  /** Seals the pass codes members send. */
+  readonly sealingKey: SealingKey;
+  /** The address of a booking's own page, given in the reply to the member. */
+  readonly bookingPageLink: (reference: string) => Promise<string>;
+}
+
+export interface AnswerSettings extends StoreSettings {
+  /** The most tours one search reply holds, best matches first. */
+  readonly searchLimit: number;
+}
+
+async function read(
+  request: Exclude<DataRequest, Submission>,
+  club: ClubRepository,
+  settings: AnswerSettings,
+): Promise<unknown> {
+  switch (request.kind) {
+    case 'probe':
+      return { ok: true };
+    case 'search': {
+      const match = searchMatchQuery(request.searchValue);
+      return match === null ? [] : club.search(match, settings.searchLimit);
+    }
+    case 'categories':
+      return club.categories();
+    case 'list':
+      return club.tours(request.type, 0, pageSize);
+    case 'category':
+      return club.tours({ categoryId: request.categoryId }, 0, pageSize);
+    case 'more':
+      return club.tours(request.type, request.count, pageSize);
+    case 'moreOfCategory':
+      return club.tours({ categoryId: request.categoryId }, request.count, pageSize);
+    case 'detail': {
+      const tour = await club.tour(request.tourId);
+      return tour ? [tour] : [];
+    }
+  }
+}
+
+async function store(
+  submission: Submission,
+  club: ClubRepository,
+  asker: Asker,
+  settings: StoreSettings,
+): Promise<Answer> {
+  const origin = submissionOrigin(submission, asker.clientAddress, asker.at, settings.sealingKey);
+  switch (submission.kind) {
+    case 'submitOrder': {
+      const checked = checkBooking(submission.values, settings);
+      if (!checked.ok) return { value: checked.refusal };
+      const { passCode, ...booking } = checked.input;
+      const sealedPassCode = passCode ? seal(settings.sealingKey, passCode.reveal()) : null;
+      const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin);
+      if (outcome.placed) {
+        return {
+          value: replies.booked(
+            outcome.reference,
+            outcome.tourName,
+            await settings.bookingPageLink(outcome.reference),
+          ),
+          reference: outcome.reference,
+        };
+      }
+      if (outcome.refusal === 'seats') {
+        return { value: replies.seatsLeft(outcome.tourName, outcome.seatsLeft) };
+      }
+      return {
+        value:
+          outcome.refusal === 'unknown tour'
+            ? replies.unknownTour()
+            : replies.tourPassed(outcome.tourName),
+      };
+    }
+    case 'submitCusOrder': {
+      const checked = checkTourRequest(submission.values, settings);
+      if (!checked.ok) return { value: checked.refusal };
+      const reference = await club.addTourRequest(checked.input, origin);
+      return { value: replies.tourRequested(reference), reference };
+    }
+    case 'submitEmail': {
+      const checked = checkMessage(submission.values);
+      if (!checked.ok) return { value: checked.refusal };
+      const reference = await club.addMessage(checked.input, origin);
+      return { value: replies.messageReceived(reference), reference };
+    }
+  }
+}
+
+export async function answer(
+  request: DataRequest,
+  club: ClubRepository,
+  asker: Asker,
+  settings: AnswerSettings,
+): Promise<Answer> {
+  return isSubmission(request)
+    ? store(request, club, asker, settings)
+    : { value: await read(request, club, settings) };
+}

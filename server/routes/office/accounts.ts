@@ -1,0 +1,111 @@
+/**
+ * Staff accounts in the console, for managers: add one (its password is made up and shown
+ * once), disable or enable it, give it a new password. A manager cannot disable their own.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { generatePassword, hashPassword } from '../../domain/staff/passwords.ts';
+import { isStaffRole, roleNames, staffRoles } from '../../domain/staff/roles.ts';
+import { readStaffEmail } from '../../domain/staff/staff-emails.ts';
+import { formText } from './forms/form-values.ts';
+import { page, problemPage } from './pages.ts';
+import type { FormErrors } from './forms/tour-form.ts';
+import { auditChange, idParam, type Ids } from './shared.ts';
+
+interface AccountsView {
+  readonly values?: { email: string; role: string };
+  readonly errors?: FormErrors;
+  /** An account whose new password is shown this once. */
+  readonly issued?: { email: string; password: string; reset: boolean };
+  readonly fault?: string;
+}
+
+export function accountRoutes(office: FastifyInstance, now: () => Date): void {
+  const managing = { config: { permission: 'staff.manage' as const } };
+
+  async function accountsPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: AccountsView,
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'accounts',
+      {
+        title: 'Staff accounts',
+        accounts: await office.club.staffList(),
+        roles: staffRoles.map((role) => ({ role, name: roleNames[role] })),
+        self: request.staffSession?.staff.id,
+        values: { email: '', role: 'guide' },
+        errors: {},
+        ...view,
+      },
+      status,
+    );
+  }
+
+  office.get('/accounts', managing, async (request, reply) => accountsPage(request, reply, {}));
+
+  office.post('/accounts', managing, async (request, reply) => {
+    const values = {
+      email: formText(request.body, 'email').trim(),
+      role: formText(request.body, 'role'),
+    };
+    const errors: FormErrors = {};
+    const email = readStaffEmail(values.email);
+    if (!email) errors['email'] = 'Please enter the e-mail address the account logs in with.';
+    else if (await office.club.staffByEmail(email))
+      errors['email'] = 'That address has an account already.';
+    if (!isStaffRole(values.role)) errors['role'] = 'Please choose a role.';
+    if (!email || !isStaffRole(values.role) || Object.keys(errors).length > 0) {
+      return accountsPage(request, reply, { values, errors }, 400);
+    }
+    const password = generatePassword();
+    const at = now().toISOString();
+    const id = await office.club.addStaff({
+      email,
+      role: values.role,
+      passwordHash: await hashPassword(password),
+      createdAt: at,
+    });
+    await auditChange(office, request, at, 'staff added', `staff ${id}`, {
+      email,
+      role: values.role,
+    });
+    return accountsPage(request, reply, { issued: { email, password, reset: false } });
+  });
+
+  office.post<Ids>('/accounts/:id', managing, async (request, reply) => {
+    const account = (await office.club.staffList()).find((staff) => staff.id === idParam(request));
+    if (!account) return problemPage(request, reply, 'not found');
+    const action = formText(request.body, 'action');
+    const at = now().toISOString();
+    if (action === 'disable' || action === 'enable') {
+      if (account.id === request.staffSession?.staff.id) {
+        return accountsPage(request, reply, { fault: 'You cannot disable your own account.' }, 400);
+      }
+      await office.club.setStaffDisabled(account.id, action === 'disable' ? at : null);
+      await auditChange(office, request, at, `staff ${action}d`, `staff ${account.id}`, {
+        email: account.email,
+      });
+      return reply.redirect('/staff/accounts', 303);
+    }
+    if (action === 'password') {
+      const password = generatePassword();
+      await office.club.setStaffPassword(account.id, await hashPassword(password));
+      await auditChange(office, request, at, 'staff password changed', `staff ${account.id}`, {
+        email: account.email,
+      });
+      return accountsPage(request, reply, {
+        issued: { email: account.email, password, reset: true },
+      });
+    }
+    return accountsPage(
+      request,
+      reply,
+      { fault: 'Please choose what to do with the account.' },
+      400,
+    );
+  });
+}

@@ -1,0 +1,254 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { requests } from '../../../src/data/protocol.ts';
+import { replyValue } from '../../faults/club-process.testing.ts';
+import type { StaffRole } from '../../domain/staff/roles.ts';
+import { referencePattern } from '../../domain/references.ts';
+import { addEveryRole, loggedInAs, OfficeBrowser, problemOf } from './office.testing.ts';
+import {
+  bookingValues,
+  requestPath,
+  testClub,
+  type TestClub,
+} from '../../seed/test-club.testing.ts';
+
+let club: TestClub | undefined;
+afterEach(async () => {
+  await club?.close();
+  club = undefined;
+});
+
+let now = new Date('2027-03-10T09:00:00Z');
+
+async function office() {
+  now = new Date('2027-03-10T09:00:00Z');
+  club = await testClub({ now: () => now });
+  await addEveryRole(club.app);
+  return club.app;
+}
+
+const as = (role: StaffRole) => loggedInAs(club!.app, role);
+
+/** Books through the app's DataFetcher request; the reference the member is given. */
+async function bookThroughApp(fields: Parameters<typeof bookingValues>[0] = {}) {
+  now = new Date(now.getTime() + 60_000);
+  const reply = await club!.app.inject(requestPath(requests.submitOrder(bookingValues(fields))));
+  const reference = referencePattern.exec(String(replyValue(reply.body)))?.[0];
+  if (!reference) throw new Error(`not booked: ${reply.body}`);
+  return reference;
+}
+
+const stateOf = (body: string) => /id="bookingState">([^<]+)</.exec(body)?.[1];
+const referencesIn = (body: string) =>
+  [...body.matchAll(/data-reference="([^"]+)"/g)].map((match) => match[1]);
+
+describe('a booking’s states', () => {
+  test('a booking from the app moves through its states; each move is in its history with who and when', async () => {
+    const app = await office();
+    const reference = await bookThroughApp({ name: 'Sana Iqbal', totalParticipants: '3' });
+    const treasurer = await as('treasurer');
+    const list = await treasurer.get('/staff/bookings');
+    expect(referencesIn(list.body)).toEqual([reference]);
+    const shown = await treasurer.get(`/staff/bookings/${reference}`);
+    expect(stateOf(shown.body)).toBe('reserved');
+    for (const entry of [
+      'Sana Iqbal',
+      'ayesha@example.pk',
+      '0300 1234567',
+      '35202-1234567-1',
+      'fb.com/ayesha',
+    ]) {
+      expect(shown.body).toContain(entry);
+    }
+
+    const move = async (browser: OfficeBrowser, from: string, to: string, note = '') => {
+      now = new Date(now.getTime() + 60_000);
+      await browser.get(`/staff/bookings/${reference}`);
+      return browser.post(`/staff/bookings/${reference}/state`, { from, to, note });
+    };
+    expect(
+      await move(treasurer, 'reserved', 'payment declared', 'Paid Rs. 13,500 at the office'),
+    ).toMatchObject({
+      status: 303,
+      location: `/staff/bookings/${reference}?moved=1`,
+    });
+    await move(treasurer, 'payment declared', 'payment verified');
+    const refused = await move(treasurer, 'payment verified', 'confirmed');
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain('Only a manager may mark a booking confirmed.');
+    const manager = await as('manager');
+    await move(manager, 'payment verified', 'confirmed');
+
+    const page = await manager.get(`/staff/bookings/${reference}`);
+    expect(stateOf(page.body)).toBe('confirmed');
+    const history = await app.club.bookingHistory(Number((await app.club.booking(reference))?.id));
+    expect(history).toEqual([
+      {
+        at: '2027-03-10T09:01:00.000Z',
+        fromState: null,
+        toState: 'reserved',
+        actor: null,
+        note: '',
+      },
+      {
+        at: '2027-03-10T09:02:00.000Z',
+        fromState: 'reserved',
+        toState: 'payment declared',
+        actor: 'treasurer@kac.example',
+        note: 'Paid Rs. 13,500 at the office',
+      },
+      expect.objectContaining({
+        fromState: 'payment declared',
+        toState: 'payment verified',
+        actor: 'treasurer@kac.example',
+      }),
+      expect.objectContaining({
+        fromState: 'payment verified',
+        toState: 'confirmed',
+        actor: 'manager@kac.example',
+      }),
+    ]);
+    expect(page.body).toMatch(
+      /reserved → payment declared<\/td>\s*<td data-label="By">treasurer@kac\.example/,
+    );
+    expect(page.body).toMatch(
+      /<td data-label="State">reserved<\/td>\s*<td data-label="By">the app/,
+    );
+    const audit = (await app.club.auditLog(20, 0)).filter(
+      (entry) => entry.action === 'booking moved',
+    );
+    expect(audit.map((entry) => entry.details)).toEqual([
+      { from: 'payment verified', to: 'confirmed' },
+      { from: 'payment declared', to: 'payment verified' },
+      { from: 'reserved', to: 'payment declared' },
+    ]);
+  });
+
+  test.each([
+    [
+      'a move the table does not have',
+      'reserved',
+      'payment verified',
+      400,
+      'A booking that is reserved cannot be marked payment verified.',
+    ],
+    ['a state that is no state', 'reserved', 'paid', 400, 'Please choose the new state.'],
+    [
+      'a move from a state it has left meanwhile',
+      'payment declared',
+      'payment verified',
+      409,
+      'Someone changed this booking meanwhile: it is reserved now.',
+    ],
+  ])(
+    '%s is refused with a plain message, nothing changed',
+    async (_case, from, to, status, message) => {
+      await office();
+      const reference = await bookThroughApp();
+      const manager = await as('manager');
+      await manager.get(`/staff/bookings/${reference}`);
+      const answer = await manager.post(`/staff/bookings/${reference}/state`, { from, to });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toContain(message);
+      expect((await club!.app.club.booking(reference))?.state).toBe('reserved');
+    },
+  );
+
+  test('a guide reads the bookings of tours to come, and is refused a move', async () => {
+    const app = await office();
+    const coming = await bookThroughApp({ tourID: '1', name: 'Coming Member' });
+    const passed = await bookThroughApp({ tourID: '2', name: 'Passed Member' });
+    await app.club.updateTour(2, { date: '2027-03-01' });
+    const guide = await as('guide');
+    const list = await guide.get('/staff/bookings');
+    expect(referencesIn(list.body)).toEqual([coming]);
+    expect(list.body).toContain('Bookings of tours to come');
+    const page = await guide.get(`/staff/bookings/${coming}`);
+    expect(page.status).toBe(200);
+    expect(page.body).not.toContain('id="moveForm"');
+    expect(page.body).not.toContain('127.0.0.1');
+    expect((await guide.get(`/staff/bookings/${passed}`)).status).toBe(403);
+    const move = await guide.post(`/staff/bookings/${coming}/state`, {
+      from: 'reserved',
+      to: 'cancelled',
+    });
+    expect(move.status).toBe(403);
+    expect(problemOf(move.body)).toBe('not your role');
+    expect((await app.club.booking(coming))?.state).toBe('reserved');
+    const csv = await guide.get('/staff/bookings.csv');
+    expect(csv.body).toContain('Coming Member');
+    expect(csv.body).not.toContain('Passed Member');
+  });
+});
+
+describe('the list', () => {
+  test('filters by tour, state, payment way and day; the CSV holds what is listed', async () => {
+    await office();
+    const first = await bookThroughApp({ tourID: '1', name: 'First' });
+    const banked = await bookThroughApp({
+      tourID: '3',
+      name: '=HYPERLINK("http://evil.example")',
+      paymentType: 'via-bank',
+      selectBank: 'Bank Alfalah Kavren Adventure Club',
+      transactionId: 'TX-1',
+      amountTransferred: '9,000',
+    });
+    now = new Date('2027-03-12T09:00:00Z');
+    const later = await bookThroughApp({ tourID: '1', name: 'Later' });
+    const treasurer = await as('treasurer');
+    const listed = async (query: string) =>
+      referencesIn((await treasurer.get(`/staff/bookings${query}`)).body);
+    expect(await listed('')).toEqual([later, banked, first]);
+    expect(await listed('?tour=1')).toEqual([later, first]);
+    expect(await listed('?state=payment+declared')).toEqual([banked]);
+    expect(await listed('?payment=no')).toEqual([later, first]);
+    expect(await listed('?from=2027-03-11')).toEqual([later]);
+    expect(await listed('?to=2027-03-10')).toEqual([banked, first]);
+    expect(await listed('?tour=1&to=2027-03-10')).toEqual([first]);
+
+    const csv = await treasurer.get('/staff/bookings.csv?payment=via-bank');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(
+      'attachment; filename="kac-bookings-2027-03-10.csv"',
+    );
+    const lines = csv.body.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^reference,receivedAt,state,tourId,tourName,tourDate,name,/);
+    expect(lines[1]).toContain(`${banked},`);
+    expect(lines[1]).toContain(`,"'=HYPERLINK(""http://evil.example"")",`);
+    expect(lines[1]).toContain(',9000,');
+  });
+
+  test.each([
+    ['from', 'from=2027-13-01', 'Please enter the date as YYYY-MM-DD'],
+    ['to', 'from=2027-03-10&to=2027-03-01', 'Please enter a day on or after the first one.'],
+    ['state', 'state=lost', 'Please choose a state from the list.'],
+    ['payment', 'payment=cash', 'Please choose a payment way from the list.'],
+  ])(
+    'a filter that means nothing gets its message beside the %s field',
+    async (field, query, message) => {
+      await office();
+      const treasurer = await as('treasurer');
+      const answer = await treasurer.get(`/staff/bookings?${query}`);
+      expect(answer.body).toContain(`id="${field}-error">${message}`);
+    },
+  );
+});
+
+describe('what members sent is shown as text', () => {
+  test('markup in a name and a profile never runs: the page holds it escaped', async () => {
+    await office();
+    const reference = await bookThroughApp({
+      name: '<script>alert("name")</script>',
+      fbProfile: '<img src=x onerror=alert("profile")>',
+    });
+    const manager = await as('manager');
+    for (const path of ['/staff/bookings', `/staff/bookings/${reference}`]) {
+      const { body } = await manager.get(path);
+      expect(body, path).not.toContain('<script>alert');
+      expect(body, path).not.toContain('<img src=x');
+      expect(body, path).toContain('&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;');
+    }
+    const { body } = await manager.get(`/staff/bookings/${reference}`);
+    expect(body).toContain('&lt;img src=x onerror=alert(&quot;profile&quot;)&gt;');
+  });
+});

@@ -1,0 +1,202 @@
+/**
+ * Bookings in the console: the list with its filters and CSV, a booking's page with every
+ * entry, its state and history, and the moves staff may make. A guide sees only bookings of
+ * tours to come; a treasurer and a manager see all and move them as booking-states.ts allows.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clubDate } from '../../domain/calendar.ts';
+import { toCsv } from '../../domain/text/export-csv.ts';
+import {
+  bookingStates,
+  checkMove,
+  isBookingState,
+  keepsPassCode,
+  movesFor,
+} from '../../domain/bookings/booking-states.ts';
+import { unseal } from '../../domain/payments/sealing.ts';
+import { may } from '../../domain/staff/roles.ts';
+import type { StaffBooking } from '../../db/office-repository.ts';
+import {
+  bookingCsvColumns,
+  bookingsPerPage,
+  exportLimit,
+  filterQuery,
+  paymentNames,
+  readBookingFilter,
+} from './forms/booking-filter.ts';
+import { formText } from './forms/form-values.ts';
+import { page, problemPage } from './pages.ts';
+import { actorOf, auditChange } from './shared.ts';
+
+interface ByReference {
+  Params: { reference: string };
+}
+
+const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
+
+export function bookingRoutes(office: FastifyInstance, now: () => Date, today: () => string) {
+  const reading = { config: { permission: 'bookings.viewComing' as const } };
+  const seesAll = (request: FastifyRequest) => {
+    const session = request.staffSession;
+    return session !== null && may(session.staff.role, 'bookings.view');
+  };
+
+  /** The filters asked for, narrowed to tours to come for those who see no more. */
+  function listFilter(request: FastifyRequest) {
+    const read = readBookingFilter(request.query as Record<string, unknown>);
+    const filter = seesAll(request) ? read.filter : { ...read.filter, tourFrom: today() };
+    return { ...read, filter };
+  }
+
+  office.get('/bookings', reading, async (request, reply) => {
+    const { values, errors, filter } = listFilter(request);
+    const offset = (values.page - 1) * bookingsPerPage;
+    const rows = await office.club.bookingList({ ...filter, limit: bookingsPerPage + 1, offset });
+    const tours = await office.club.staffTours({ search: '', archived: false });
+    return page(request, reply, 'bookings', {
+      title: 'Bookings',
+      bookings: rows.slice(0, bookingsPerPage).map((row) => ({
+        ...row,
+        shownTourDate: clubDate(row.tourDate),
+        receivedDay: row.receivedAt.slice(0, 10),
+      })),
+      tours: seesAll(request) ? tours : tours.filter((tour) => tour.date >= today()),
+      states: bookingStates,
+      paymentNames,
+      values,
+      errors,
+      comingOnly: !seesAll(request),
+      csvLink: `/staff/bookings.csv${filterQuery(values)}`,
+      earlier:
+        rows.length > bookingsPerPage
+          ? `/staff/bookings${filterQuery(values, values.page + 1)}`
+          : '',
+      later: values.page > 1 ? `/staff/bookings${filterQuery(values, values.page - 1)}` : '',
+    });
+  });
+
+  office.get('/bookings.csv', reading, async (request, reply) => {
+    const { filter } = listFilter(request);
+    const rows = await office.club.bookingList({ ...filter, limit: exportLimit, offset: 0 });
+    const csvRows = rows.map((row) => {
+      const cells: Record<string, string | number | null> = {};
+      for (const column of bookingCsvColumns) cells[column] = row[column];
+      return cells;
+    });
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="kac-bookings-${today()}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(toCsv(bookingCsvColumns, csvRows));
+  });
+
+  /** The booking named in the path, if this staff member may see it. */
+  async function visibleBooking(request: FastifyRequest<ByReference>) {
+    const { reference } = request.params;
+    const booking = referenceShape.test(reference) ? await office.club.booking(reference) : null;
+    if (!booking) return 'not found' as const;
+    if (!seesAll(request) && booking.tourDate < today()) return 'not your role' as const;
+    return booking;
+  }
+
+  /**
+   * What stands for a mobile-money booking's pass code: the code while it is kept (each
+   * showing goes in the audit log), or why there is none.
+   */
+  async function shownPassCode(request: FastifyRequest, booking: StaffBooking) {
+    if (booking.paymentType !== 'via-mobile-operator') return null;
+    const sealed = await office.club.sealedPassCode(booking.id);
+    if (sealed === null) {
+      return keepsPassCode(booking.state)
+        ? { code: null, text: 'not kept (sent before the club kept pass codes)' }
+        : { code: null, text: 'erased: no longer needed' };
+    }
+    const code = unseal(office.clubKey, sealed);
+    if (code === null) return { code: null, text: 'pass code unavailable' };
+    await auditChange(office, request, now().toISOString(), 'pass code shown', booking.reference);
+    return { code, text: code };
+  }
+
+  async function bookingPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    booking: StaffBooking,
+    notice: { moved?: boolean; fault?: string },
+    status = 200,
+  ) {
+    const session = request.staffSession;
+    const moves = session ? movesFor(booking.state, session.staff.role, booking.paymentType) : [];
+    const seesPassCode = session !== null && may(session.staff.role, 'payments.passCode');
+    return page(
+      request,
+      reply,
+      'booking',
+      {
+        title: `Booking ${booking.reference}`,
+        booking: { ...booking, shownTourDate: clubDate(booking.tourDate) },
+        paymentName: paymentNames[booking.paymentType],
+        history: await office.club.bookingHistory(booking.id),
+        proof: await office.club.proofOf(booking.id),
+        passCode: seesPassCode ? await shownPassCode(request, booking) : null,
+        moves,
+        showAddress: seesAll(request),
+        ...notice,
+      },
+      status,
+    );
+  }
+
+  office.get<ByReference>('/bookings/:reference', reading, async (request, reply) => {
+    const booking = await visibleBooking(request);
+    if (typeof booking === 'string') return problemPage(request, reply, booking);
+    const moved = (request.query as Record<string, string | undefined>)['moved'] === '1';
+    return bookingPage(request, reply, booking, { moved });
+  });
+
+  office.post<ByReference>(
+    '/bookings/:reference/state',
+    { config: { permission: 'bookings.move' } },
+    async (request, reply) => {
+      const booking = await visibleBooking(request);
+      if (typeof booking === 'string') return problemPage(request, reply, booking);
+      const session = request.staffSession;
+      if (!session) return problemPage(request, reply, 'session ended');
+      const to = formText(request.body, 'to');
+      const seen = formText(request.body, 'from');
+      const note = formText(request.body, 'note').trim();
+      if (!isBookingState(to)) {
+        return bookingPage(request, reply, booking, { fault: 'Please choose the new state.' }, 400);
+      }
+      if (seen !== booking.state) {
+        const fault = `Someone changed this booking meanwhile: it is ${booking.state} now. Please look again.`;
+        return bookingPage(request, reply, booking, { fault }, 409);
+      }
+      if ([...note].length > 500) {
+        const fault = 'Please shorten the note to at most 500 characters.';
+        return bookingPage(request, reply, booking, { fault }, 400);
+      }
+      const check = checkMove(booking.state, to, session.staff.role, booking.paymentType);
+      if (!check.ok) return bookingPage(request, reply, booking, { fault: check.reason }, 400);
+      const at = now().toISOString();
+      const outcome = await office.club.moveBooking({
+        reference: booking.reference,
+        from: booking.state,
+        to,
+        actor: actorOf(request),
+        note,
+        at,
+      });
+      if (outcome !== 'moved') {
+        const fresh = await office.club.booking(booking.reference);
+        if (!fresh) return problemPage(request, reply, 'not found');
+        const fault = `Someone changed this booking meanwhile: it is ${fresh.state} now. Please look again.`;
+        return bookingPage(request, reply, fresh, { fault }, 409);
+      }
+      await auditChange(office, request, at, 'booking moved', booking.reference, {
+        from: booking.state,
+        to,
+      });
+      return reply.redirect(`/staff/bookings/${booking.reference}?moved=1`, 303);
+    },
+  );
+}

@@ -1,0 +1,62 @@
+/**
+ * The office's first page: how many things wait for staff, each a link to the list that shows
+ * them. A row shows only to a role that may open its list; a role with no rows (a guide) goes
+ * on to the bookings, as before the dashboard.
+ */
+import type { FastifyInstance } from 'fastify';
+import { may, type OfficePermission } from '../../domain/staff/roles.ts';
+import type { ClubRepository } from '../../db/club-repository.ts';
+import { page, problemPage } from './pages.ts';
+
+export interface DashboardRow {
+  /** Who sees the row: those who may open the list it links to. */
+  readonly permission: OfficePermission;
+  readonly label: string;
+  readonly link: string;
+  readonly count: (club: ClubRepository) => Promise<number>;
+}
+
+export const dashboardRows: readonly DashboardRow[] = [
+  {
+    permission: 'inbox',
+    label: 'New customized-tour requests',
+    link: '/staff/inbox?kind=request&state=new',
+    count: async (club) => (await club.inboxCounts()).request.new,
+  },
+  {
+    permission: 'inbox',
+    label: 'New messages',
+    link: '/staff/inbox?kind=message&state=new',
+    count: async (club) => (await club.inboxCounts()).message.new,
+  },
+  {
+    permission: 'payments.check',
+    label: 'Payments declared, not found in a statement yet',
+    link: '/staff/payments',
+    count: async (club) => (await club.waitingPayments()).length,
+  },
+  {
+    permission: 'payments.check',
+    label: 'Mobile money to collect',
+    link: '/staff/payments',
+    count: async (club) =>
+      (await club.bookingList({ state: 'matched, to collect', limit: 10_000, offset: 0 })).length,
+  },
+];
+
+export function dashboardRoutes(office: FastifyInstance, rows = dashboardRows): void {
+  office.get('/', async (request, reply) => {
+    const session = request.staffSession;
+    if (!session) return problemPage(request, reply, 'session ended');
+    const shown = rows.filter((row) => may(session.staff.role, row.permission));
+    if (shown.length === 0) return reply.redirect('/staff/bookings', 303);
+    const counted = await Promise.all(
+      shown.map(async (row) => ({
+        label: row.label,
+        link: row.link,
+        count: await row.count(office.club),
+      })),
+    );
+    return page(request, reply, 'dashboard', { title: 'Office', rows: counted });
+  });
+}

@@ -1,0 +1,111 @@
+/** The booking list's filters as the console's form sends them: each checked, with its message when it means nothing. */
+import { paymentTypes, type PaymentType } from '../../../../src/data/protocol.ts';
+import { isIsoDate } from '../../../domain/calendar.ts';
+import { isBookingState, type BookingState } from '../../../domain/bookings/booking-states.ts';
+import type { BookingFilter } from '../../../db/office-repository.ts';
+import type { FormErrors } from './tour-form.ts';
+
+export const bookingsPerPage = 100;
+/** A CSV export holds at most this many bookings. */
+export const exportLimit = 20_000;
+
+export const paymentNames: Readonly<Record<PaymentType, string>> = {
+  no: 'None sent with the booking',
+  'via-bank': 'Bank transfer',
+  'via-mobile-operator': 'Mobile operator',
+};
+
+export interface FilterValues {
+  readonly tour: string;
+  readonly state: string;
+  readonly payment: string;
+  readonly from: string;
+  readonly to: string;
+  readonly page: number;
+}
+
+export interface ReadFilter {
+  readonly values: FilterValues;
+  readonly errors: FormErrors;
+  /** What the list asks the database, without its window. */
+  readonly filter: Omit<BookingFilter, 'limit' | 'offset'>;
+}
+
+export function readBookingFilter(query: Readonly<Record<string, unknown>>): ReadFilter {
+  const text = (name: string) => {
+    const value = query[name];
+    return typeof value === 'string' ? value.trim().slice(0, 40) : '';
+  };
+  const values = {
+    tour: text('tour'),
+    state: text('state'),
+    payment: text('payment'),
+    from: text('from'),
+    to: text('to'),
+    page: /^[1-9]\d{0,5}$/.test(text('page')) ? Number(text('page')) : 1,
+  };
+  const errors: FormErrors = {};
+  const filter: {
+    tourId?: number;
+    state?: BookingState;
+    paymentType?: PaymentType;
+    receivedFrom?: string;
+    receivedTo?: string;
+  } = {};
+  if (values.tour !== '') {
+    if (/^[1-9]\d{0,14}$/.test(values.tour)) filter.tourId = Number(values.tour);
+    else errors['tour'] = 'Please choose a tour from the list.';
+  }
+  if (values.state !== '') {
+    if (isBookingState(values.state)) filter.state = values.state;
+    else errors['state'] = 'Please choose a state from the list.';
+  }
+  if (values.payment !== '') {
+    const payment = values.payment as PaymentType;
+    if (paymentTypes.includes(payment)) filter.paymentType = payment;
+    else errors['payment'] = 'Please choose a payment way from the list.';
+  }
+  for (const [field, key] of [
+    ['from', 'receivedFrom'],
+    ['to', 'receivedTo'],
+  ] as const) {
+    if (values[field] === '') continue;
+    if (isIsoDate(values[field])) filter[key] = values[field];
+    else errors[field] = 'Please enter the date as YYYY-MM-DD, such as 2027-03-10.';
+  }
+  if (filter.receivedFrom && filter.receivedTo && filter.receivedTo < filter.receivedFrom) {
+    errors['to'] = 'Please enter a day on or after the first one.';
+  }
+  return { values, errors, filter };
+}
+
+/** The query of a list link with the same filters, on another page or as CSV. */
+export function filterQuery(values: FilterValues, page?: number): string {
+  const pairs = Object.entries({ ...values, page: page ?? '' })
+    .filter(([, value]) => value !== '' && value !== 1)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
+}
+
+export const bookingCsvColumns = [
+  'reference',
+  'receivedAt',
+  'state',
+  'tourId',
+  'tourName',
+  'tourDate',
+  'name',
+  'email',
+  'phone',
+  'cnic',
+  'totalParticipants',
+  'participants',
+  'fbProfile',
+  'paymentType',
+  'bank',
+  'transactionId',
+  'amountTransferred',
+  'amountRupees',
+  'mobileOperator',
+  'trxId',
+] as const;

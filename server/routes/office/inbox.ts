@@ -1,0 +1,164 @@
+/**
+ * The office's inbox: customized-tour requests and members' messages in one list, the latest
+ * first, each with the state staff keep it in and a note of their own. Its page shows all the
+ * member sent; a change is made only from the revision the staff member saw, so two people
+ * answering one message at once cannot overwrite each other unseen.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  inboxKindNames,
+  inboxKindOf,
+  inboxKinds,
+  inboxStates,
+  maxStaffNote,
+  type InboxKind,
+} from '../../domain/inbox/inbox-states.ts';
+import type { InboxItem } from '../../db/inbox-repository.ts';
+import {
+  inboxPerPage,
+  inboxQuery,
+  readInboxFilter,
+  readInboxForm,
+  type InboxFormValues,
+} from './forms/inbox-values.ts';
+import { page, problemPage } from './pages.ts';
+import type { FormErrors } from './forms/tour-form.ts';
+import { actorOf, auditChange } from './shared.ts';
+
+interface ByReference {
+  Params: { reference: string };
+}
+
+/** The start of a long message, as the list shows it on one line. */
+const aboutShown = 100;
+const shortened = (text: string) => {
+  const characters = [...text.replace(/\s+/g, ' ').trim()];
+  return characters.length > aboutShown
+    ? `${characters.slice(0, aboutShown).join('')}…`
+    : characters.join('');
+};
+
+const auditAction: Readonly<Record<InboxKind, string>> = {
+  request: 'tour request changed',
+  message: 'message changed',
+};
+
+interface ItemView {
+  readonly notice?: 'saved' | 'unchanged';
+  readonly fault?: string;
+  readonly errors?: FormErrors;
+  /** What the staff member sent, kept in the form when it is shown again. */
+  readonly sent?: InboxFormValues;
+}
+
+export function inboxRoutes(office: FastifyInstance, now: () => Date) {
+  const inbox = { config: { permission: 'inbox' as const } };
+
+  office.get('/inbox', inbox, async (request, reply) => {
+    const { values, errors, filter } = readInboxFilter(request.query as Record<string, unknown>);
+    const offset = (values.page - 1) * inboxPerPage;
+    const rows = await office.club.inboxList({ ...filter, limit: inboxPerPage + 1, offset });
+    return page(request, reply, 'inbox', {
+      title: 'Inbox',
+      entries: rows.slice(0, inboxPerPage).map((entry) => ({
+        ...entry,
+        kindName: inboxKindNames[entry.kind].one,
+        about: shortened(entry.about),
+        receivedDay: entry.receivedAt.slice(0, 10),
+      })),
+      kinds: inboxKinds.map((kind) => ({ kind, name: inboxKindNames[kind].many })),
+      states: inboxStates,
+      values,
+      errors,
+      earlier:
+        rows.length > inboxPerPage ? `/staff/inbox${inboxQuery(values, values.page + 1)}` : '',
+      later: values.page > 1 ? `/staff/inbox${inboxQuery(values, values.page - 1)}` : '',
+    });
+  });
+
+  /** The request or message the path names, or null. */
+  async function itemOf(request: FastifyRequest<ByReference>): Promise<InboxItem | null> {
+    const { reference } = request.params;
+    const kind = inboxKindOf(reference);
+    return kind ? office.club.inboxItem(kind, reference) : null;
+  }
+
+  async function itemPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    item: InboxItem,
+    view: ItemView,
+    status = 200,
+  ) {
+    const kindName = inboxKindNames[item.kind].one;
+    return page(
+      request,
+      reply,
+      'inbox-item',
+      {
+        title: `${kindName} ${item.reference}`,
+        item,
+        kindName,
+        states: inboxStates,
+        maxStaffNote,
+        form: view.sent ?? { state: item.state, note: item.staffNote },
+        errors: view.errors ?? {},
+        notice: view.notice ?? '',
+        fault: view.fault ?? '',
+      },
+      status,
+    );
+  }
+
+  office.get<ByReference>('/inbox/:reference', inbox, async (request, reply) => {
+    const item = await itemOf(request);
+    if (!item) return problemPage(request, reply, 'not found');
+    const query = request.query as Record<string, string | undefined>;
+    const notice =
+      query['saved'] === '1' ? 'saved' : query['unchanged'] === '1' ? 'unchanged' : undefined;
+    return itemPage(request, reply, item, notice ? { notice } : {});
+  });
+
+  office.post<ByReference>('/inbox/:reference', inbox, async (request, reply) => {
+    const item = await itemOf(request);
+    if (!item) return problemPage(request, reply, 'not found');
+    const { values, check } = readInboxForm(request.body);
+    const kindName = inboxKindNames[item.kind].one.toLowerCase();
+    const meanwhile = (fresh: InboxItem) =>
+      `Someone changed this ${kindName} meanwhile: it is ${fresh.state} now, with the note shown above. Please look again before you save.`;
+    if (!check.ok) {
+      return itemPage(request, reply, item, { errors: check.errors, sent: values }, 400);
+    }
+    if (check.seenRevision !== item.revision) {
+      return itemPage(request, reply, item, { fault: meanwhile(item), sent: values }, 409);
+    }
+    const changed = {
+      state: check.state !== item.state,
+      note: check.note !== item.staffNote,
+    };
+    const path = `/staff/inbox/${item.reference}`;
+    if (!changed.state && !changed.note) return reply.redirect(`${path}?unchanged=1`, 303);
+    const at = now().toISOString();
+    const outcome = await office.club.changeInboxItem({
+      kind: item.kind,
+      reference: item.reference,
+      seenRevision: check.seenRevision,
+      state: check.state,
+      staffNote: check.note,
+      actor: actorOf(request),
+      at,
+    });
+    if (outcome !== 'changed') {
+      const fresh = await office.club.inboxItem(item.kind, item.reference);
+      if (!fresh) return problemPage(request, reply, 'not found');
+      return itemPage(request, reply, fresh, { fault: meanwhile(fresh), sent: values }, 409);
+    }
+    await auditChange(office, request, at, auditAction[item.kind], item.reference, {
+      fields: Object.entries(changed)
+        .filter(([, yes]) => yes)
+        .map(([field]) => field),
+      ...(changed.state ? { from: item.state, to: check.state } : {}),
+    });
+    return reply.redirect(`${path}?saved=1`, 303);
+  });
+}

@@ -1,0 +1,61 @@
+/** Rendering the console's pages: the layout's navigation for the staff member's role, and the plain problem pages. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { may, roleNames, type OfficePermission } from '../../domain/staff/roles.ts';
+import { problems, type Problem } from './problems.ts';
+
+const sections: readonly { path: string; label: string; permission: OfficePermission }[] = [
+  { path: '/staff/bookings', label: 'Bookings', permission: 'bookings.viewComing' },
+  { path: '/staff/payments', label: 'Payments', permission: 'payments.check' },
+  { path: '/staff/inbox', label: 'Inbox', permission: 'inbox' },
+  { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
+  { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
+  { path: '/staff/announcements', label: 'Announce', permission: 'announce' },
+  { path: '/staff/audit', label: 'Audit log', permission: 'audit.view' },
+  { path: '/staff/accounts', label: 'Staff', permission: 'staff.manage' },
+];
+
+/** A stored timestamp as staff read it: "2027-03-10 09:41 UTC". */
+export const shownTime = (iso: string) =>
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : iso;
+
+export interface PageData {
+  readonly title: string;
+  readonly [key: string]: unknown;
+}
+
+/**
+ * Renders `view` in the console's layout and sends it; every value is escaped by the
+ * templates. Returns the reply, so that a hook that shows a page ends the request there.
+ */
+export async function page(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  view: string,
+  data: PageData,
+  status = 200,
+) {
+  const session = request.staffSession;
+  const here = request.url.split('?')[0] ?? '';
+  const nav = session
+    ? sections
+        .filter((section) => may(session.staff.role, section.permission))
+        .map((section) => ({ ...section, current: here.startsWith(section.path) }))
+    : [];
+  const html = await reply.viewAsync(view, {
+    ...data,
+    shownTime,
+    nav,
+    staff: session ? { email: session.staff.email, role: roleNames[session.staff.role] } : null,
+    csrf: data['csrf'] ?? session?.csrfToken ?? '',
+  });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+export function problemPage(request: FastifyRequest, reply: FastifyReply, problem: Problem) {
+  const { status, title, text } = problems[problem];
+  return page(request, reply, 'problem', { title, text, problem }, status);
+}

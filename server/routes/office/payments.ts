@@ -1,0 +1,228 @@
+/**
+ * Checking declared payments: the treasurer uploads a bank statement or a mobile operator's
+ * export, picks its three columns once per source, and the import matches what it can. What
+ * is left stands side by side: payments declared and not found, lines no booking explains.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clubBanks, mobileOperators } from '../../../src/data/protocol.ts';
+import {
+  checkKeptPayments,
+  lineVerdictText,
+  waitingReasonText,
+} from '../../domain/payments/matching.ts';
+import {
+  StatementError,
+  hasColumns,
+  readStatement,
+  statementHeader,
+  type StatementColumns,
+} from '../../domain/payments/statement-csv.ts';
+import { visibleCellText } from '../../domain/text/visible-text.ts';
+import { formPicture, formText } from './forms/form-values.ts';
+import { page, problemPage } from './pages.ts';
+import { actorOf, auditChange, idParam, type Ids } from './shared.ts';
+
+const sources: readonly string[] = [...clubBanks, ...mobileOperators];
+
+/** The statement's text: UTF-8, or the Windows code page older bank software still writes. */
+function statementText(bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+/** A file's name as it is kept: its last part, visible characters only, not too long. */
+const keptFileName = (name: string) =>
+  visibleCellText(name.split(/[/\\]/).pop() ?? '').slice(0, 120) || 'statement.csv';
+
+/** The header name most likely meant for each column, for the first pick. */
+function guessColumns(header: readonly string[]): StatementColumns {
+  const find = (pattern: RegExp) => header.find((name) => pattern.test(name)) ?? '';
+  return {
+    date: find(/date/i),
+    amount: find(/amount|credit|rs|pkr/i),
+    transactionId: find(/trx|transaction|ref|tid|id\b/i),
+  };
+}
+
+const faults = {
+  source: 'Please choose whose statement it is.',
+  file: 'Please choose the statement file (CSV).',
+  tooBig: 'The file is larger than 8 MB. Please import a shorter statement.',
+  columns: 'Please choose three different columns.',
+} as const;
+
+const notStatement = (error: StatementError) =>
+  `The file cannot be read as a statement: ${error.message}. Please save it as CSV and try again.`;
+
+export function paymentRoutes(office: FastifyInstance, now: () => Date) {
+  const checking = { config: { permission: 'payments.check' as const } };
+
+  async function paymentsPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    notice: { fault?: string; source?: string } = {},
+    status = 200,
+  ) {
+    const club = office.club;
+    const [waiting, open, proven, imports, toCollect] = await Promise.all([
+      club.waitingPayments(),
+      club.openLines(),
+      club.provenIds(),
+      club.statementImports(10),
+      club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
+    ]);
+    const check = checkKeptPayments(waiting, open, proven);
+    const importedId = Number((request.query as Record<string, unknown>)['imported']);
+    return page(
+      request,
+      reply,
+      'payments',
+      {
+        title: 'Payments',
+        banks: clubBanks,
+        operators: mobileOperators,
+        waiting: waiting.map((payment) => {
+          const reason = check.waiting.get(payment.bookingId);
+          return { ...payment, reason: reason ? waitingReasonText(reason) : '' };
+        }),
+        lines: open.map((line) => {
+          const verdict = check.lines.get(line.id);
+          return { ...line, reason: verdict ? lineVerdictText(verdict) : '' };
+        }),
+        imports,
+        imported: imports.find((done) => done.id === importedId) ?? null,
+        toCollect,
+        chosenSource: notice.source ?? '',
+        fault: notice.fault ?? '',
+      },
+      status,
+    );
+  }
+
+  interface Statement {
+    readonly source: string;
+    readonly fileName: string;
+    readonly text: string;
+    readonly columns: StatementColumns;
+    readonly uploadId: number | null;
+  }
+
+  async function importAndShow(request: FastifyRequest, reply: FastifyReply, statement: Statement) {
+    let read;
+    try {
+      read = readStatement(statement.text, statement.source, statement.columns);
+    } catch (error) {
+      if (!(error instanceof StatementError)) throw error;
+      return paymentsPage(request, reply, { fault: notStatement(error) }, 400);
+    }
+    const at = now().toISOString();
+    const outcome = await office.club.importStatement({
+      ...statement,
+      lines: read.lines,
+      withoutId: read.withoutId,
+      actor: actorOf(request),
+      at,
+    });
+    await auditChange(office, request, at, 'statement imported', statement.fileName, {
+      source: statement.source,
+      linesRead: outcome.linesRead,
+      linesNew: outcome.linesNew,
+      matched: outcome.matched.map((m) => m.reference),
+    });
+    return reply.redirect(`/staff/payments?imported=${outcome.importId}`, 303);
+  }
+
+  office.get('/payments', checking, async (request, reply) => paymentsPage(request, reply));
+
+  office.post('/payments/statements', checking, async (request, reply) => {
+    const source = formText(request.body, 'source');
+    if (!sources.includes(source))
+      return paymentsPage(request, reply, { fault: faults.source }, 400);
+    const file = formPicture(request.body, 'statement');
+    if (!file || file.buffer.length === 0) {
+      return paymentsPage(request, reply, { fault: faults.file, source }, 400);
+    }
+    if (file.truncated) return paymentsPage(request, reply, { fault: faults.tooBig, source }, 400);
+    const text = statementText(file.buffer);
+    const fileName = keptFileName(file.filename);
+    let header: string[];
+    try {
+      header = statementHeader(text);
+    } catch (error) {
+      if (!(error instanceof StatementError)) throw error;
+      return paymentsPage(request, reply, { fault: notStatement(error), source }, 400);
+    }
+    const remembered = await office.club.statementColumns(source);
+    if (remembered && hasColumns(header, remembered)) {
+      return importAndShow(request, reply, {
+        source,
+        fileName,
+        text,
+        columns: remembered,
+        uploadId: null,
+      });
+    }
+    const uploadId = await office.club.keepUpload({
+      source,
+      fileName,
+      content: text,
+      uploadedAt: now().toISOString(),
+      uploadedBy: actorOf(request),
+    });
+    return reply.redirect(`/staff/payments/uploads/${uploadId}`, 303);
+  });
+
+  async function columnsPage(
+    request: FastifyRequest<Ids>,
+    reply: FastifyReply,
+    fault = '',
+    status = 200,
+  ) {
+    const upload = await office.club.statementUpload(idParam(request));
+    if (!upload) return problemPage(request, reply, 'not found');
+    const header = statementHeader(upload.content);
+    const remembered = await office.club.statementColumns(upload.source);
+    return page(
+      request,
+      reply,
+      'statement-columns',
+      {
+        title: 'Statement columns',
+        upload,
+        header,
+        chosen: remembered && hasColumns(header, remembered) ? remembered : guessColumns(header),
+        fault,
+      },
+      status,
+    );
+  }
+
+  office.get<Ids>('/payments/uploads/:id', checking, async (request, reply) =>
+    columnsPage(request, reply),
+  );
+
+  office.post<Ids>('/payments/uploads/:id', checking, async (request, reply) => {
+    const upload = await office.club.statementUpload(idParam(request));
+    if (!upload) return problemPage(request, reply, 'not found');
+    const header = statementHeader(upload.content);
+    const columns = {
+      date: formText(request.body, 'date'),
+      amount: formText(request.body, 'amount'),
+      transactionId: formText(request.body, 'transactionId'),
+    };
+    const picked = [columns.date, columns.amount, columns.transactionId];
+    if (new Set(picked).size !== 3 || !picked.every((name) => header.includes(name))) {
+      return columnsPage(request, reply, faults.columns, 400);
+    }
+    return importAndShow(request, reply, {
+      source: upload.source,
+      fileName: upload.fileName,
+      text: upload.content,
+      columns,
+      uploadId: upload.id,
+    });
+  });
+}
