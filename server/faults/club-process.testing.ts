@@ -109,14 +109,6 @@ export async function startClubProcess(
   };
 }
 
-/** The process's resident memory in bytes, from /proc (Linux). */
-export function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
-  if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(kb) * 1024;
-}
-
 /** The processes that `pid` started and theirs in turn, read from /proc (Linux). */
 export function descendants(pid: number): number[] {
   const parents = new Map<number, number[]>();

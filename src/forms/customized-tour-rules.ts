@@ -62,10 +62,6 @@ export const tourRequestEntries = [
 /** What one press read: each text field as typed, each group's chosen value. */
 export type TourRequestValues = Readonly<Record<TourRequestEntry, string>>;
 
-export function isGroup(entry: TourRequestEntry): entry is TourRequestGroup {
-  return Object.hasOwn(tourRequestGroups, entry);
-}
-
 const textEntryOf = new Map<string, TextEntry>(
   tourRequestTextEntries.map((entry) => [entry.field, entry]),
 );

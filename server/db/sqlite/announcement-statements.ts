@@ -82,5 +82,3 @@ export function prepareAnnouncementStatements(db: Database.Database) {
     ),
   };
 }
-
-export type AnnouncementStatements = ReturnType<typeof prepareAnnouncementStatements>;

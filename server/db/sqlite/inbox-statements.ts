@@ -121,5 +121,3 @@ export function prepareInboxStatements(db: Database.Database) {
     },
   };
 }
-
-export type InboxStatements = ReturnType<typeof prepareInboxStatements>;

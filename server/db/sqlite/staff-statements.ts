@@ -103,5 +103,3 @@ export function prepareStaffStatements(db: Database.Database) {
     ),
   };
 }
-
-export type StaffStatements = ReturnType<typeof prepareStaffStatements>;

@@ -103,6 +103,3 @@ export function movesFor(
  */
 export const keepsPassCode = (state: BookingState) =>
   state === 'payment declared' || state === 'matched, to collect';
-
-/** Whether a booking in this state holds its seats. */
-export const holdsSeats = (state: BookingState) => state !== 'cancelled';
