@@ -1,7 +1,7 @@
 /**
  * The server tests' PostgreSQL, started once for the test run and removed after: a throwaway
  * cluster with a template database whose tables are made once, from which each test club's
- * own database is copied (see server/test-databases.ts).
+ * own database is copied (see server/db/test-databases.testing.ts).
  */
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../server/db/postgres/database.ts';

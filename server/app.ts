@@ -1,7 +1,7 @@
 /**
  * The club's server as a Fastify app: plugins first (member limits), then the DataFetcher
  * endpoint, the picture folders and the built app. Every request goes through Fastify's
- * router and hooks. It owns error handling; server.ts is the only file that listens.
+ * router and hooks. It owns error handling; main.ts is the only file that listens.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';

@@ -1,6 +1,6 @@
 /**
  * The DataFetcher endpoint from a raw query to its whole reply: status, headers and body. The
- * route in routes/data-fetcher.ts hands it each request once the plugins have passed it.
+ * route in index.ts hands it each request once the plugins have passed it.
  */
 import { answer, isSubmission, type AnswerSettings, type Asker } from './operations.ts';
 import { jsonpBody, readDataRequest } from './data-request.ts';
