@@ -9,6 +9,7 @@ import {
   tour,
   watchReplies,
 } from './fake-club.ts';
+import { pairProblems } from './field-pairs.ts';
 
 const personal = memberEntries;
 
@@ -368,6 +369,53 @@ test.describe('Booking form', () => {
     await expect.poll(() => club.sent('submitOrder').length).toBe(2);
     const [first, second] = club.sent('submitOrder');
     expect(second?.params).toEqual(first?.params);
+  });
+});
+
+test.describe('Booking form on a phone', () => {
+  const personalPairs = [
+    ['name', 'email'],
+    ['phone', 'cnic'],
+    ['totalParticipants', 'fbProfile'],
+  ] as const;
+
+  test.beforeEach(({ club }) => {
+    club.on('detail', { json: [tour(12)] });
+  });
+
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    test(`${width} px wide: the personal fields in their three pairs, with their messages`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openBooking(page);
+      expect(await pairProblems(page, personalPairs)).toEqual([]);
+      await page.locator('#bookTour').click();
+      await expect(slot(page, 'errorTotalParticipants')).toHaveText(
+        'Please enter Total Participants',
+      );
+      expect(await pairProblems(page, personalPairs)).toEqual([]);
+    });
+  }
+
+  test('the payment entries, which no pair holds, still stand one under another', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openBooking(page);
+    await page.getByLabel('I have deposited the fee').check();
+    const below = async (upper: string, lower: string) => {
+      const [a, b] = await Promise.all(
+        [upper, lower].map((id) => page.locator(`#${id}`).boundingBox()),
+      );
+      return !!a && !!b && b.y >= a.y + a.height;
+    };
+    expect(await below('transactionId', 'amountTransferred')).toBe(true);
+    await page.getByLabel('Via Mobile Operator').check();
+    expect(await below('trxId', 'passCode')).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, serverBase, test } from './fake-club.ts';
+import { pairProblems } from './field-pairs.ts';
 
 const entries = {
   name: 'Sana Iqbal',
@@ -251,4 +252,27 @@ test.describe('Customized tour request form', () => {
     );
     expect(watch.alerts).toEqual([]);
   });
+});
+
+test.describe('Customized tour request form on a phone', () => {
+  const pairs = [
+    ['name', 'email'],
+    ['phone', 'institute'],
+  ] as const;
+
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    test(`${width} px wide: the fields in their two pairs, with their messages`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openForm(page);
+      expect(await pairProblems(page, pairs)).toEqual([]);
+      await page.getByRole('button', { name: 'Book Tour' }).click();
+      await expect(page.locator('#errorInstitute')).toHaveText('Please enter Institute/Company');
+      expect(await pairProblems(page, pairs)).toEqual([]);
+    });
+  }
 });
