@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readBuildSettings } from '../../build-settings.ts';
 import { expect, test, tour } from './fake-club.ts';
+import { differencesAt320 } from './narrowest-phone.ts';
 
 /** Opens a screen and waits until its preloader has gone. */
 async function open(page: Page, address: string): Promise<void> {
@@ -110,6 +111,16 @@ test.describe('Back to top and the fixed top bar', () => {
       await expect(page.locator('#siteHeader')).toHaveAttribute('style', /height: auto/);
     });
   }
+});
+
+test.describe('Top bar on the narrowest phone', () => {
+  test("at 320 px as at 321 px: the club's name on one line between the icons", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await open(page, 'about-us.html');
+    expect(await differencesAt320(page, ['.top-bar__brand', '.top-bar'])).toEqual([]);
+  });
 });
 
 test.describe('Side menu', () => {

@@ -1,4 +1,5 @@
 import { expect, repliesSettled, replyHold, test, tour, watchReplies } from './fake-club.ts';
+import { differencesAt320 } from './narrowest-phone.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -50,6 +51,20 @@ test.describe('Discover Tours', () => {
       );
     });
   }
+
+  test('at 320 px as at 321 px: each name beside its picture', async ({ page, club }) => {
+    club.on('tourcategory', { json: categories(2) });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('discover-tours.html?discover=true');
+    const first = '#categoryList > li:first-child';
+    const [picture, name] = [`${first} .category-item__picture`, `${first} .category-item__name`];
+    await expect(page.locator(name)).toBeVisible();
+    expect(await differencesAt320(page, [picture, name])).toEqual([]);
+    const [pictureBox, nameBox] = await Promise.all(
+      [picture, name].map((part) => page.locator(part).boundingBox()),
+    );
+    expect(pictureBox && nameBox && nameBox.x >= pictureBox.x + pictureBox.width).toBe(true);
+  });
 
   test('a category reply on a screen without the list is dropped', async ({ page, club }) => {
     const errors: Error[] = [];

@@ -1,4 +1,5 @@
 import { expect, repliesSettled, test, tour, watchReplies } from './fake-club.ts';
+import { differencesAt320 } from './narrowest-phone.ts';
 
 const cards = '#tourGrid .tour-card';
 
@@ -194,5 +195,23 @@ test.describe('Tour list', () => {
     await expect(page.locator(cards).first().locator('a')).toHaveCount(0);
     await expect(page.locator('#showMore')).toBeVisible();
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('Tour cards on the narrowest phone', () => {
+  test('at 320 px as at 321 px: the facts beside the title', async ({ page, club }) => {
+    club.on('alltours', { json: [tour(1, { tour_type: 'past' }), tour(2)] });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('all-tours.html?type=all');
+    const first = `${cards}:first-child`;
+    const parts = ['__image', '__title', '__facts', '__price', '__passed'].map(
+      (part) => `${first} .tour-card${part}`,
+    );
+    await expect(page.locator(parts[1] ?? '')).toBeVisible();
+    expect(await differencesAt320(page, parts)).toEqual([]);
+    const [title, facts] = await Promise.all(
+      [parts[1], parts[2]].map((part) => page.locator(part ?? '').boundingBox()),
+    );
+    expect(title && facts && facts.x >= title.x + title.width).toBe(true);
   });
 });
