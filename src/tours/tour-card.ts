@@ -41,7 +41,11 @@ export function tourCard(
   const card = element(doc, 'article', 'tour-card');
   if (!search && tourId !== '') card.dataset['tourId'] = tourId;
 
+  // The picture leads where the title does: the title link is the card's one link for the
+  // keyboard and screen readers, so the picture's stays named even when its picture fails.
   const pictureLink = detailsLink(doc, tourId, 'tour-card__picture');
+  pictureLink.tabIndex = -1;
+  pictureLink.setAttribute('aria-hidden', 'true');
   const picture = element(doc, 'img', 'tour-card__image');
   picture.alt = name;
   picture.loading = 'lazy';

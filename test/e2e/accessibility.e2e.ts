@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fake-club.ts';
+import { expect, serverBase, test, tour } from './fake-club.ts';
 import { openedStates, openState, screens } from './screen-states.ts';
 
 /**
@@ -53,6 +53,25 @@ test.describe('No serious or critical accessibility findings', () => {
       expect(findings).toEqual(Object.fromEntries(states.map(({ name }) => [name, []])));
     });
   }
+
+  test('all tours whose pictures fail: each card keeps one named link', async ({ page, club }) => {
+    club.on('alltours', { json: [tour(1), tour(2, { tour_type: 'past' })] });
+    await page.route(`${serverBase}/img/tour_compressed/**`, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await page.goto('all-tours.html?type=all');
+    const cards = page.locator('#tourGrid .tour-card');
+    await expect(cards.and(page.locator('.tour-card--no-picture'))).toHaveCount(2);
+    expect(await seriousFindings(page)).toEqual([]);
+    for (const card of await cards.all()) {
+      await expect(card.getByRole('link')).toHaveCount(1);
+      await expect(card.getByRole('link')).toHaveAccessibleName(/\S/);
+    }
+    // The keyboard goes from one card's title to the next; the pictures are passed over.
+    await cards.first().locator('.tour-card__title a').focus();
+    await page.keyboard.press('Tab');
+    await expect(cards.nth(1).locator('.tour-card__title a')).toBeFocused();
+  });
 
   test('home on a desktop browser, with the slider bullets', async ({ context }) => {
     const [home] = screens;
