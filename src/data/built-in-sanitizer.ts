@@ -111,9 +111,14 @@ function tidyAttributes(root: Element, list: AllowList): void {
   }
 }
 
-/** The sample each web view's setter must clean as the allow-list says before it is used. */
+/**
+ * The sample each web view's setter must clean as the allow-list says before it is used. It
+ * holds no event handler: parsed under the screen's policy, even in an inert document, one
+ * would be reported as a refused inline script. The setter drops handlers whatever it is told;
+ * the class stands for the attributes the allow-list leaves out.
+ */
 const sample =
-  '<p title=" t " onclick="x()" data-x="1">a<font>b</font><script>c</script>' +
+  '<p title=" t " class="x" data-x="1">a<font>b</font><script>c</script>' +
   '<a href="javascript:d()">e</a><a href="https://kac.example/">f</a><img src="x">' +
   '<svg><g>g</g></svg><!-- h --></p>';
 const sampleCleaned = '<p title="t">ab<a>e</a><a href="https://kac.example/">f</a></p>';
