@@ -51,6 +51,9 @@ export function logoSvg(width = 240, height = 90): string {
 }
 
 /** The square app icon: the mark in white on the club's green. */
+/** The sizes of the club's icon in favicon.ico: a browser tab, a bookmark, a shortcut. */
+export const faviconSizes = [16, 32, 48] as const;
+
 export function iconSvg(size: number): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">` +

@@ -12,9 +12,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import sharp from 'sharp';
-import { iconSvg, logoSvg, preloaderFrameSvg, splashSvg } from './brand.ts';
+import { faviconSizes, iconSvg, logoSvg, preloaderFrameSvg, splashSvg } from './brand.ts';
 import { scenePictures } from './catalogue.ts';
 import { framesToGif, svgToJpeg, svgToPng } from './encode.ts';
+import { icoFile } from './icon-file.ts';
 import type { ResTarget } from './res-targets.ts';
 import { resBudget, resTargets } from './res-targets.ts';
 import { buildScene } from './scenes.ts';
@@ -66,6 +67,15 @@ async function makeBrand(): Promise<void> {
       'public/images/logo.png',
       await svgToPng(logoSvg(), { palette: false, opaque: false }),
     );
+  }
+  if (chosen('public/favicon.ico')) {
+    const images = await Promise.all(
+      faviconSizes.map(async (size) => ({
+        size,
+        png: await svgToPng(iconSvg(size), { palette: true, opaque: true }),
+      })),
+    );
+    await save('public/favicon.ico', icoFile(images));
   }
   if (chosen('public/img/preloader.gif')) {
     const frames = Array.from({ length: 12 }, (_, i) => preloaderFrameSvg(i, 12));

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { faviconSizes } from './brand.ts';
 import { galleryPictures, scenePictures } from './catalogue.ts';
 import { demoClubPictures, drawDemoPicture } from './demo-club.ts';
 import { svgToJpeg } from './encode.ts';
@@ -65,6 +66,32 @@ describe('the pictures the screens name', () => {
       data[(y * info.width + x) * info.channels + 3] ?? -1;
     expect(alphaAt(0, 0)).toBe(0);
     expect(alphaAt(info.width - 1, info.height - 1)).toBe(0);
+  });
+
+  test("favicon.ico holds the club's icon at each of its sizes, as PNG images", async () => {
+    const ico = readFileSync(at('public/favicon.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([
+      0,
+      1,
+      faviconSizes.length,
+    ]);
+    const images = faviconSizes.map((_, index) => {
+      const entry = 6 + 16 * index;
+      const length = ico.readUInt32LE(entry + 8);
+      const offset = ico.readUInt32LE(entry + 12);
+      return { width: ico.readUInt8(entry), png: ico.subarray(offset, offset + length) };
+    });
+    const last = images.at(-1);
+    expect(last && last.png.byteOffset - ico.byteOffset + last.png.length).toBe(ico.length);
+    for (const [index, { width, png }] of images.entries()) {
+      const meta = await sharp(png).metadata();
+      expect([width, meta.format, meta.width, meta.height]).toEqual([
+        faviconSizes[index],
+        'png',
+        faviconSizes[index],
+        faviconSizes[index],
+      ]);
+    }
   });
 
   test('the preloader is an animation of several frames that loops', async () => {
