@@ -29,7 +29,12 @@ import {
 } from './screen-pages.ts';
 import type { BenchSection } from './section.ts';
 
-/** While iterating: `KAC_BENCH_RUNS=5 KAC_BENCH_SCREENS=index,single-tour npm run bench:screens`. */
+/**
+ * Each round visits every screen `runs` times; a verdict is the median of the rounds' paired
+ * medians, since one round's ratio moves by 0.1-0.2x on a busy machine. While iterating:
+ * `KAC_BENCH_ROUNDS=1 KAC_BENCH_RUNS=5 KAC_BENCH_SCREENS=index,single-tour npm run bench:screens`.
+ */
+const rounds = Number(process.env.KAC_BENCH_ROUNDS ?? '') || 3;
 const runs = Number(process.env.KAC_BENCH_RUNS ?? '') || 11;
 const onlyScreens = (process.env.KAC_BENCH_SCREENS ?? '').split(',').filter(Boolean);
 const cpuSlowdown = 4;
@@ -42,15 +47,17 @@ const slowNetwork = {
 } as const;
 type Network = 'loopback' | 'slow';
 const contentTimeoutMs = 20_000;
-/** Targets: the screen within this factor of its static copy, and at most this much slower. */
-const maxRatio = 1.5;
-const maxExtraMs = 50;
+/** The screens without a floor copy draw nothing of their own: no slower than their static copy. */
+const staticTarget = 1;
 const allToursJsBudget = 25 * 1024;
-/** Targets against the floor copy: the home screen's slider may cost a little more. */
-const floorTarget = (screen: BenchedScreen) => (screen.screen === 'index' ? 1.25 : 1.1);
+/**
+ * Targets against the floor copy: the home screen's slider may cost a little more; the data
+ * screens a little more on loopback, where the reply comes at once, than on a phone network.
+ */
+const floorTarget = (screen: BenchedScreen, network: Network) =>
+  screen.screen === 'index' ? 1.25 : network === 'loopback' ? 1.2 : 1.1;
 
-function floorVerdict(screen: BenchedScreen, ratio: number): string {
-  const target = floorTarget(screen);
+function verdict(ratio: number, target: number): string {
   return ratio <= target
     ? `met (${target.toFixed(2)}x)`
     : `**missed** (over ${target.toFixed(2)}x)`;
@@ -178,20 +185,43 @@ async function bytesByKind(
   return totals;
 }
 
+/** One round's visits of one screen, by what was visited. */
+interface RoundVisits {
+  app: Visit[];
+  copy: Visit[];
+  /** Empty on the screens without a floor copy. */
+  floor: Visit[];
+  /** The floor copy loading its script as the app must (see `FloorLoading`); empty likewise. */
+  floorApp: Visit[];
+  /** The earlier build, with KAC_BENCH_AGAINST; else empty. */
+  was: Visit[];
+  /** On the slow network: the screens with a floor copy, else empty. */
+  slowApp: Visit[];
+  slowFloor: Visit[];
+  slowWas: Visit[];
+}
+
+const noVisits = (): RoundVisits => ({
+  app: [],
+  copy: [],
+  floor: [],
+  floorApp: [],
+  was: [],
+  slowApp: [],
+  slowFloor: [],
+  slowWas: [],
+});
+
 interface ScreenFigures {
   readonly screen: BenchedScreen;
-  /** On the slow network: the screens with a floor copy, else empty. */
-  readonly slowApp: readonly Visit[];
-  readonly slowFloor: readonly Visit[];
-  readonly app: readonly Visit[];
-  readonly copy: readonly Visit[];
-  /** Empty on the screens without a floor copy. */
-  readonly floor: readonly Visit[];
-  /** The floor copy loading its script as the app must (see `FloorLoading`); empty likewise. */
-  readonly floorApp: readonly Visit[];
+  readonly rounds: readonly RoundVisits[];
   readonly appBytes: Record<Kind, number>;
   readonly copyBytes: Record<Kind, number>;
 }
+
+/** Every visit of one kind, all rounds together. */
+const allOf = (figures: ScreenFigures, kind: keyof RoundVisits): Visit[] =>
+  figures.rounds.flatMap((round) => round[kind]);
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
@@ -224,6 +254,32 @@ function paired(a: readonly Visit[], b: readonly Visit[]): Paired | null {
   };
 }
 
+/** Paired medians, round by round, and their medians: what a verdict is taken on. */
+interface AcrossRounds extends Paired {
+  readonly ratios: readonly number[];
+}
+
+function acrossRounds(
+  figures: ScreenFigures,
+  a: keyof RoundVisits,
+  b: keyof RoundVisits,
+): AcrossRounds | null {
+  const each = figures.rounds.map((round) => paired(round[a], round[b]));
+  if (each.length === 0 || each.includes(null)) return null;
+  const of = (key: keyof Paired) => median((each as Paired[]).map((result) => result[key]));
+  return {
+    ratio: of('ratio'),
+    extra: of('extra'),
+    aMs: of('aMs'),
+    bMs: of('bMs'),
+    best: of('best'),
+    ratios: (each as Paired[]).map((result) => result.ratio),
+  };
+}
+
+/** Each round's ratio, in the order they ran. */
+const roundsCell = ({ ratios }: AcrossRounds) => ratios.map((r) => r.toFixed(2)).join(' · ');
+
 /** The cells a paired comparison gives a row: the baseline's and the measured median, ratio, gap. */
 function pairedCells({ bMs, aMs, ratio, extra }: Paired): string[] {
   return [bMs.toFixed(0), aMs.toFixed(0), `${ratio.toFixed(2)}x`, signed(extra)];
@@ -231,58 +287,56 @@ function pairedCells({ bMs, aMs, ratio, extra }: Paired): string[] {
 
 const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(0)}`;
 
-const withinTarget = ({ ratio, extra }: { ratio: number; extra: number }) =>
-  ratio <= maxRatio && extra <= maxExtraMs;
-
-function timingRow({ screen, app, copy }: ScreenFigures): string {
+function timingRow(figures: ScreenFigures): string {
+  const { screen } = figures;
   const address = `${screen.screen}${screen.query ? `?${screen.query}` : ''}`;
-  const onCopy = paired(app, copy);
+  const onCopy = acrossRounds(figures, 'app', 'copy');
   if (!onCopy) {
-    const missing = app.filter((v) => v.contentMs === null).length;
-    const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${runs} runs**`;
-    return [address, screen.content, '', '', '', '', '', '', '', '', fault].join(' | ');
+    const missing = allOf(figures, 'app').filter((v) => v.contentMs === null).length;
+    const fault = `**no content within ${contentTimeoutMs / 1000} s in ${missing} of ${rounds * runs} visits**`;
+    return [address, screen.content, '', '', '', '', '', '', '', '', '', fault].join(' | ');
   }
-  const { ratio, extra } = onCopy;
-  const appHeap = median(app.map((v) => v.heapBytes));
-  const copyHeap = median(copy.map((v) => v.heapBytes));
+  const appHeap = median(allOf(figures, 'app').map((v) => v.heapBytes));
+  const copyHeap = median(allOf(figures, 'copy').map((v) => v.heapBytes));
   return [
     address,
     screen.content,
     onCopy.aMs.toFixed(0),
     onCopy.bMs.toFixed(0),
-    `${ratio.toFixed(2)}x`,
-    signed(extra),
+    `${onCopy.ratio.toFixed(2)}x`,
+    roundsCell(onCopy),
+    signed(onCopy.extra),
     `${onCopy.best.toFixed(2)}x`,
     mb(appHeap),
     mb(copyHeap),
     `${(appHeap / copyHeap).toFixed(1)}x`,
-    withinTarget(onCopy)
-      ? 'met'
-      : `**missed** (${ratio > maxRatio ? `over ${maxRatio}x` : `over +${maxExtraMs} ms`})`,
+    screen.floor ? 'against its floor copy, below' : verdict(onCopy.ratio, staticTarget),
   ].join(' | ');
 }
 
-function floorRow({ screen, app, copy, floor }: ScreenFigures): string | null {
-  if (floor.length === 0) return null;
-  const floorOnCopy = paired(floor, copy);
-  const appOnFloor = paired(app, floor);
+function floorRow(figures: ScreenFigures): string | null {
+  const { screen } = figures;
+  if (allOf(figures, 'floor').length === 0) return null;
+  const floorOnCopy = acrossRounds(figures, 'floor', 'copy');
+  const appOnFloor = acrossRounds(figures, 'app', 'floor');
   if (!floorOnCopy || !appOnFloor)
-    return `${screen.screen} | | | | | | | | **no content in some runs**`;
+    return `${screen.screen} | | | | | | | | | **no content in some runs**`;
   return [
     screen.screen,
     ...pairedCells(floorOnCopy),
-    withinTarget(floorOnCopy) ? 'yes' : '**no**',
     appOnFloor.aMs.toFixed(0),
     `${appOnFloor.ratio.toFixed(2)}x`,
+    roundsCell(appOnFloor),
     signed(appOnFloor.extra),
-    floorVerdict(screen, appOnFloor.ratio),
+    verdict(appOnFloor.ratio, floorTarget(screen, 'loopback')),
   ].join(' | ');
 }
 
-function appLoadingRow({ screen, app, floor, floorApp }: ScreenFigures): string | null {
-  if (floorApp.length === 0) return null;
-  const onFloor = paired(floorApp, floor);
-  const appOnIt = paired(app, floorApp);
+function appLoadingRow(figures: ScreenFigures): string | null {
+  const { screen } = figures;
+  if (allOf(figures, 'floorApp').length === 0) return null;
+  const onFloor = acrossRounds(figures, 'floorApp', 'floor');
+  const appOnIt = acrossRounds(figures, 'app', 'floorApp');
   if (!onFloor || !appOnIt) return `${screen.screen} | | | | | | **no content in some runs**`;
   return [
     screen.screen,
@@ -292,15 +346,17 @@ function appLoadingRow({ screen, app, floor, floorApp }: ScreenFigures): string 
   ].join(' | ');
 }
 
-function slowRow({ screen, slowApp, slowFloor }: ScreenFigures): string | null {
-  if (slowFloor.length === 0) return null;
-  const appOnFloor = paired(slowApp, slowFloor);
-  if (!appOnFloor) return `${screen.screen} | | | | | | **no content in some runs**`;
+function slowRow(figures: ScreenFigures): string | null {
+  const { screen } = figures;
+  if (allOf(figures, 'slowFloor').length === 0) return null;
+  const appOnFloor = acrossRounds(figures, 'slowApp', 'slowFloor');
+  if (!appOnFloor) return `${screen.screen} | | | | | | | **no content in some runs**`;
   return [
     screen.screen,
     ...pairedCells(appOnFloor),
+    roundsCell(appOnFloor),
     `${appOnFloor.best.toFixed(2)}x`,
-    floorVerdict(screen, appOnFloor.ratio),
+    verdict(appOnFloor.ratio, floorTarget(screen, 'slow')),
   ].join(' | ');
 }
 
@@ -321,8 +377,10 @@ function dataAddressOf({ resources }: Loaded): string | undefined {
   return resources.find(({ url }) => isDataRequest(url))?.url;
 }
 
-function breakdownRow({ screen, app, copy }: ScreenFigures): string {
-  const arrived = app.filter((v) => v.contentMs !== null);
+function breakdownRow(figures: ScreenFigures): string {
+  const { screen } = figures;
+  const copy = allOf(figures, 'copy');
+  const arrived = allOf(figures, 'app').filter((v) => v.contentMs !== null);
   const answered = arrived.map((v) => dataAnsweredMs(v.loaded));
   const ms = (values: readonly number[]) => (values.length ? median(values).toFixed(0) : '');
   return [
@@ -360,13 +418,13 @@ function bytesRow({ screen, appBytes, copyBytes }: ScreenFigures): string {
 function report(figures: readonly ScreenFigures[]): string {
   const wrap = (cells: string) => `| ${cells} |`;
   const timing = [
-    '| screen | first meaningful content | app ms | static ms | ratio (paired) | app - static ms (paired) | ratio of the fastest runs | app heap MB | static heap MB | heap ratio | target (1.5x, +50 ms) |',
-    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
+    '| screen | first meaningful content | app ms | static ms | ratio (paired) | each round | app - static ms (paired) | ratio of the fastest runs | app heap MB | static heap MB | heap ratio | target |',
+    '| --- | --- | ---: | ---: | ---: | --- | ---: | ---: | ---: | ---: | ---: | --- |',
     ...figures.map((f) => wrap(timingRow(f))),
   ];
   const bytes = [
     '',
-    `Bytes loaded before the first meaningful content (KB; JavaScript, CSS, data and HTML gzipped at level 9, fonts and pictures as served), from the first of the ${runs} runs:`,
+    `Bytes loaded before the first meaningful content (KB; JavaScript, CSS, data and HTML gzipped at level 9, fonts and pictures as served), from the first round's first visit:`,
     '',
     '| screen | JS | CSS | fonts | pictures | data | HTML | total | static copy total | budget |',
     '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
@@ -385,8 +443,8 @@ function report(figures: readonly ScreenFigures[]): string {
     '',
     "The screens whose content their script draws, against their floor copy: the static copy with that content taken out, and one small script at the end of the document that puts it back, at once on the home screen and once the reply to the screen's own data request is in on the others. A screen that shows its frame before its content is drawn cannot show the content sooner; where the floor itself misses the target, no such app can meet it.",
     '',
-    '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | floor within the target | app ms | app against floor (paired) | app - floor ms (paired) | target against the floor |',
-    '| --- | ---: | ---: | ---: | ---: | --- | ---: | ---: | ---: | --- |',
+    '| screen | static ms | floor ms | floor against static (paired) | floor - static ms (paired) | app ms | app against floor (paired) | each round | app - floor ms (paired) | target against the floor |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: | --- |',
     ...floorRows.map(wrap),
   ];
   const appLoadingRows = figures.map(appLoadingRow).filter((row): row is string => row !== null);
@@ -401,10 +459,10 @@ function report(figures: readonly ScreenFigures[]): string {
   const slowRows = figures.map(slowRow).filter((row): row is string => row !== null);
   const slow = [
     '',
-    `The same screens on a slow phone network (DevTools network emulation: ${slowNetwork.latency} ms round trip, ${(slowNetwork.downloadThroughput * 8) / 1e6} Mbit/s down, ${(slowNetwork.uploadThroughput * 8) / 1e6} Mbit/s up) with ${cpuSlowdown}x CPU, the app against its floor copy under the same conditions (median of ${runs} paired runs):`,
+    `The same screens on a slow phone network (DevTools network emulation: ${slowNetwork.latency} ms round trip, ${(slowNetwork.downloadThroughput * 8) / 1e6} Mbit/s down, ${(slowNetwork.uploadThroughput * 8) / 1e6} Mbit/s up) with ${cpuSlowdown}x CPU, the app against its floor copy under the same conditions (${runs} paired runs a round):`,
     '',
-    '| screen | floor ms | app ms | app against floor (paired) | app - floor ms (paired) | ratio of the fastest runs | target against the floor |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    '| screen | floor ms | app ms | app against floor (paired) | app - floor ms (paired) | each round | ratio of the fastest runs | target against the floor |',
+    '| --- | ---: | ---: | ---: | ---: | --- | ---: | --- |',
     ...slowRows.map(wrap),
   ];
   return [...timing, ...floors, ...appLoading, ...slow, ...breakdown, ...bytes].join('\n');
@@ -474,15 +532,12 @@ async function addEarlierBuild(from: string, outDir: string): Promise<void> {
   await cp(join(from, 'assets'), join(outDir, 'assets'), { force: false, recursive: true });
 }
 
-function earlierRow(
-  screen: BenchedScreen,
-  seen: { app: Visit[]; was: Visit[]; slowApp: Visit[]; slowWas: Visit[] },
-): string {
-  const cells = (a: readonly Visit[], b: readonly Visit[]) => {
-    const onEarlier = paired(a, b);
+function earlierRow(figures: ScreenFigures): string {
+  const cells = (a: keyof RoundVisits, b: keyof RoundVisits) => {
+    const onEarlier = acrossRounds(figures, a, b);
     return onEarlier ? pairedCells(onEarlier) : ['', '', '', ''];
   };
-  return `| ${[screen.screen, ...cells(seen.app, seen.was), ...cells(seen.slowApp, seen.slowWas)].join(' | ')} |`;
+  return `| ${[figures.screen.screen, ...cells('app', 'was'), ...cells('slowApp', 'slowWas')].join(' | ')} |`;
 }
 
 function earlierReport(rows: readonly string[]): string {
@@ -535,11 +590,12 @@ export async function screensBench(): Promise<BenchSection> {
     const screens = benchedScreens(String(firstTour?.tourID ?? '1')).filter(
       (s) => onlyScreens.length === 0 || onlyScreens.includes(s.screen),
     );
-    browser = await chromium.launch({
+    const launched = await chromium.launch({
       executablePath: pinning.chromium,
       args: chromiumArgs,
       headless: true,
     });
+    browser = launched;
     const appUrl = (s: BenchedScreen) => `${base}/${s.screen}.html${s.query ? `?${s.query}` : ''}`;
     const copyUrl = (s: BenchedScreen) => `${base}/static-${s.screen}.html`;
     const floorUrl = (s: BenchedScreen) => `${base}/floor-${s.screen}.html`;
@@ -557,7 +613,7 @@ export async function screensBench(): Promise<BenchSection> {
     // A first visit to each screen warms the server and the disk, and leaves its static copy,
     // written once the preloader has faded and the content stands still.
     for (const screen of screens) {
-      const first = await visit(browser, appUrl(screen), screen.check, async (page, loaded) => {
+      const first = await visit(launched, appUrl(screen), screen.check, async (page, loaded) => {
         await page.waitForTimeout(1000);
         const html = String(await page.evaluate(staticSnapshotScript));
         await writeCopy(`static-${screen.screen}.html`, html);
@@ -574,21 +630,6 @@ export async function screensBench(): Promise<BenchSection> {
       if (first.contentMs === null) throw new Error(`${screen.screen} showed no content`);
     }
 
-    const visits = new Map(
-      screens.map((s) => [
-        s.screen,
-        {
-          app: [] as Visit[],
-          copy: [] as Visit[],
-          floor: [] as Visit[],
-          floorApp: [] as Visit[],
-          was: [] as Visit[],
-          slowApp: [] as Visit[],
-          slowFloor: [] as Visit[],
-          slowWas: [] as Visit[],
-        },
-      ]),
-    );
     const urlOf = {
       app: appUrl,
       copy: copyUrl,
@@ -598,56 +639,70 @@ export async function screensBench(): Promise<BenchSection> {
     };
     const withEarlier = <T extends string>(kinds: T[]): (T | 'was')[] =>
       earlierBuild ? [...kinds, 'was'] : kinds;
-    for (let run = 0; run < runs; run++) {
-      for (const screen of screens) {
-        const seen = visits.get(screen.screen);
-        if (!seen) continue;
-        const kinds = withEarlier<'app' | 'copy' | 'floor' | 'floorApp'>(
-          hasFloor.has(screen) ? ['app', 'copy', 'floor', 'floorApp'] : ['app', 'copy'],
-        );
-        // Each run starts with the next kind, so none always meets a warmer machine.
-        const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
-        for (const which of order) {
-          seen[which].push(await visit(browser, urlOf[which](screen), screen.check));
+    /** One round: every screen `runs` times on loopback, then on the slow network. */
+    const round = async (): Promise<Map<string, RoundVisits>> => {
+      const visits = new Map(screens.map((s) => [s.screen, noVisits()]));
+      for (let run = 0; run < runs; run++) {
+        for (const screen of screens) {
+          const seen = visits.get(screen.screen);
+          if (!seen) continue;
+          const kinds = withEarlier<'app' | 'copy' | 'floor' | 'floorApp'>(
+            hasFloor.has(screen) ? ['app', 'copy', 'floor', 'floorApp'] : ['app', 'copy'],
+          );
+          // Each run starts with the next kind, so none always meets a warmer machine.
+          const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
+          for (const which of order) {
+            seen[which].push(await visit(launched, urlOf[which](screen), screen.check));
+          }
         }
       }
-    }
-    // The slow network: the app and its floor copy only, taking turns as above.
-    for (let run = 0; run < runs; run++) {
-      for (const screen of screens) {
-        const seen = visits.get(screen.screen);
-        if (!seen || !hasFloor.has(screen)) continue;
-        const kinds = withEarlier<'app' | 'floor'>(['app', 'floor']);
-        const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
-        for (const which of order) {
-          const done = await visit(browser, urlOf[which](screen), screen.check, undefined, 'slow');
-          ({ app: seen.slowApp, floor: seen.slowFloor, was: seen.slowWas })[which].push(done);
+      // The slow network: the app and its floor copy only, taking turns as above.
+      for (let run = 0; run < runs; run++) {
+        for (const screen of screens) {
+          const seen = visits.get(screen.screen);
+          if (!seen || !hasFloor.has(screen)) continue;
+          const kinds = withEarlier<'app' | 'floor'>(['app', 'floor']);
+          const order = kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app');
+          for (const which of order) {
+            const done = await visit(
+              launched,
+              urlOf[which](screen),
+              screen.check,
+              undefined,
+              'slow',
+            );
+            ({ app: seen.slowApp, floor: seen.slowFloor, was: seen.slowWas })[which].push(done);
+          }
         }
       }
-    }
+      return visits;
+    };
+    const measured: Map<string, RoundVisits>[] = [];
+    for (let done = 0; done < rounds; done++) measured.push(await round());
 
     const wireBytes = wireBytesOf();
     const figures: ScreenFigures[] = [];
-    const earlierRows: string[] = [];
     for (const screen of screens) {
-      const seen = visits.get(screen.screen);
-      if (!seen) continue;
-      const { app, copy, floor, floorApp, slowApp, slowFloor } = seen;
-      if (earlierBuild) earlierRows.push(earlierRow(screen, seen));
+      const screenRounds = measured.map((visits) => visits.get(screen.screen) ?? noVisits());
+      const first = screenRounds[0] ?? noVisits();
       figures.push({
         screen,
-        slowApp,
-        slowFloor,
-        app,
-        copy,
-        floor,
-        floorApp,
-        appBytes: await bytesByKind(appUrl(screen), app[0]?.loaded ?? nothingLoaded, wireBytes),
-        copyBytes: await bytesByKind(copyUrl(screen), copy[0]?.loaded ?? nothingLoaded, wireBytes),
+        rounds: screenRounds,
+        appBytes: await bytesByKind(
+          appUrl(screen),
+          first.app[0]?.loaded ?? nothingLoaded,
+          wireBytes,
+        ),
+        copyBytes: await bytesByKind(
+          copyUrl(screen),
+          first.copy[0]?.loaded ?? nothingLoaded,
+          wireBytes,
+        ),
       });
     }
+    const earlierRows = earlierBuild ? figures.map(earlierRow) : [];
     return {
-      title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (median of ${runs} runs, club server on loopback; ${pinning.note})`,
+      title: `Screens in headless Chromium at ${cpuSlowdown}x CPU slow-down against their static copies (${rounds} rounds of ${runs} visits each; a ratio is the median of the rounds' paired medians; club server on loopback; ${pinning.note})`,
       table: report(figures) + earlierReport(earlierRows),
     };
   } finally {
