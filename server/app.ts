@@ -30,7 +30,7 @@ import type { RepositoryOptions } from './db/sqlite/open.ts';
 import { appFileRoutes, checkDataOutside } from './routes/member/app-files.ts';
 import { bookingPageRoutes } from './routes/member/booking-page/index.ts';
 import { dataFetcherRoutes } from './routes/member/data-fetcher/index.ts';
-import { healthRoute } from './routes/member/health.ts';
+import { healthRoutes } from './routes/member/health.ts';
 import { RequestLog, requestLogger } from './plugins/request-log.ts';
 import { pictureRoutes } from './routes/member/pictures.ts';
 import { officeRoutes } from './routes/office/index.ts';
@@ -205,13 +205,13 @@ export async function buildApp(
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
   await app.register(memberLimits, { ...config.limits, counters: club.requestCounters });
-  dataFetcherRoutes(app, endpoint, now);
-  pictureRoutes(app);
-  healthRoute(app, writes);
-  await bookingPageRoutes(app, bookingPages);
-  await officeRoutes(app, { now, today });
+  await app.register(dataFetcherRoutes, { endpoint, now });
+  await app.register(pictureRoutes);
+  await app.register(healthRoutes, { writes });
+  await app.register(bookingPageRoutes, { links: bookingPages });
+  await app.register(officeRoutes, { prefix: '/staff', now, today });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
-    await appFileRoutes(app, config.wwwDir);
+    await app.register(appFileRoutes, { wwwDir: config.wwwDir });
   }
   return app;
 }

@@ -1,8 +1,8 @@
 /**
  * Forged forms: every POST to the console carries the token its form was given, checked
- * before the route runs. A logged-in form's token is its session's, kept in the database; the
- * login form's is signed with the console's key over a nonce in a cookie of its own. GET
- * never changes anything, so it needs none.
+ * before the route's schema or handler sees the form. A logged-in form's token is its
+ * session's, kept in the database; the login form's is signed with the console's key over a
+ * nonce in a cookie of its own. GET never changes anything, so it needs none.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -13,7 +13,7 @@ import { problemPage } from '../routes/office/pages.ts';
 export const csrfField = '_csrf';
 
 const officeCsrf: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.method !== 'POST') return;
     const given = formText(request.body, csrfField);
     let expected = '';
@@ -32,4 +32,7 @@ const officeCsrf: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(officeCsrf, { name: 'kac-office-csrf', dependencies: ['kac-office-sessions'] });
+export default fp(officeCsrf, {
+  name: 'kac-office-csrf',
+  dependencies: ['kac-office-sessions', 'kac-office-forms'],
+});

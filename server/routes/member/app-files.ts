@@ -5,7 +5,7 @@
  */
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
@@ -74,22 +74,23 @@ export function checkDataOutside(wwwDir: string, dataDir: string): void {
   }
 }
 
-export async function appFileRoutes(app: FastifyInstance, wwwDir: string): Promise<void> {
+export const appFileRoutes: FastifyPluginAsync<{ readonly wwwDir: string }> = async (
+  files,
+  { wwwDir },
+) => {
   const directives = documentPolicy(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
   const servable = servableIn(wwwDir);
-  await app.register(async (files) => {
-    await files.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-    });
-    await files.register(fastifyStatic, {
-      root: wwwDir,
-      // The build's brotli and gzip copies, to browsers that accept them. With them the index
-      // must be a list: a name on its own is not looked up for a compressed copy.
-      preCompressed: true,
-      index: ['index.html'],
-      allowedPath: (pathName) => servable(pathName),
-    });
+  await files.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
-}
+  await files.register(fastifyStatic, {
+    root: wwwDir,
+    // The build's brotli and gzip copies, to browsers that accept them. With them the index
+    // must be a list: a name on its own is not looked up for a compressed copy.
+    preCompressed: true,
+    index: ['index.html'],
+    allowedPath: (pathName) => servable(pathName),
+  });
+};

@@ -1,5 +1,5 @@
 /** The tour and category picture folders. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { categoryPicturePath, tourPicturePath } from '../../../src/data/protocol.ts';
 import { pathOf, plainText } from '../http-text.ts';
 import type { PictureFolder } from '../../domain/pictures/picture-store.ts';
@@ -28,7 +28,7 @@ function pictureRoute(app: FastifyInstance, prefix: string, folder: PictureFolde
   });
 }
 
-export function pictureRoutes(app: FastifyInstance): void {
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
   pictureRoute(app, tourPicturePath, 'tour');
   pictureRoute(app, categoryPicturePath, 'category');
-}
+};

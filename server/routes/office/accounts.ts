@@ -2,14 +2,15 @@
  * Staff accounts in the console, for managers: add one (its password is made up and shown
  * once), disable or enable it, give it a new password. A manager cannot disable their own.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { generatePassword, hashPassword } from '../../domain/staff/passwords.ts';
 import { isStaffRole, roleNames, staffRoles } from '../../domain/staff/roles.ts';
 import { readStaffEmail } from '../../domain/staff/staff-emails.ts';
-import { formText } from './forms/form-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import type { FormErrors } from './forms/tour-form.ts';
-import { auditChange, idParam, type Ids } from './shared.ts';
+import { auditChange, idParams, type OfficeOptions } from './shared.ts';
 
 interface AccountsView {
   readonly values?: { email: string; role: string };
@@ -19,7 +20,7 @@ interface AccountsView {
   readonly fault?: string;
 }
 
-export function accountRoutes(office: FastifyInstance, now: () => Date): void {
+export const accountRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   const managing = { config: { permission: 'staff.manage' as const } };
 
   async function accountsPage(
@@ -47,10 +48,11 @@ export function accountRoutes(office: FastifyInstance, now: () => Date): void {
 
   office.get('/accounts', managing, async (request, reply) => accountsPage(request, reply, {}));
 
-  office.post('/accounts', managing, async (request, reply) => {
+  const adding = { ...managing, schema: { body: textFields('email', 'role') } };
+  office.post('/accounts', adding, async (request, reply) => {
     const values = {
-      email: formText(request.body, 'email').trim(),
-      role: formText(request.body, 'role'),
+      email: (request.body.email ?? '').trim(),
+      role: request.body.role ?? '',
     };
     const errors: FormErrors = {};
     const email = readStaffEmail(values.email);
@@ -76,10 +78,12 @@ export function accountRoutes(office: FastifyInstance, now: () => Date): void {
     return accountsPage(request, reply, { issued: { email, password, reset: false } });
   });
 
-  office.post<Ids>('/accounts/:id', managing, async (request, reply) => {
-    const account = (await office.club.staffList()).find((staff) => staff.id === idParam(request));
+  const changing = { ...managing, schema: { params: idParams, body: textFields('action') } };
+  office.post('/accounts/:id', changing, async (request, reply) => {
+    const id = Number(request.params.id);
+    const account = (await office.club.staffList()).find((staff) => staff.id === id);
     if (!account) return problemPage(request, reply, 'not found');
-    const action = formText(request.body, 'action');
+    const action = request.body.action ?? '';
     const at = now().toISOString();
     if (action === 'disable' || action === 'enable') {
       if (account.id === request.staffSession?.staff.id) {
@@ -108,4 +112,4 @@ export function accountRoutes(office: FastifyInstance, now: () => Date): void {
       400,
     );
   });
-}
+};

@@ -2,7 +2,8 @@
  * Announce, for managers: a push notification to every member's phone, with a preview of what
  * they see, and the history of announcements with the push service's answers.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { outcomeText } from '../../domain/announcements/announcement-listing.ts';
 import {
   checkAnnouncementText,
@@ -12,9 +13,9 @@ import { notSetUpProblem, type AnnounceResult } from '../../domain/announcements
 import { clubDate } from '../../domain/calendar.ts';
 import type { StoredAnnouncement } from '../../db/club-repository.ts';
 import { filledText, memberPreview, readTourChoice } from './forms/announce-form.ts';
-import { formText } from './forms/form-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page } from './pages.ts';
-import { actorOf, idParam, type Ids } from './shared.ts';
+import { actorOf, idParams, type OfficeOptions } from './shared.ts';
 
 const shownAnnouncements = 50;
 
@@ -58,7 +59,10 @@ const historyEntry = (announcement: StoredAnnouncement) => ({
   canSendAgain: lastSend(announcement)?.outcome?.sent === false,
 });
 
-export function announcementRoutes(office: FastifyInstance, today: () => string): void {
+export const announcementRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
+  office,
+  { today },
+) => {
   const announcing = { config: { permission: 'announce' as const } };
 
   /** The tours the select offers: those to come, and the chosen one whatever its date. */
@@ -80,15 +84,14 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
   async function announcePage(
     request: FastifyRequest,
     reply: FastifyReply,
-    shown: { form: AnnounceForm; errors?: FormErrors; problem?: string },
+    shown: { form: AnnounceForm; errors?: FormErrors; problem?: string; sentId?: number },
     status = 200,
   ) {
     const { announcements } = office;
     const tour = readTourChoice(shown.form.tour);
     const errors = shown.errors ?? {};
     const text = shown.form.text.trim();
-    const query = request.query as Record<string, string | undefined>;
-    const sentId = /^[1-9]\d{0,14}$/.test(query['sent'] ?? '') ? Number(query['sent']) : 0;
+    const sentId = shown.sentId ?? 0;
     const history = await announcements.history(shownAnnouncements);
     const sent = history.find((announcement) => announcement.id === sentId);
     const sentOutcome = sent ? lastSend(sent)?.outcome : undefined;
@@ -136,19 +139,26 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
     return announcePage(request, reply, { form, errors }, checked.ok && tourKnown ? 200 : 400);
   }
 
-  office.get('/announcements', announcing, async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const chosen = readTourChoice(query['tour'] ?? '');
+  const opening = {
+    ...announcing,
+    schema: { querystring: textFields('tour', 'about', 'was', 'sent') },
+  };
+  office.get('/announcements', opening, async (request, reply) => {
+    const { query } = request;
+    const sent = query.sent ?? '';
+    const sentId = /^[1-9]\d{0,14}$/.test(sent) ? Number(sent) : 0;
+    const chosen = readTourChoice(query.tour ?? '');
     const tour =
       chosen.ok && chosen.tourId !== null ? await office.club.staffTour(chosen.tourId) : null;
     const form = tour
-      ? { text: filledText(tour, query['about'], query['was']), tour: String(tour.id) }
+      ? { text: filledText(tour, query.about, query.was), tour: String(tour.id) }
       : { text: '', tour: '' };
-    return announcePage(request, reply, { form });
+    return announcePage(request, reply, { form, sentId });
   });
 
-  office.post('/announcements', announcing, async (request, reply) => {
-    const form = { text: formText(request.body, 'text'), tour: formText(request.body, 'tour') };
+  const sending = { ...announcing, schema: { body: textFields('text', 'tour', 'step') } };
+  office.post('/announcements', sending, async (request, reply) => {
+    const form = { text: request.body.text ?? '', tour: request.body.tour ?? '' };
     const tour = readTourChoice(form.tour);
     if (!tour.ok) {
       return announcePage(
@@ -158,8 +168,7 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
         400,
       );
     }
-    if (formText(request.body, 'step') !== 'send')
-      return previewPage(request, reply, form, tour.tourId);
+    if (request.body.step !== 'send') return previewPage(request, reply, form, tour.tourId);
     const result = await office.announcements.announce({
       text: form.text,
       tourId: tour.tourId,
@@ -177,8 +186,10 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
     return announcePage(request, reply, { form, problem: result.problem }, status);
   });
 
-  office.post<Ids>('/announcements/:id/again', announcing, async (request, reply) => {
-    const result = await office.announcements.sendAgain(idParam(request), actorOf(request));
+  const again = { ...announcing, schema: { params: idParams } };
+  office.post('/announcements/:id/again', again, async (request, reply) => {
+    const id = Number(request.params.id);
+    const result = await office.announcements.sendAgain(id, actorOf(request));
     if (result.done)
       return reply.redirect(`/staff/announcements?sent=${result.announcement.id}`, 303);
     return announcePage(
@@ -188,4 +199,4 @@ export function announcementRoutes(office: FastifyInstance, today: () => string)
       refusalStatus[result.refusal],
     );
   });
-}
+};

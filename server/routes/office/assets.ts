@@ -1,5 +1,6 @@
 /** The console's stylesheet and its Raleway files (from @fontsource/raleway), by a fixed list of names. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -18,20 +19,21 @@ const assets: Readonly<Record<string, { file: string; type: string }>> = {
   'raleway-700.woff2': { file: font(700), type: 'font/woff2' },
 };
 
-export async function assetRoutes(office: FastifyInstance): Promise<void> {
+const assetRoute = {
+  config: { staffAccess: 'public' as const },
+  schema: { params: Type.Object({ name: Type.String() }) },
+};
+
+export const assetRoutes: FastifyPluginAsyncTypebox = async (office) => {
   const loaded = new Map<string, Buffer>();
   for (const [name, asset] of Object.entries(assets)) loaded.set(name, await readFile(asset.file));
-  office.get<{ Params: { name: string } }>(
-    '/assets/:name',
-    { config: { staffAccess: 'public' } },
-    async (request, reply) => {
-      const { name } = request.params;
-      const body = Object.hasOwn(assets, name) ? loaded.get(name) : undefined;
-      if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-      return reply
-        .type(assets[name]?.type ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=3600')
-        .send(body);
-    },
-  );
-}
+  office.get('/assets/:name', assetRoute, async (request, reply) => {
+    const { name } = request.params;
+    const body = Object.hasOwn(assets, name) ? loaded.get(name) : undefined;
+    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .type(assets[name]?.type ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=3600')
+      .send(body);
+  });
+};

@@ -1,5 +1,6 @@
 /** The audit log for managers: every change made in the console or by a staff command, newest first. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { textFields } from './forms/form-values.ts';
 import { page } from './pages.ts';
 
 const entriesPerPage = 100;
@@ -10,10 +11,15 @@ const detailLine = (details: Readonly<Record<string, unknown>>) =>
     .map(([key, value]) => `${key}: ${Array.isArray(value) ? value.join(', ') : String(value)}`)
     .join(' · ');
 
-export function auditRoutes(office: FastifyInstance): void {
-  office.get('/audit', { config: { permission: 'audit.view' } }, async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const pageNumber = /^[1-9]\d{0,5}$/.test(query['page'] ?? '') ? Number(query['page']) : 1;
+const reading = {
+  config: { permission: 'audit.view' as const },
+  schema: { querystring: textFields('page') },
+};
+
+export const auditRoutes: FastifyPluginAsyncTypebox = async (office) => {
+  office.get('/audit', reading, async (request, reply) => {
+    const asked = request.query.page ?? '';
+    const pageNumber = /^[1-9]\d{0,5}$/.test(asked) ? Number(asked) : 1;
     const rows = await office.club.auditLog(entriesPerPage + 1, (pageNumber - 1) * entriesPerPage);
     return page(request, reply, 'audit', {
       title: 'Audit log',
@@ -25,4 +31,4 @@ export function auditRoutes(office: FastifyInstance): void {
       later: pageNumber > 1 ? `/staff/audit?page=${pageNumber - 1}` : '',
     });
   });
-}
+};

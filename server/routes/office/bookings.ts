@@ -3,7 +3,9 @@
  * entry, its state and history, and the moves staff may make. A guide sees only bookings of
  * tours to come; a treasurer and a manager see all and move them as booking-states.ts allows.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { clubDate } from '../../domain/calendar.ts';
 import { toCsv } from '../../domain/text/export-csv.ts';
 import {
@@ -24,32 +26,37 @@ import {
   paymentNames,
   readBookingFilter,
 } from './forms/booking-filter.ts';
-import { formText } from './forms/form-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
-import { actorOf, auditChange } from './shared.ts';
+import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
 
-interface ByReference {
-  Params: { reference: string };
-}
+/** A booking's reference in the path; anything else names no booking. */
+const referenceParams = Type.Object({
+  reference: Type.String({ pattern: '^KAC-[0-9A-Z]{1,12}$' }),
+});
 
-const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
+const filterFields = textFields('tour', 'state', 'payment', 'from', 'to', 'page');
 
-export function bookingRoutes(office: FastifyInstance, now: () => Date, today: () => string) {
+export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
+  office,
+  { now, today },
+) => {
   const reading = { config: { permission: 'bookings.viewComing' as const } };
+  const listing = { ...reading, schema: { querystring: filterFields } };
   const seesAll = (request: FastifyRequest) => {
     const session = request.staffSession;
     return session !== null && may(session.staff.role, 'bookings.view');
   };
 
   /** The filters asked for, narrowed to tours to come for those who see no more. */
-  function listFilter(request: FastifyRequest) {
-    const read = readBookingFilter(request.query as Record<string, unknown>);
+  function listFilter(request: FastifyRequest, query: Readonly<Record<string, unknown>>) {
+    const read = readBookingFilter(query);
     const filter = seesAll(request) ? read.filter : { ...read.filter, tourFrom: today() };
     return { ...read, filter };
   }
 
-  office.get('/bookings', reading, async (request, reply) => {
-    const { values, errors, filter } = listFilter(request);
+  office.get('/bookings', listing, async (request, reply) => {
+    const { values, errors, filter } = listFilter(request, request.query);
     const offset = (values.page - 1) * bookingsPerPage;
     const rows = await office.club.bookingList({ ...filter, limit: bookingsPerPage + 1, offset });
     const tours = await office.club.staffTours({ search: '', archived: false });
@@ -75,8 +82,8 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
     });
   });
 
-  office.get('/bookings.csv', reading, async (request, reply) => {
-    const { filter } = listFilter(request);
+  office.get('/bookings.csv', listing, async (request, reply) => {
+    const { filter } = listFilter(request, request.query);
     const rows = await office.club.bookingList({ ...filter, limit: exportLimit, offset: 0 });
     const csvRows = rows.map((row) => {
       const cells: Record<string, string | number | null> = {};
@@ -91,9 +98,8 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
   });
 
   /** The booking named in the path, if this staff member may see it. */
-  async function visibleBooking(request: FastifyRequest<ByReference>) {
-    const { reference } = request.params;
-    const booking = referenceShape.test(reference) ? await office.club.booking(reference) : null;
+  async function visibleBooking(request: FastifyRequest, reference: string) {
+    const booking = await office.club.booking(reference);
     if (!booking) return 'not found' as const;
     if (!seesAll(request) && booking.tourDate < today()) return 'not your role' as const;
     return booking;
@@ -146,24 +152,31 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
     );
   }
 
-  office.get<ByReference>('/bookings/:reference', reading, async (request, reply) => {
-    const booking = await visibleBooking(request);
+  const showing = {
+    ...reading,
+    schema: { params: referenceParams, querystring: textFields('moved') },
+  };
+  office.get('/bookings/:reference', showing, async (request, reply) => {
+    const booking = await visibleBooking(request, request.params.reference);
     if (typeof booking === 'string') return problemPage(request, reply, booking);
-    const moved = (request.query as Record<string, string | undefined>)['moved'] === '1';
+    const moved = request.query.moved === '1';
     return bookingPage(request, reply, booking, { moved });
   });
 
-  office.post<ByReference>(
+  office.post(
     '/bookings/:reference/state',
-    { config: { permission: 'bookings.move' } },
+    {
+      config: { permission: 'bookings.move' },
+      schema: { params: referenceParams, body: textFields('to', 'from', 'note') },
+    },
     async (request, reply) => {
-      const booking = await visibleBooking(request);
+      const booking = await visibleBooking(request, request.params.reference);
       if (typeof booking === 'string') return problemPage(request, reply, booking);
       const session = request.staffSession;
       if (!session) return problemPage(request, reply, 'session ended');
-      const to = formText(request.body, 'to');
-      const seen = formText(request.body, 'from');
-      const note = formText(request.body, 'note').trim();
+      const to = request.body.to ?? '';
+      const seen = request.body.from ?? '';
+      const note = (request.body.note ?? '').trim();
       if (!isBookingState(to)) {
         return bookingPage(request, reply, booking, { fault: 'Please choose the new state.' }, 400);
       }
@@ -199,4 +212,4 @@ export function bookingRoutes(office: FastifyInstance, now: () => Date, today: (
       return reply.redirect(`/staff/bookings/${booking.reference}?moved=1`, 303);
     },
   );
-}
+};

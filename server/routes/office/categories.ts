@@ -1,15 +1,20 @@
 /** Tour categories in the console, for managers: the list, add and edit (name and picture). */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { retireReplacedPicture } from '../../domain/pictures/picture-store.ts';
 import type { StoredCategory } from '../../db/club-repository.ts';
-import { formPicture, formText } from './forms/form-values.ts';
+import { pictureField, textField, textFields, type UploadedPicture } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import { checkCategoryName, type FormErrors } from './forms/tour-form.ts';
 import { storeUploadedPicture } from './forms/uploads.ts';
-import { auditChange, idParam, type Ids } from './shared.ts';
+import { auditChange, idParams, type OfficeOptions } from './shared.ts';
 
-export function categoryRoutes(office: FastifyInstance, now: () => Date): void {
+const categoryFields = Type.Object({ name: textField, picture: pictureField });
+
+export const categoryRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   const editing = { config: { permission: 'tours.edit' as const } };
+  const saving = { ...editing, schema: { body: categoryFields } };
 
   const categoryForm = (
     request: FastifyRequest,
@@ -25,37 +30,43 @@ export function categoryRoutes(office: FastifyInstance, now: () => Date): void {
       status,
     );
 
-  office.get('/categories', editing, async (request, reply) => {
-    const categories = await office.club.categories();
-    const query = request.query as Record<string, string | undefined>;
-    return page(request, reply, 'categories', {
-      title: 'Categories',
-      categories,
-      saved: query['saved'] ?? '',
-    });
-  });
+  office.get(
+    '/categories',
+    { ...editing, schema: { querystring: textFields('saved') } },
+    async (request, reply) =>
+      page(request, reply, 'categories', {
+        title: 'Categories',
+        categories: await office.club.categories(),
+        saved: request.query.saved ?? '',
+      }),
+  );
 
   office.get('/categories/new', editing, async (request, reply) =>
     categoryForm(request, reply, { category: null, name: '', errors: {} }),
   );
 
-  office.get<Ids>('/categories/:id', editing, async (request, reply) => {
-    const category = await office.club.category(idParam(request));
-    if (!category) return problemPage(request, reply, 'not found');
-    return categoryForm(request, reply, { category, name: category.name, errors: {} });
-  });
+  office.get(
+    '/categories/:id',
+    { ...editing, schema: { params: idParams } },
+    async (request, reply) => {
+      const category = await office.club.category(Number(request.params.id));
+      if (!category) return problemPage(request, reply, 'not found');
+      return categoryForm(request, reply, { category, name: category.name, errors: {} });
+    },
+  );
 
   async function saveCategory(
     request: FastifyRequest,
     reply: FastifyReply,
     category: StoredCategory | null,
+    form: { name?: string; picture?: UploadedPicture },
   ) {
-    const name = formText(request.body, 'name').trim();
+    const name = (form.name ?? '').trim();
     const namesake = await office.club.categoryByName(name);
     const fault = checkCategoryName(name, namesake !== null && namesake.id !== category?.id);
     if (fault)
       return categoryForm(request, reply, { category, name, errors: { name: fault } }, 400);
-    const upload = formPicture(request.body, 'picture');
+    const upload = form.picture;
     let image: string | undefined;
     if (upload) {
       const stored = await storeUploadedPicture(office.pictures, 'category', name, upload);
@@ -84,11 +95,17 @@ export function categoryRoutes(office: FastifyInstance, now: () => Date): void {
     return reply.redirect(`/staff/categories?saved=${category.id}`, 303);
   }
 
-  office.post('/categories', editing, async (request, reply) => saveCategory(request, reply, null));
+  office.post('/categories', saving, async (request, reply) =>
+    saveCategory(request, reply, null, request.body),
+  );
 
-  office.post<Ids>('/categories/:id', editing, async (request, reply) => {
-    const category = await office.club.category(idParam(request));
-    if (!category) return problemPage(request, reply, 'not found');
-    return saveCategory(request, reply, category);
-  });
-}
+  office.post(
+    '/categories/:id',
+    { ...saving, schema: { ...saving.schema, params: idParams } },
+    async (request, reply) => {
+      const category = await office.club.category(Number(request.params.id));
+      if (!category) return problemPage(request, reply, 'not found');
+      return saveCategory(request, reply, category, request.body);
+    },
+  );
+};

@@ -3,7 +3,7 @@
  * them. A row shows only to a role that may open its list; a role with no rows (a guide) goes
  * on to the bookings, as before the dashboard.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { may, type OfficePermission } from '../../domain/staff/roles.ts';
 import type { ClubRepository } from '../../db/club-repository.ts';
 import { page, problemPage } from './pages.ts';
@@ -16,7 +16,7 @@ export interface DashboardRow {
   readonly count: (club: ClubRepository) => Promise<number>;
 }
 
-export const dashboardRows: readonly DashboardRow[] = [
+const dashboardRows: readonly DashboardRow[] = [
   {
     permission: 'inbox',
     label: 'New customized-tour requests',
@@ -44,11 +44,11 @@ export const dashboardRows: readonly DashboardRow[] = [
   },
 ];
 
-export function dashboardRoutes(office: FastifyInstance, rows = dashboardRows): void {
+export const dashboardRoutes: FastifyPluginAsync = async (office) => {
   office.get('/', async (request, reply) => {
     const session = request.staffSession;
     if (!session) return problemPage(request, reply, 'session ended');
-    const shown = rows.filter((row) => may(session.staff.role, row.permission));
+    const shown = dashboardRows.filter((row) => may(session.staff.role, row.permission));
     if (shown.length === 0) return reply.redirect('/staff/bookings', 303);
     const counted = await Promise.all(
       shown.map(async (row) => ({
@@ -59,4 +59,4 @@ export function dashboardRoutes(office: FastifyInstance, rows = dashboardRows): 
     );
     return page(request, reply, 'dashboard', { title: 'Office', rows: counted });
   });
-}
+};

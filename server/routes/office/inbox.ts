@@ -4,7 +4,9 @@
  * member sent; a change is made only from the revision the staff member saw, so two people
  * answering one message at once cannot overwrite each other unseen.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import {
   inboxKindNames,
   inboxKindOf,
@@ -19,15 +21,15 @@ import {
   inboxQuery,
   readInboxFilter,
   readInboxForm,
+  inboxFormFields,
   type InboxFormValues,
 } from './forms/inbox-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import type { FormErrors } from './forms/tour-form.ts';
-import { actorOf, auditChange } from './shared.ts';
+import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
 
-interface ByReference {
-  Params: { reference: string };
-}
+const referenceParams = Type.Object({ reference: Type.String() });
 
 /** The start of a long message, as the list shows it on one line. */
 const aboutShown = 100;
@@ -51,11 +53,12 @@ interface ItemView {
   readonly sent?: InboxFormValues;
 }
 
-export function inboxRoutes(office: FastifyInstance, now: () => Date) {
+export const inboxRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   const inbox = { config: { permission: 'inbox' as const } };
+  const listing = { ...inbox, schema: { querystring: textFields('kind', 'state', 'page') } };
 
-  office.get('/inbox', inbox, async (request, reply) => {
-    const { values, errors, filter } = readInboxFilter(request.query as Record<string, unknown>);
+  office.get('/inbox', listing, async (request, reply) => {
+    const { values, errors, filter } = readInboxFilter(request.query);
     const offset = (values.page - 1) * inboxPerPage;
     const rows = await office.club.inboxList({ ...filter, limit: inboxPerPage + 1, offset });
     return page(request, reply, 'inbox', {
@@ -77,8 +80,7 @@ export function inboxRoutes(office: FastifyInstance, now: () => Date) {
   });
 
   /** The request or message the path names, or null. */
-  async function itemOf(request: FastifyRequest<ByReference>): Promise<InboxItem | null> {
-    const { reference } = request.params;
+  async function itemOf(reference: string): Promise<InboxItem | null> {
     const kind = inboxKindOf(reference);
     return kind ? office.club.inboxItem(kind, reference) : null;
   }
@@ -110,17 +112,22 @@ export function inboxRoutes(office: FastifyInstance, now: () => Date) {
     );
   }
 
-  office.get<ByReference>('/inbox/:reference', inbox, async (request, reply) => {
-    const item = await itemOf(request);
+  const showing = {
+    ...inbox,
+    schema: { params: referenceParams, querystring: textFields('saved', 'unchanged') },
+  };
+  office.get('/inbox/:reference', showing, async (request, reply) => {
+    const item = await itemOf(request.params.reference);
     if (!item) return problemPage(request, reply, 'not found');
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const notice =
-      query['saved'] === '1' ? 'saved' : query['unchanged'] === '1' ? 'unchanged' : undefined;
+      query.saved === '1' ? 'saved' : query.unchanged === '1' ? 'unchanged' : undefined;
     return itemPage(request, reply, item, notice ? { notice } : {});
   });
 
-  office.post<ByReference>('/inbox/:reference', inbox, async (request, reply) => {
-    const item = await itemOf(request);
+  const changing = { ...inbox, schema: { params: referenceParams, body: inboxFormFields } };
+  office.post('/inbox/:reference', changing, async (request, reply) => {
+    const item = await itemOf(request.params.reference);
     if (!item) return problemPage(request, reply, 'not found');
     const { values, check } = readInboxForm(request.body);
     const kindName = inboxKindNames[item.kind].one.toLowerCase();
@@ -161,4 +168,4 @@ export function inboxRoutes(office: FastifyInstance, now: () => Date) {
     });
     return reply.redirect(`${path}?saved=1`, 303);
   });
-}
+};

@@ -4,7 +4,8 @@
  * long to refuse as a wrong password, so the answer tells nothing of who has an account.
  */
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { passwordMatches, stranger } from '../../domain/staff/passwords.ts';
 import {
   idleTimeoutMs,
@@ -17,8 +18,9 @@ import {
   tokenHash,
 } from '../../domain/staff/sessions.ts';
 import { sessionCookieOptions } from '../../plugins/office-session.ts';
-import { formText } from './forms/form-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
+import type { OfficeOptions } from './shared.ts';
 
 const wrongLogin = 'The e-mail address or the password is wrong.';
 const lockedLogin =
@@ -31,7 +33,7 @@ interface LoginView {
   readonly notice?: string;
 }
 
-export function loginRoutes(office: FastifyInstance, now: () => Date): void {
+export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   /** The login form, with a token signed over the nonce in its cookie (made when missing). */
   async function loginPage(
     request: FastifyRequest,
@@ -57,62 +59,71 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
   const audit = (actor: string, action: string, subject: string) =>
     office.club.addAuditEntry({ at: now().toISOString(), actor, action, subject, details: {} });
 
-  office.get('/login', { config: { staffAccess: 'public' } }, async (request, reply) => {
-    if (request.staffSession) return reply.redirect('/staff/', 303);
-    const query = request.query as Record<string, string | undefined>;
-    return loginPage(request, reply, query['out'] ? { notice: 'You have logged out.' } : {});
-  });
+  const publicPage = { config: { staffAccess: 'public' as const } };
+  office.get(
+    '/login',
+    { ...publicPage, schema: { querystring: textFields('out') } },
+    async (request, reply) => {
+      if (request.staffSession) return reply.redirect('/staff/', 303);
+      return loginPage(request, reply, request.query.out ? { notice: 'You have logged out.' } : {});
+    },
+  );
 
-  office.post('/login', { config: { staffAccess: 'public' } }, async (request, reply) => {
-    const email = formText(request.body, 'email').trim().toLowerCase().slice(0, 254);
-    const password = formText(request.body, 'password');
-    const errors: Record<string, string> = {};
-    if (email === '') errors['email'] = 'Please enter your e-mail address.';
-    if (password === '') errors['password'] = 'Please enter your password.';
-    if (Object.keys(errors).length > 0) return loginPage(request, reply, { email, errors }, 400);
+  const loginFields = textFields('email', 'password');
+  office.post(
+    '/login',
+    { ...publicPage, schema: { body: loginFields } },
+    async (request, reply) => {
+      const email = (request.body.email ?? '').trim().toLowerCase().slice(0, 254);
+      const password = request.body.password ?? '';
+      const errors: Record<string, string> = {};
+      if (email === '') errors['email'] = 'Please enter your e-mail address.';
+      if (password === '') errors['password'] = 'Please enter your password.';
+      if (Object.keys(errors).length > 0) return loginPage(request, reply, { email, errors }, 400);
 
-    const address = normalizeIP(request.ip);
-    const at = now().toISOString();
-    // Counted before the slow password check, so that a burst of logins cannot outrun the lock.
-    if (!(await office.club.startLoginAttempt(email, address, at, loginLimit))) {
-      return loginPage(request, reply, { email, formError: lockedLogin }, 429);
-    }
-    const staff = await office.club.staffByEmail(email);
-    const matches = staff
-      ? await passwordMatches(staff.passwordHash, password)
-      : (await passwordMatches(await stranger(), password)) && false;
-    if (!staff || !matches) {
-      const locked = await office.club.lockAfterFailure(email, address, at, loginLimit);
-      // What was typed is named only when it is an account's address: staff sometimes type
-      // their password into the e-mail field.
-      const who = staff ? staff.email : 'an unknown account';
-      request.log.warn({ staff: who, locked: locked !== null }, 'login failed');
-      if (locked) await audit(who, 'login locked', `address ${address}`);
-      return loginPage(
-        request,
-        reply,
-        { email, formError: locked ? lockedLogin : wrongLogin },
-        401,
-      );
-    }
-    // A right password is no failure, whether or not the account may log in.
-    await office.club.clearLoginFailures(email, address);
-    if (staff.disabledAt !== null) return problemPage(request, reply, 'account disabled');
+      const address = normalizeIP(request.ip);
+      const at = now().toISOString();
+      // Counted before the slow password check, so that a burst of logins cannot outrun the lock.
+      if (!(await office.club.startLoginAttempt(email, address, at, loginLimit))) {
+        return loginPage(request, reply, { email, formError: lockedLogin }, 429);
+      }
+      const staff = await office.club.staffByEmail(email);
+      const matches = staff
+        ? await passwordMatches(staff.passwordHash, password)
+        : (await passwordMatches(await stranger(), password)) && false;
+      if (!staff || !matches) {
+        const locked = await office.club.lockAfterFailure(email, address, at, loginLimit);
+        // What was typed is named only when it is an account's address: staff sometimes type
+        // their password into the e-mail field.
+        const who = staff ? staff.email : 'an unknown account';
+        request.log.warn({ staff: who, locked: locked !== null }, 'login failed');
+        if (locked) await audit(who, 'login locked', `address ${address}`);
+        return loginPage(
+          request,
+          reply,
+          { email, formError: locked ? lockedLogin : wrongLogin },
+          401,
+        );
+      }
+      // A right password is no failure, whether or not the account may log in.
+      await office.club.clearLoginFailures(email, address);
+      if (staff.disabledAt !== null) return problemPage(request, reply, 'account disabled');
 
-    const since = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
-    await office.club.endStaleSessions(since(idleTimeoutMs), since(sessionLifetimeMs));
-    const token = newToken();
-    await office.club.addSession({
-      tokenHash: tokenHash(token),
-      staffId: staff.id,
-      csrfToken: newToken(),
-      at,
-    });
-    await audit(staff.email, 'logged in', `staff ${staff.id}`);
-    reply.setCookie(sessionCookie, token, sessionCookieOptions(request));
-    reply.clearCookie(loginCookie, sessionCookieOptions(request));
-    return reply.redirect('/staff/', 303);
-  });
+      const since = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
+      await office.club.endStaleSessions(since(idleTimeoutMs), since(sessionLifetimeMs));
+      const token = newToken();
+      await office.club.addSession({
+        tokenHash: tokenHash(token),
+        staffId: staff.id,
+        csrfToken: newToken(),
+        at,
+      });
+      await audit(staff.email, 'logged in', `staff ${staff.id}`);
+      reply.setCookie(sessionCookie, token, sessionCookieOptions(request));
+      reply.clearCookie(loginCookie, sessionCookieOptions(request));
+      return reply.redirect('/staff/', 303);
+    },
+  );
 
   office.post('/logout', async (request, reply) => {
     const session = request.staffSession;
@@ -123,4 +134,4 @@ export function loginRoutes(office: FastifyInstance, now: () => Date): void {
     reply.clearCookie(sessionCookie, sessionCookieOptions(request));
     return reply.redirect('/staff/login?out=1', 303);
   });
-}
+};

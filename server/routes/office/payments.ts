@@ -3,7 +3,9 @@
  * export, picks its three columns once per source, and the import matches what it can. What
  * is left stands side by side: payments declared and not found, lines no booking explains.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { clubBanks, mobileOperators } from '../../../src/data/protocol.ts';
 import {
   checkKeptPayments,
@@ -18,9 +20,9 @@ import {
   type StatementColumns,
 } from '../../domain/payments/statement-csv.ts';
 import { visibleCellText } from '../../domain/text/visible-text.ts';
-import { formPicture, formText } from './forms/form-values.ts';
+import { pictureField, textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
-import { actorOf, auditChange, idParam, type Ids } from './shared.ts';
+import { actorOf, auditChange, idParams, type OfficeOptions } from './shared.ts';
 
 const sources: readonly string[] = [...clubBanks, ...mobileOperators];
 
@@ -57,13 +59,13 @@ const faults = {
 const notStatement = (error: StatementError) =>
   `The file cannot be read as a statement: ${error.message}. Please save it as CSV and try again.`;
 
-export function paymentRoutes(office: FastifyInstance, now: () => Date) {
+export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   const checking = { config: { permission: 'payments.check' as const } };
 
   async function paymentsPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    notice: { fault?: string; source?: string } = {},
+    notice: { fault?: string; source?: string; importedId?: number } = {},
     status = 200,
   ) {
     const club = office.club;
@@ -75,7 +77,6 @@ export function paymentRoutes(office: FastifyInstance, now: () => Date) {
       club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
     ]);
     const check = checkKeptPayments(waiting, open, proven);
-    const importedId = Number((request.query as Record<string, unknown>)['imported']);
     return page(
       request,
       reply,
@@ -93,7 +94,7 @@ export function paymentRoutes(office: FastifyInstance, now: () => Date) {
           return { ...line, reason: verdict ? lineVerdictText(verdict) : '' };
         }),
         imports,
-        imported: imports.find((done) => done.id === importedId) ?? null,
+        imported: imports.find((done) => done.id === notice.importedId) ?? null,
         toCollect,
         chosenSource: notice.source ?? '',
         fault: notice.fault ?? '',
@@ -135,53 +136,65 @@ export function paymentRoutes(office: FastifyInstance, now: () => Date) {
     return reply.redirect(`/staff/payments?imported=${outcome.importId}`, 303);
   }
 
-  office.get('/payments', checking, async (request, reply) => paymentsPage(request, reply));
+  office.get(
+    '/payments',
+    { ...checking, schema: { querystring: textFields('imported') } },
+    async (request, reply) =>
+      paymentsPage(request, reply, { importedId: Number(request.query.imported) }),
+  );
 
-  office.post('/payments/statements', checking, async (request, reply) => {
-    const source = formText(request.body, 'source');
-    if (!sources.includes(source))
-      return paymentsPage(request, reply, { fault: faults.source }, 400);
-    const file = formPicture(request.body, 'statement');
-    if (!file || file.buffer.length === 0) {
-      return paymentsPage(request, reply, { fault: faults.file, source }, 400);
-    }
-    if (file.truncated) return paymentsPage(request, reply, { fault: faults.tooBig, source }, 400);
-    const text = statementText(file.buffer);
-    const fileName = keptFileName(file.filename);
-    let header: string[];
-    try {
-      header = statementHeader(text);
-    } catch (error) {
-      if (!(error instanceof StatementError)) throw error;
-      return paymentsPage(request, reply, { fault: notStatement(error), source }, 400);
-    }
-    const remembered = await office.club.statementColumns(source);
-    if (remembered && hasColumns(header, remembered)) {
-      return importAndShow(request, reply, {
+  const statementFields = Type.Object({ source: textField, statement: pictureField });
+  office.post(
+    '/payments/statements',
+    { ...checking, schema: { body: statementFields } },
+    async (request, reply) => {
+      const source = request.body.source ?? '';
+      if (!sources.includes(source))
+        return paymentsPage(request, reply, { fault: faults.source }, 400);
+      const file = request.body.statement;
+      if (!file || file.buffer.length === 0) {
+        return paymentsPage(request, reply, { fault: faults.file, source }, 400);
+      }
+      if (file.truncated)
+        return paymentsPage(request, reply, { fault: faults.tooBig, source }, 400);
+      const text = statementText(file.buffer);
+      const fileName = keptFileName(file.filename);
+      let header: string[];
+      try {
+        header = statementHeader(text);
+      } catch (error) {
+        if (!(error instanceof StatementError)) throw error;
+        return paymentsPage(request, reply, { fault: notStatement(error), source }, 400);
+      }
+      const remembered = await office.club.statementColumns(source);
+      if (remembered && hasColumns(header, remembered)) {
+        return importAndShow(request, reply, {
+          source,
+          fileName,
+          text,
+          columns: remembered,
+          uploadId: null,
+        });
+      }
+      const uploadId = await office.club.keepUpload({
         source,
         fileName,
-        text,
-        columns: remembered,
-        uploadId: null,
+        content: text,
+        uploadedAt: now().toISOString(),
+        uploadedBy: actorOf(request),
       });
-    }
-    const uploadId = await office.club.keepUpload({
-      source,
-      fileName,
-      content: text,
-      uploadedAt: now().toISOString(),
-      uploadedBy: actorOf(request),
-    });
-    return reply.redirect(`/staff/payments/uploads/${uploadId}`, 303);
-  });
+      return reply.redirect(`/staff/payments/uploads/${uploadId}`, 303);
+    },
+  );
 
   async function columnsPage(
-    request: FastifyRequest<Ids>,
+    request: FastifyRequest,
     reply: FastifyReply,
+    uploadId: number,
     fault = '',
     status = 200,
   ) {
-    const upload = await office.club.statementUpload(idParam(request));
+    const upload = await office.club.statementUpload(uploadId);
     if (!upload) return problemPage(request, reply, 'not found');
     const header = statementHeader(upload.content);
     const remembered = await office.club.statementColumns(upload.source);
@@ -200,29 +213,37 @@ export function paymentRoutes(office: FastifyInstance, now: () => Date) {
     );
   }
 
-  office.get<Ids>('/payments/uploads/:id', checking, async (request, reply) =>
-    columnsPage(request, reply),
+  office.get(
+    '/payments/uploads/:id',
+    { ...checking, schema: { params: idParams } },
+    async (request, reply) => columnsPage(request, reply, Number(request.params.id)),
   );
 
-  office.post<Ids>('/payments/uploads/:id', checking, async (request, reply) => {
-    const upload = await office.club.statementUpload(idParam(request));
-    if (!upload) return problemPage(request, reply, 'not found');
-    const header = statementHeader(upload.content);
-    const columns = {
-      date: formText(request.body, 'date'),
-      amount: formText(request.body, 'amount'),
-      transactionId: formText(request.body, 'transactionId'),
-    };
-    const picked = [columns.date, columns.amount, columns.transactionId];
-    if (new Set(picked).size !== 3 || !picked.every((name) => header.includes(name))) {
-      return columnsPage(request, reply, faults.columns, 400);
-    }
-    return importAndShow(request, reply, {
-      source: upload.source,
-      fileName: upload.fileName,
-      text: upload.content,
-      columns,
-      uploadId: upload.id,
-    });
-  });
-}
+  const columnFields = textFields('date', 'amount', 'transactionId');
+  office.post(
+    '/payments/uploads/:id',
+    { ...checking, schema: { params: idParams, body: columnFields } },
+    async (request, reply) => {
+      const uploadId = Number(request.params.id);
+      const upload = await office.club.statementUpload(uploadId);
+      if (!upload) return problemPage(request, reply, 'not found');
+      const header = statementHeader(upload.content);
+      const columns = {
+        date: request.body.date ?? '',
+        amount: request.body.amount ?? '',
+        transactionId: request.body.transactionId ?? '',
+      };
+      const picked = [columns.date, columns.amount, columns.transactionId];
+      if (new Set(picked).size !== 3 || !picked.every((name) => header.includes(name))) {
+        return columnsPage(request, reply, uploadId, faults.columns, 400);
+      }
+      return importAndShow(request, reply, {
+        source: upload.source,
+        fileName: upload.fileName,
+        text: upload.content,
+        columns,
+        uploadId: upload.id,
+      });
+    },
+  );
+};

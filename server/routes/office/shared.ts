@@ -1,21 +1,21 @@
-/** What the console's routes share: ids from the path, and audit entries naming who changed what. */
+/** What the console's areas share: their options, ids in the path, and audit entries naming who changed what. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
-export interface Ids {
-  Params: { id: string };
+export interface OfficeOptions {
+  readonly now: () => Date;
+  /** The club's current ISO date. */
+  readonly today: () => string;
 }
 
-/** The id in the path, or 0 (no such row) when it is not one. */
-export function idParam(request: FastifyRequest<Ids>): number {
-  const { id } = request.params;
-  return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : 0;
-}
+/** A row's id in the path; anything else names no row, and the console says "not found". */
+export const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 
 /** The logged-in staff member as the audit log and a booking's history name them. */
 export const actorOf = (request: FastifyRequest) => request.staffSession?.staff.email ?? 'unknown';
 
 export function auditChange(
-  office: FastifyInstance,
+  office: Pick<FastifyInstance, 'club'>,
   request: FastifyRequest,
   at: string,
   action: string,

@@ -1,20 +1,23 @@
 /** Tours in the console: the list with seats held and left, and for managers add, edit, archive and restore. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { clubDate } from '../../domain/calendar.ts';
 import { may } from '../../domain/staff/roles.ts';
 import type { StaffTour } from '../../db/office-repository.ts';
-import { formPicture, formText } from './forms/form-values.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import {
   checkTourForm,
   readTourForm,
   tourFields,
+  tourFormFields,
   type FormErrors,
   type TourFormValues,
 } from './forms/tour-form.ts';
 import { retireReplacedPicture } from '../../domain/pictures/picture-store.ts';
 import { storeUploadedPicture } from './forms/uploads.ts';
-import { auditChange, idParam, type Ids } from './shared.ts';
+import { auditChange, idParams, type OfficeOptions } from './shared.ts';
 
 const listed = (tour: StaffTour, today: string) => ({
   ...tour,
@@ -39,8 +42,12 @@ const mayAnnounce = (request: FastifyRequest) => {
 
 const isIsoDate = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
 
-export function tourRoutes(office: FastifyInstance, now: () => Date, today: () => string): void {
+export const tourRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
+  office,
+  { now, today },
+) => {
   const editing = { config: { permission: 'tours.edit' as const } };
+  const saving = { ...editing, schema: { body: tourFormFields } };
 
   async function tourForm(
     request: FastifyRequest,
@@ -54,15 +61,19 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     return page(request, reply, 'tour-form', { title, categories, canAnnounce, ...form }, status);
   }
 
-  office.get('/tours', { config: { permission: 'tours.view' } }, async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const search = (query['q'] ?? '').slice(0, 100);
-    const archived = query['archived'] === '1';
+  const listing = {
+    config: { permission: 'tours.view' as const },
+    schema: { querystring: textFields('q', 'archived', 'saved', 'was') },
+  };
+  office.get('/tours', listing, async (request, reply) => {
+    const { query } = request;
+    const search = (query.q ?? '').slice(0, 100);
+    const archived = query.archived === '1';
     const day = today();
     const tours = (await office.club.staffTours({ search, archived })).map((t) => listed(t, day));
     const session = request.staffSession;
-    const saved = query['saved'] ?? '';
-    const was = query['was'] ?? '';
+    const saved = query.saved ?? '';
+    const was = query.was ?? '';
     const announceDate =
       /^[1-9]\d{0,14}$/.test(saved) && isIsoDate(was) && mayAnnounce(request)
         ? `/staff/announcements?tour=${saved}&about=date&was=${was}`
@@ -86,21 +97,26 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     }),
   );
 
-  office.get<Ids>('/tours/:id', editing, async (request, reply) => {
-    const tour = await office.club.staffTour(idParam(request));
+  office.get('/tours/:id', { ...editing, schema: { params: idParams } }, async (request, reply) => {
+    const tour = await office.club.staffTour(Number(request.params.id));
     if (!tour) return problemPage(request, reply, 'not found');
     return tourForm(request, reply, { tour, values: formValuesOf(tour), errors: {} });
   });
 
-  async function saveTour(request: FastifyRequest, reply: FastifyReply, tour: StaffTour | null) {
-    const values = readTourForm(request.body);
+  async function saveTour(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    tour: StaffTour | null,
+    form: Static<typeof tourFormFields>,
+  ) {
+    const values = readTourForm(form);
     const categoryIds = (await office.club.categories()).map((c) => Number(c.categoryID));
     const checked = checkTourForm(values, {
       categoryIds,
       today: today(),
       ...(tour ? { stored: { seatsHeld: tour.seatsHeld, date: tour.date } } : {}),
     });
-    const upload = formPicture(request.body, 'picture');
+    const upload = form.picture;
     const errors: FormErrors = checked.ok ? {} : { ...checked.errors };
     if (!checked.ok) return tourForm(request, reply, { tour, values, errors }, 400);
     let image: string | undefined;
@@ -138,18 +154,25 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     return reply.redirect(`/staff/tours?saved=${tour.id}${was}`, 303);
   }
 
-  office.post('/tours', editing, async (request, reply) => saveTour(request, reply, null));
+  office.post('/tours', saving, async (request, reply) =>
+    saveTour(request, reply, null, request.body),
+  );
 
-  office.post<Ids>('/tours/:id', editing, async (request, reply) => {
-    const tour = await office.club.staffTour(idParam(request));
-    if (!tour) return problemPage(request, reply, 'not found');
-    return saveTour(request, reply, tour);
-  });
+  office.post(
+    '/tours/:id',
+    { ...saving, schema: { ...saving.schema, params: idParams } },
+    async (request, reply) => {
+      const tour = await office.club.staffTour(Number(request.params.id));
+      if (!tour) return problemPage(request, reply, 'not found');
+      return saveTour(request, reply, tour, request.body);
+    },
+  );
 
-  office.post<Ids>('/tours/:id/archive', editing, async (request, reply) => {
-    const tour = await office.club.staffTour(idParam(request));
+  const archiving = { ...editing, schema: { params: idParams, body: textFields('restore') } };
+  office.post('/tours/:id/archive', archiving, async (request, reply) => {
+    const tour = await office.club.staffTour(Number(request.params.id));
     if (!tour) return problemPage(request, reply, 'not found');
-    const restore = formText(request.body, 'restore') === '1';
+    const restore = request.body.restore === '1';
     const at = now().toISOString();
     await office.club.archiveTour(tour.id, restore ? null : at);
     await auditChange(
@@ -161,4 +184,4 @@ export function tourRoutes(office: FastifyInstance, now: () => Date, today: () =
     );
     return reply.redirect(`/staff/tours${restore ? '' : '?archived=1'}`, 303);
   });
-}
+};

@@ -8,7 +8,9 @@
 import helmet from '@fastify/helmet';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,70 +29,74 @@ const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
 } as const;
 
-interface PageRequest {
-  Params: { reference: string };
-  Querystring: { k?: unknown };
-}
+const pageRequest = {
+  params: Type.Object({ reference: Type.String() }),
+  querystring: Type.Object({ k: Type.Optional(Type.String()) }),
+};
 
-export async function bookingPageRoutes(app: FastifyInstance, links: BookingPageLinks) {
-  await app.register(async (pages) => {
-    await pages.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          'default-src': ["'none'"],
-          'style-src': [styleHash],
-          'base-uri': ["'none'"],
-          'form-action': ["'none'"],
-          'frame-ancestors': ["'none'"],
-        },
+export const bookingPageRoutes: FastifyPluginAsyncTypebox<{
+  readonly links: BookingPageLinks;
+}> = async (pages, { links }) => {
+  await pages.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'none'"],
+        'style-src': [styleHash],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'none'"],
       },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-    });
-    await pages.register(view, {
-      engine: { eta: new Eta({ autoEscape: true, cache: true }) },
-      root: join(pageDir, 'views'),
-      layout: 'layout',
-      production: true,
-    });
-
-    const send = async (
-      reply: FastifyReply,
-      status: number,
-      page: string,
-      data: Record<string, unknown>,
-    ) => {
-      const html = await reply.viewAsync(page, { ...data, style });
-      return reply.code(status).headers(pageHeaders).send(html);
-    };
-    const notFound = (reply: FastifyReply) =>
-      send(reply, 404, 'not-found', { title: 'Booking not found' });
-
-    pages.get<PageRequest>(
-      `${bookingPagePrefix}:reference`,
-      {
-        config: {
-          // Counted as one of the member's reads, as the DataFetcher's are.
-          memberLimits: {
-            isSubmission: () => false,
-            refuse: (_request, reply, seconds) =>
-              plainText(reply, 429, `too many requests; try again in ${seconds} seconds`),
-          },
-        },
-      },
-      async (request, reply) => {
-        const { reference } = request.params;
-        // The token is checked first: without it, nothing is looked up.
-        if (!(await links.opens(reference, request.query.k))) return notFound(reply);
-        const booking = await app.club.booking(reference);
-        if (!booking) return notFound(reply);
-        const history = await app.club.bookingHistory(booking.id);
-        return send(reply, 200, 'booking', {
-          title: `Booking ${booking.reference}`,
-          booking: memberBookingView(booking, history),
-        });
-      },
-    );
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
-}
+  await pages.register(view, {
+    engine: { eta: new Eta({ autoEscape: true, cache: true }) },
+    root: join(pageDir, 'views'),
+    layout: 'layout',
+    production: true,
+  });
+
+  const send = async (
+    reply: FastifyReply,
+    status: number,
+    page: string,
+    data: Record<string, unknown>,
+  ) => {
+    const html = await reply.viewAsync(page, { ...data, style });
+    return reply.code(status).headers(pageHeaders).send(html);
+  };
+  const notFound = (reply: FastifyReply) =>
+    send(reply, 404, 'not-found', { title: 'Booking not found' });
+
+  pages.get(
+    `${bookingPagePrefix}:reference`,
+    {
+      schema: pageRequest,
+      // A query the schema refuses (a token sent twice) gets the same page as a wrong token.
+      attachValidation: true,
+      config: {
+        // Counted as one of the member's reads, as the DataFetcher's are.
+        memberLimits: {
+          isSubmission: () => false,
+          refuse: (_request, reply, seconds) =>
+            plainText(reply, 429, `too many requests; try again in ${seconds} seconds`),
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) return notFound(reply);
+      const { reference } = request.params;
+      // The token is checked first: without it, nothing is looked up.
+      if (!(await links.opens(reference, request.query.k))) return notFound(reply);
+      const booking = await pages.club.booking(reference);
+      if (!booking) return notFound(reply);
+      const history = await pages.club.bookingHistory(booking.id);
+      return send(reply, 200, 'booking', {
+        title: `Booking ${booking.reference}`,
+        booking: memberBookingView(booking, history),
+      });
+    },
+  );
+};

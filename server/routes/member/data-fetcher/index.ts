@@ -2,7 +2,7 @@
  * The DataFetcher address, through which the app asks for nearly everything. Reads and
  * submissions count against the member limits apart; no method but GET ever stores anything.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { endpointPath } from '../../../../src/data/protocol.ts';
 import { isSubmissionQuery } from './data-request.ts';
 import type { DataFetcherEndpoint, EndpointReply } from './endpoint.ts';
@@ -14,11 +14,19 @@ const send = (reply: FastifyReply, answered: EndpointReply) =>
 
 const notStoredByHead = plainTextReply(405, 'submissions are sent with GET');
 
-export function dataFetcherRoutes(
-  app: FastifyInstance,
-  endpoint: DataFetcherEndpoint,
-  now: () => Date,
-): void {
+export interface DataFetcherOptions {
+  readonly endpoint: DataFetcherEndpoint;
+  readonly now: () => Date;
+}
+
+/**
+ * The route reads its query raw, never through a schema: the pairs' order and bytes are the
+ * app's protocol, and so are the replies to a query that means nothing.
+ */
+export const dataFetcherRoutes: FastifyPluginAsync<DataFetcherOptions> = async (
+  app,
+  { endpoint, now },
+) => {
   const rawQuery = (request: FastifyRequest) => rawQueryOf(request.raw.url ?? '');
   const memberLimits = {
     isSubmission: (request: FastifyRequest) => isSubmissionQuery(rawQuery(request)),
@@ -51,4 +59,4 @@ export function dataFetcherRoutes(
       return send(reply, answered);
     },
   });
-}
+};

@@ -1,7 +1,10 @@
 /**
- * The values of a console form, whether it came url-encoded or as multipart (with a picture).
- * A field sent twice counts as its first value; a missing one as empty.
+ * The values of a console form or query, whether it came url-encoded or as multipart (with a
+ * picture), read once into one value per field before the route's schema sees it. A field
+ * sent twice counts as its first value; a value that is neither text nor a picture is dropped,
+ * so the route reads it as missing.
  */
+import { Type, type TOptional, type TString, type TUnsafe } from 'typebox';
 
 /** A picture sent with a form: its bytes as far as the size limit let them through. */
 export interface UploadedPicture {
@@ -11,22 +14,52 @@ export interface UploadedPicture {
   readonly filename: string;
 }
 
-type FieldValue = string | readonly unknown[] | { readonly value?: unknown } | undefined;
+export type FormValue = string | UploadedPicture;
 
-export function formText(body: unknown, name: string): string {
-  if (typeof body !== 'object' || body === null) return '';
-  let value = (body as Record<string, FieldValue>)[name];
-  if (Array.isArray(value)) value = value[0] as FieldValue;
-  if (typeof value === 'object' && value !== null && 'value' in value)
-    value = value.value as FieldValue;
+const isPicture = (value: unknown): value is UploadedPicture =>
+  typeof value === 'object' &&
+  value !== null &&
+  Buffer.isBuffer((value as { buffer?: unknown }).buffer);
+
+/** One field as the body parsers leave it: text, a multipart part, or a list of either. */
+function firstValue(value: unknown): FormValue | undefined {
+  if (Array.isArray(value)) value = value[0];
+  // A multipart part carries its text, or the picture its upload kept, as `value`.
+  if (typeof value === 'object' && value !== null && 'value' in value) value = value.value;
+  if (typeof value === 'string') return value;
+  if (!isPicture(value)) return undefined;
+  // A file field left empty still sends a part, with no name and no bytes.
+  return value.buffer.length === 0 && value.filename === '' ? undefined : value;
+}
+
+export function firstValues(parsed: unknown): Record<string, FormValue> {
+  const values: Record<string, FormValue> = {};
+  if (typeof parsed !== 'object' || parsed === null) return values;
+  for (const [name, value] of Object.entries(parsed)) {
+    const first = firstValue(value);
+    if (first !== undefined) values[name] = first;
+  }
+  return values;
+}
+
+/** A form field's text, empty when it was not sent. */
+export function formText(values: unknown, name: string): string {
+  if (typeof values !== 'object' || values === null) return '';
+  const value = (values as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : '';
 }
 
-/** The picture sent in field `name`, or null when none was chosen. */
-export function formPicture(body: unknown, name: string): UploadedPicture | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const field = (body as Record<string, { value?: unknown }>)[name];
-  const picture = field?.value as UploadedPicture | undefined;
-  if (!picture || !Buffer.isBuffer(picture.buffer)) return null;
-  return picture.buffer.length === 0 && picture.filename === '' ? null : picture;
+/** The schema of a text field, which a form may leave out. */
+export const textField: TOptional<TString> = Type.Optional(Type.String());
+
+/** The schema of a form or query whose fields are all optional text. */
+export function textFields<const Name extends string>(...names: readonly Name[]) {
+  const properties = {} as Record<Name, TOptional<TString>>;
+  for (const name of names) properties[name] = textField;
+  return Type.Object(properties);
 }
+
+/** The schema of a picture field: what firstValues kept of the upload. */
+export const pictureField: TOptional<TUnsafe<UploadedPicture>> = Type.Optional(
+  Type.Unsafe<UploadedPicture>({ type: 'object' }),
+);

@@ -11,7 +11,7 @@ import {
   type InboxState,
 } from '../../../domain/inbox/inbox-states.ts';
 import type { InboxFilter } from '../../../db/inbox-repository.ts';
-import { formText } from './form-values.ts';
+import { textFields } from './form-values.ts';
 import type { FormErrors } from './tour-form.ts';
 
 export const inboxPerPage = 100;
@@ -74,13 +74,18 @@ export type InboxFormCheck =
     }
   | { readonly ok: false; readonly errors: FormErrors };
 
+export const inboxFormFields = textFields('state', 'note', 'revision');
+
 /** The state and note asked for, and the revision the page was showing. */
-export function readInboxForm(body: unknown): { values: InboxFormValues; check: InboxFormCheck } {
+export function readInboxForm(body: Partial<InboxFormValues>): {
+  values: InboxFormValues;
+  check: InboxFormCheck;
+} {
   const values = {
-    state: formText(body, 'state'),
+    state: body.state ?? '',
     // A text area sends its lines with CR LF; kept as plain line breaks.
-    note: formText(body, 'note').replace(/\r\n?/g, '\n').trim(),
-    revision: formText(body, 'revision'),
+    note: (body.note ?? '').replace(/\r\n?/g, '\n').trim(),
+    revision: body.revision ?? '',
   };
   const errors: FormErrors = {};
   if (!isInboxState(values.state)) errors['state'] = 'Please choose a state from the list.';

@@ -6,7 +6,8 @@ import {
   readWholeRupees,
 } from '../../../domain/text/entry-values.ts';
 import type { TourInput } from '../../../db/club-repository.ts';
-import { formText } from './form-values.ts';
+import { Type } from 'typebox';
+import { pictureField, textFields } from './form-values.ts';
 
 export const tourFields = ['name', 'categoryId', 'date', 'price', 'seats', 'description'] as const;
 export type TourFormValues = Record<(typeof tourFields)[number], string>;
@@ -17,9 +18,15 @@ export type FormCheck<T> =
 
 export const maxSeats = 10_000;
 
-export function readTourForm(body: unknown): TourFormValues {
+/** The tour form's schema: its text fields and the picture it may carry. */
+export const tourFormFields = Type.Object({
+  ...textFields(...tourFields).properties,
+  picture: pictureField,
+});
+
+export function readTourForm(body: Partial<TourFormValues>): TourFormValues {
   const values = {} as TourFormValues;
-  for (const field of tourFields) values[field] = formText(body, field);
+  for (const field of tourFields) values[field] = body[field] ?? '';
   return values;
 }
 
