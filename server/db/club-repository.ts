@@ -123,10 +123,10 @@ export interface ClubRepository extends OfficeRepository, PaymentsRepository, In
   tours(list: TourList, offset: number, limit: number): Promise<Tour[]>;
   tour(tourId: string): Promise<Tour | null>;
   /**
-   * The best `limit` matches, best first. `match` is an FTS5 expression built by
-   * searchMatchQuery, never the member's raw text.
+   * The best `limit` tours with a word beginning with each of `words` (see searchWords), best
+   * first: a match in the name counts most, then the category, then the description.
    */
-  search(match: string, limit: number): Promise<Tour[]>;
+  search(words: readonly string[], limit: number): Promise<Tour[]>;
   categories(): Promise<TourCategory[]>;
   category(categoryId: number): Promise<StoredCategory | null>;
   categoryByName(name: string): Promise<StoredCategory | null>;

@@ -9,7 +9,7 @@ import type { ClubExport } from './club-tables.ts';
 import { openClubRepository } from './open-club.ts';
 import { unseal } from '../domain/payments/sealing.ts';
 import { readStatement } from '../domain/payments/statement-csv.ts';
-import { searchMatchQuery } from '../domain/text/search-text.ts';
+import { searchWords } from '../domain/text/search-text.ts';
 import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
 import {
   bookingValues,
@@ -207,7 +207,7 @@ test.each(moves)(
 
     const moved = await openClubRepository(target, { today: () => testToday });
     try {
-      const match = searchMatchQuery('lake') ?? '';
+      const match = searchWords('lake');
       // The same tours found (each database ranks ties its own way).
       const ids = (tours: Tour[]) => tours.map((tour) => String(tour.tourID)).sort();
       expect(ids(await moved.search(match, 100))).toEqual(

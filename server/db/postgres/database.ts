@@ -63,6 +63,9 @@ export function openDatabase(url: string): Database {
   // A connection the server ends while idle (a restart, a fail-over) is dropped from the pool;
   // the next query opens a new one.
   pool.on('error', () => {});
+  // One that breaks while taken tells so by an error event, which unheard would end the
+  // process. Its work fails through its own queries, and the pool drops it when it is back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     pool,
     ...sqlOn(pool),

@@ -15,6 +15,8 @@ import { paymentsStore } from './payments-store.ts';
 import { submissionReads, tourReads } from './reads.ts';
 import { requestCounters } from './request-counts.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
+import { clubQueries } from '../queries/index.ts';
+import { postgresDialect } from './dialect.ts';
 
 /** Where an address may carry a secret besides its password part: `?password=…` and the like. */
 const secretParameters = ['password', 'sslpassword'];
@@ -69,6 +71,7 @@ export async function openPostgresRepository(
     ...officeStore(db, today, watch.changedHere),
     ...paymentsStore(db),
     ...inboxStore(db),
+    ...clubQueries(postgresDialect(db), { today, changed: watch.changedHere }),
     async close() {
       await watch.stop();
       await db.close();

@@ -16,6 +16,8 @@ import { submissionReads, tourReads } from './reads.ts';
 import { staffStore } from './staff-store.ts';
 import { prepareStatements } from './statements.ts';
 import { submissionWrites, tourWrites } from './writes.ts';
+import { clubQueries } from '../queries/index.ts';
+import { sqliteDialect } from './dialect.ts';
 
 export interface RepositoryOptions {
   /** The club's current ISO date, against which tours count as past. */
@@ -77,6 +79,7 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     ...officeStore(db, today, watch.changedHere),
     ...paymentsStore(db),
     ...inboxStore(db),
+    ...clubQueries(sqliteDialect(db), { today, changed: watch.changedHere }),
     async close() {
       watch.stop();
       db.close();

@@ -19,6 +19,11 @@ export const bookingStates = [
 ] as const;
 export type BookingState = (typeof bookingStates)[number];
 
+/** The states that hold a booking's seats: every one but `cancelled`. */
+export const seatHoldingStates: readonly BookingState[] = bookingStates.filter(
+  (state) => state !== 'cancelled',
+);
+
 export const isBookingState = (text: string): text is BookingState =>
   (bookingStates as readonly string[]).includes(text);
 
@@ -35,7 +40,6 @@ interface Move {
 }
 
 const moneyStaff = ['treasurer', 'manager'] as const;
-const notCancelled = bookingStates.filter((state) => state !== 'cancelled');
 
 const moves: readonly Move[] = [
   // A payment recorded by staff, e.g. paid at the office.
@@ -55,7 +59,7 @@ const moves: readonly Move[] = [
   { from: ['payment rejected'], to: 'payment declared', by: moneyStaff },
   // `reserved` when the club takes payment on the day.
   { from: ['payment verified', 'reserved'], to: 'confirmed', by: ['manager'] },
-  { from: notCancelled, to: 'cancelled', by: moneyStaff },
+  { from: seatHoldingStates, to: 'cancelled', by: moneyStaff },
 ];
 
 export type MoveCheck = { readonly ok: true } | { readonly ok: false; readonly reason: string };

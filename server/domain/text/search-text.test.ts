@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { markupToText, searchMatchQuery } from './search-text.ts';
+import { ftsMatch } from '../../db/sqlite/dialect.ts';
+import { markupToText, searchWords } from './search-text.ts';
 
 test.each([
   ['lake', '"lake"*'],
@@ -10,8 +11,9 @@ test.each([
   ['col:x -y OR z*', '"col"* "x"* "y"* "OR"* "z"*'],
   ['', null],
   ['&*"():^-', null],
-])('%j searches %j', (text, match) => {
-  expect(searchMatchQuery(text)).toBe(match);
+])('%j searches %j on the embedded database', (text, match) => {
+  const words = searchWords(text);
+  expect(words.length === 0 ? null : ftsMatch(words)).toBe(match);
 });
 
 test('descriptions are searched as text: tags dropped, entities read', () => {

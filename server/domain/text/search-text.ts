@@ -27,12 +27,8 @@ export function markupToText(markup: string): string {
 const maxSearchWords = 12;
 
 /**
- * An FTS5 match expression for a member's text: each word quoted as a string with a prefix
- * star, so that nothing the member types is ever read as query syntax. Null when the text
- * holds no words.
+ * The words of a member's search: letters, digits and marks between anything else, at most
+ * maxSearchWords of them. Whatever else the member typed is never read as query syntax.
  */
-export function searchMatchQuery(text: string): string | null {
-  const words = text.match(/[\p{L}\p{N}\p{M}]+/gu)?.slice(0, maxSearchWords) ?? [];
-  if (words.length === 0) return null;
-  return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
-}
+export const searchWords = (text: string): string[] =>
+  text.match(/[\p{L}\p{N}\p{M}]+/gu)?.slice(0, maxSearchWords) ?? [];

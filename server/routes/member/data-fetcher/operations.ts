@@ -3,7 +3,7 @@ import { pageSize } from '../../../../src/data/protocol.ts';
 import type { DataRequest } from './data-request.ts';
 import { seal, type SealingKey } from '../../../domain/payments/sealing.ts';
 import type { ClubRepository } from '../../../db/club-repository.ts';
-import { searchMatchQuery } from '../../../domain/text/search-text.ts';
+import { searchWords } from '../../../domain/text/search-text.ts';
 import {
   checkBooking,
   checkMessage,
@@ -55,8 +55,8 @@ async function read(
     case 'probe':
       return { ok: true };
     case 'search': {
-      const match = searchMatchQuery(request.searchValue);
-      return match === null ? [] : club.search(match, settings.searchLimit);
+      const words = searchWords(request.searchValue);
+      return words.length === 0 ? [] : club.search(words, settings.searchLimit);
     }
     case 'categories':
       return club.categories();

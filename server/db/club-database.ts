@@ -1,0 +1,55 @@
+/**
+ * The club's database as the repository's queries use it: one Kysely query builder over the
+ * tables of schema.ts, whichever database runs them, and the few things the two databases do
+ * differently, each a hook that sqlite/ and postgres/ provide.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { ClubTables } from './schema.ts';
+
+export type ClubDb = Kysely<ClubTables>;
+export type ClubTransaction = Transaction<ClubTables>;
+/** Where a query may run: on the database, or inside a transaction begun on it. */
+export type ClubQueries = ClubDb | ClubTransaction;
+
+/** A tour's text as it is searched: its name, its category's name and its description. */
+export interface SearchedTour {
+  readonly id: number;
+  readonly name: string;
+  readonly category: string;
+  readonly description: string;
+}
+
+export interface TourSearch {
+  /** Writes what is searched of a tour (see SearchedTour) as it stands now, or removes it. */
+  index(
+    trx: ClubQueries,
+    tour: SearchedTour | { readonly id: number; readonly gone: true },
+  ): Promise<void>;
+  /**
+   * The ids of the best `limit` tours with a word beginning with each of `words`, best first
+   * (the name counts most, then the category, then the description; the id breaks ties).
+   * Archived tours are left out.
+   */
+  find(db: ClubQueries, words: readonly string[], limit: number): Promise<number[]>;
+}
+
+export interface ClubDialect {
+  readonly name: 'sqlite' | 'postgres';
+  readonly db: ClubDb;
+  /**
+   * Runs `work` in one write transaction. On the embedded database it begins with
+   * `BEGIN IMMEDIATE`, so that it holds the write lock from its first read: two processes
+   * counting the last seat cannot both see it free. On PostgreSQL a transaction the server
+   * ended for a deadlock or a serialization failure is run again (its work was undone).
+   */
+  write<T>(work: (trx: ClubTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Waits, inside a write transaction, until no other transaction holds the lock `name`; it is
+   * held until this one ends. The embedded database's write transaction excludes every other
+   * writer already, so there it does nothing.
+   */
+  lock(trx: ClubTransaction, name: string): Promise<void>;
+  /** Whether `SELECT … FOR UPDATE` locks rows here (PostgreSQL); see `write` for SQLite. */
+  readonly rowLocks: boolean;
+  readonly search: TourSearch;
+}

@@ -1,0 +1,296 @@
+/**
+ * What members send: bookings, tour requests and messages. Each is looked for among the
+ * recent ones and stored in one write transaction that holds a lock named by its fingerprint,
+ * so that two presses, even in two server processes, store it once.
+ */
+import { sql } from 'kysely';
+import { bookingRefusal } from '../../domain/bookings/bookable-tour.ts';
+import { placedState } from '../../domain/bookings/booking-states.ts';
+import { newReference, type ReferencePrefix } from '../../domain/references.ts';
+import type { ClubDialect, ClubTransaction } from '../club-database.ts';
+import type {
+  BookingInput,
+  BookingOutcome,
+  MessageInput,
+  StoredSubmission,
+  SubmissionOrigin,
+  TourRequestInput,
+} from '../submission-records.ts';
+import { storedId } from './ids.ts';
+import { seatsHeld } from './seats.ts';
+
+/**
+ * Runs `insert` with fresh references until one is free (a clash is one in millions): the
+ * insert answers no row when the reference is taken, by this process or any other.
+ */
+async function withFreshReference(
+  prefix: ReferencePrefix,
+  insert: (reference: string) => Promise<{ id: number } | undefined>,
+): Promise<{ reference: string; id: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const reference = newReference(prefix);
+    const added = await insert(reference);
+    if (added !== undefined) return { reference, id: added.id };
+    if (attempt >= 10) throw new Error(`no free ${prefix} reference after ${attempt} tries`);
+  }
+}
+
+const received = (origin: SubmissionOrigin, reference: string) => ({
+  reference,
+  received_at: origin.receivedAt,
+  client_address: origin.clientAddress,
+  fingerprint: origin.fingerprint,
+});
+
+export function submissionQueries(dialect: ClubDialect, today: () => string) {
+  const { db } = dialect;
+
+  const once = <T>(origin: SubmissionOrigin, work: (trx: ClubTransaction) => Promise<T>) =>
+    dialect.write(async (trx) => {
+      await dialect.lock(trx, `submission ${origin.fingerprint}`);
+      return work(trx);
+    });
+
+  /** The first of the same submission stored since `repeatSince`, when this is it again. */
+  const repeated = (
+    trx: ClubTransaction,
+    table: 'tour_requests' | 'messages',
+    o: SubmissionOrigin,
+  ) =>
+    trx
+      .selectFrom(table)
+      .select('reference')
+      .where('fingerprint', '=', o.fingerprint)
+      .where('received_at', '>', o.repeatSince)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+
+  const placeBooking = (booking: BookingInput, origin: SubmissionOrigin) =>
+    once(origin, async (trx): Promise<BookingOutcome> => {
+      const again = await trx
+        .selectFrom('bookings as b')
+        .innerJoin('tours as t', 't.id', 'b.tour_id')
+        .select(['b.reference', 't.name as tour_name'])
+        .where('b.fingerprint', '=', origin.fingerprint)
+        .where('b.received_at', '>', origin.repeatSince)
+        .orderBy('b.id')
+        .limit(1)
+        .executeTakeFirst();
+      if (again?.reference) {
+        return { placed: true, reference: again.reference, tourName: again.tour_name };
+      }
+      const tourId = storedId(booking.tourId);
+      if (tourId === null) return { placed: false, refusal: 'unknown tour' };
+      // The seats are counted once the tour is locked (the embedded database's write
+      // transaction locks everything), so no other booking can take one meanwhile. On
+      // PostgreSQL the count is a statement of its own: one that waited for the lock would
+      // still count from before the other booking was committed.
+      if (dialect.rowLocks) {
+        await trx.selectFrom('tours').select('id').where('id', '=', tourId).forUpdate().execute();
+      }
+      const tour = await trx
+        .selectFrom('tours as t')
+        .select(['t.name', 't.tour_date', 't.archived_at', 't.seats'])
+        .select(seatsHeld(sql.ref('t.id')).as('held'))
+        .where('t.id', '=', tourId)
+        .executeTakeFirst();
+      if (!tour) return { placed: false, refusal: 'unknown tour' };
+      const refusal = bookingRefusal(
+        { ...tour, seats_left: tour.seats - Number(tour.held) },
+        booking.participants,
+        today(),
+      );
+      if (refusal) return refusal;
+      const state = placedState(booking.paymentType);
+      const { reference, id } = await withFreshReference('KAC-', (fresh) =>
+        trx
+          .insertInto('bookings')
+          .values({
+            ...received(origin, fresh),
+            tour_id: tourId,
+            name: booking.name,
+            email: booking.email,
+            phone: booking.phone,
+            cnic: booking.cnic,
+            total_participants: booking.totalParticipants,
+            fb_profile: booking.fbProfile,
+            payment_type: booking.paymentType,
+            bank: booking.bank,
+            transaction_id: booking.transactionId,
+            amount_transferred: booking.amountTransferred,
+            amount_rupees: booking.amountRupees,
+            mobile_operator: booking.mobileOperator,
+            trx_id: booking.trxId,
+            participants: booking.participants,
+            state,
+            pass_code_sealed: booking.sealedPassCode,
+          })
+          .onConflict((conflict) => conflict.column('reference').doNothing())
+          .returning('id')
+          .executeTakeFirst(),
+      );
+      await trx
+        .insertInto('booking_history')
+        .values({
+          booking_id: id,
+          at: origin.receivedAt,
+          from_state: null,
+          to_state: state,
+          actor: null,
+          note: '',
+        })
+        .execute();
+      return { placed: true, reference, tourName: tour.name };
+    });
+
+  return {
+    placeBooking,
+    addTourRequest: (request: TourRequestInput, origin: SubmissionOrigin) =>
+      once(origin, async (trx) => {
+        const again = await repeated(trx, 'tour_requests', origin);
+        if (again?.reference) return again.reference;
+        const added = await withFreshReference('KAC-R-', (fresh) =>
+          trx
+            .insertInto('tour_requests')
+            .values({
+              ...received(origin, fresh),
+              name: request.name,
+              email: request.email,
+              phone: request.phone,
+              institute: request.institute,
+              activity: request.activity,
+              services: request.services,
+              total_participants: request.totalParticipants,
+              total_days: request.totalDays,
+              desired_date: request.desiredDate,
+              packages: request.packages,
+              dream_destination: request.dreamDestination,
+            })
+            .onConflict((conflict) => conflict.column('reference').doNothing())
+            .returning('id')
+            .executeTakeFirst(),
+        );
+        return added.reference;
+      }),
+    addMessage: (message: MessageInput, origin: SubmissionOrigin) =>
+      once(origin, async (trx) => {
+        const again = await repeated(trx, 'messages', origin);
+        if (again?.reference) return again.reference;
+        const added = await withFreshReference('KAC-M-', (fresh) =>
+          trx
+            .insertInto('messages')
+            .values({
+              ...received(origin, fresh),
+              name: message.name,
+              email: message.email,
+              phone: message.phone,
+              message: message.message,
+            })
+            .onConflict((conflict) => conflict.column('reference').doNothing())
+            .returning('id')
+            .executeTakeFirst(),
+        );
+        return added.reference;
+      }),
+    forgetClientAddresses: (before: string) =>
+      dialect.write(async (trx) => {
+        let cleared = 0;
+        for (const table of ['bookings', 'tour_requests', 'messages'] as const) {
+          const result = await trx
+            .updateTable(table)
+            .set({ client_address: null, fingerprint: null })
+            .where('received_at', '<', before)
+            .where((eb) =>
+              eb.or([eb('client_address', 'is not', null), eb('fingerprint', 'is not', null)]),
+            )
+            .executeTakeFirst();
+          cleared += Number(result.numUpdatedRows);
+        }
+        return cleared;
+      }),
+    checkReadWrite: () =>
+      dialect.write(async (trx) => {
+        await trx
+          .selectFrom('tours')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .execute();
+        await trx
+          .insertInto('write_check')
+          .values({ id: 1, checked_at: new Date().toISOString() })
+          .onConflict((conflict) =>
+            conflict
+              .column('id')
+              .doUpdateSet({ checked_at: (eb) => eb.ref('excluded.checked_at') }),
+          )
+          .execute();
+      }),
+
+    bookings: () =>
+      db
+        .selectFrom('bookings as b')
+        .innerJoin('tours as t', 't.id', 'b.tour_id')
+        .select([
+          'b.reference',
+          'b.received_at',
+          'b.tour_id',
+          't.name as tour_name',
+          't.tour_date',
+          'b.name',
+          'b.email',
+          'b.phone',
+          'b.cnic',
+          'b.total_participants',
+          'b.fb_profile',
+          'b.payment_type',
+          'b.bank',
+          'b.transaction_id',
+          'b.amount_transferred',
+          'b.amount_rupees',
+          'b.mobile_operator',
+          'b.trx_id',
+          'b.client_address',
+        ])
+        .orderBy('b.id', 'desc')
+        .execute() as Promise<StoredSubmission[]>,
+    tourRequests: () =>
+      db
+        .selectFrom('tour_requests')
+        .select([
+          'reference',
+          'received_at',
+          'state',
+          'name',
+          'email',
+          'phone',
+          'institute',
+          'activity',
+          'services',
+          'total_participants',
+          'total_days',
+          'desired_date',
+          'packages',
+          'dream_destination',
+          'staff_note',
+          'client_address',
+        ])
+        .orderBy('id', 'desc')
+        .execute() as Promise<StoredSubmission[]>,
+    messages: () =>
+      db
+        .selectFrom('messages')
+        .select([
+          'reference',
+          'received_at',
+          'state',
+          'name',
+          'email',
+          'phone',
+          'message',
+          'staff_note',
+          'client_address',
+        ])
+        .orderBy('id', 'desc')
+        .execute() as Promise<StoredSubmission[]>,
+  };
+}

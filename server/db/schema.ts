@@ -1,0 +1,240 @@
+/**
+ * The club database's tables as every query sees them, on either database. Columns are named
+ * as in the migrations; `Generated` marks a column the database fills when an insert leaves it
+ * out (an id, or a default). Dates and times are ISO text. What only one database has (the
+ * embedded one's search table, PostgreSQL's search words and counters) is in its own folder.
+ */
+import type { Generated } from 'kysely';
+
+interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  image: Generated<string>;
+}
+
+interface ToursTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  tour_date: string;
+  price: string;
+  image: Generated<string>;
+  description: Generated<string>;
+  seats: Generated<number>;
+  archived_at: string | null;
+}
+
+/** When a submission came and from where: the address and fingerprint are cleared after a while. */
+interface ReceivedColumns {
+  id: Generated<number>;
+  reference: string | null;
+  received_at: string;
+  client_address: string | null;
+  fingerprint: string | null;
+}
+
+interface BookingsTable extends ReceivedColumns {
+  tour_id: number;
+  name: string;
+  email: string;
+  phone: string;
+  cnic: string;
+  total_participants: string;
+  fb_profile: string;
+  payment_type: string;
+  bank: string | null;
+  transaction_id: string | null;
+  amount_transferred: string | null;
+  amount_rupees: number | null;
+  mobile_operator: string | null;
+  trx_id: string | null;
+  participants: Generated<number>;
+  state: Generated<string>;
+  /** AES-256-GCM under the club's secret key; erased once the cash need not be collected. */
+  pass_code_sealed: string | null;
+}
+
+interface BookingHistoryTable {
+  id: Generated<number>;
+  booking_id: number;
+  at: string;
+  from_state: string | null;
+  to_state: string;
+  actor: string | null;
+  note: Generated<string>;
+}
+
+/** How staff keep a request or a message in the inbox. */
+interface InboxColumns {
+  state: Generated<string>;
+  staff_note: Generated<string>;
+  changed_at: string | null;
+  changed_by: string | null;
+  revision: Generated<number>;
+}
+
+interface TourRequestsTable extends ReceivedColumns, InboxColumns {
+  name: string;
+  email: string;
+  phone: string;
+  institute: string;
+  activity: string;
+  services: string;
+  total_participants: string;
+  total_days: string;
+  desired_date: string;
+  packages: string;
+  dream_destination: string;
+}
+
+interface MessagesTable extends ReceivedColumns, InboxColumns {
+  name: string;
+  email: string;
+  phone: string;
+  message: string;
+}
+
+interface WriteCheckTable {
+  id: number;
+  checked_at: string;
+}
+
+interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  role: string;
+  password_hash: string;
+  created_at: string;
+  disabled_at: string | null;
+}
+
+interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  address: string;
+  at: string;
+}
+
+interface LoginLocksTable {
+  email: string;
+  address: string;
+  until: string;
+}
+
+interface ConsoleKeyTable {
+  id: number;
+  key: Buffer;
+}
+
+interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  subject: Generated<string>;
+  /** JSON text. */
+  details: Generated<string>;
+}
+
+interface AnnouncementsTable {
+  id: Generated<number>;
+  text: string;
+  tour_id: number | null;
+  sent_by: string;
+  created_at: string;
+}
+
+interface AnnouncementSendsTable {
+  id: Generated<number>;
+  announcement_id: number;
+  sent_by: string;
+  started_at: string;
+  finished_at: string | null;
+  outcome: 'sent' | 'not sent' | null;
+  /** JSON text: the push service's message ids. */
+  message_ids: string | null;
+  reason: string | null;
+}
+
+interface StatementSourcesTable {
+  source: string;
+  date_column: string;
+  amount_column: string;
+  id_column: string;
+  chosen_at: string;
+  chosen_by: string;
+}
+
+interface StatementUploadsTable {
+  id: Generated<number>;
+  source: string;
+  file_name: string;
+  content: string;
+  uploaded_at: string;
+  uploaded_by: string;
+}
+
+interface StatementImportsTable {
+  id: Generated<number>;
+  source: string;
+  file_name: string;
+  imported_at: string;
+  imported_by: string;
+  lines_read: number;
+  lines_new: number;
+  matched: number;
+}
+
+interface StatementLinesTable {
+  id: Generated<number>;
+  import_id: number;
+  source: string;
+  line_number: number;
+  paid_on: string;
+  amount: string;
+  amount_rupees: number | null;
+  transaction_id: string;
+  id_key: string;
+  line_key: string;
+  booking_id: number | null;
+  matched_at: string | null;
+}
+
+/** Which migrations have run: each file's number, name and checksum. */
+interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  checksum: string;
+  applied_at: string;
+}
+
+export interface ClubTables {
+  categories: CategoriesTable;
+  tours: ToursTable;
+  bookings: BookingsTable;
+  booking_history: BookingHistoryTable;
+  tour_requests: TourRequestsTable;
+  messages: MessagesTable;
+  write_check: WriteCheckTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  login_failures: LoginFailuresTable;
+  login_locks: LoginLocksTable;
+  console_key: ConsoleKeyTable;
+  audit_log: AuditLogTable;
+  announcements: AnnouncementsTable;
+  announcement_sends: AnnouncementSendsTable;
+  statement_sources: StatementSourcesTable;
+  statement_uploads: StatementUploadsTable;
+  statement_imports: StatementImportsTable;
+  statement_lines: StatementLinesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
