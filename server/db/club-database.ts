@@ -53,3 +53,11 @@ export interface ClubDialect {
   readonly rowLocks: boolean;
   readonly search: TourSearch;
 }
+
+/** What every part of the repository is given besides its dialect. */
+export interface QueryOptions {
+  /** The club's current ISO date, against which tours count as past. */
+  readonly today: () => string;
+  /** Told after every write that alters what the tour and category reads answer. */
+  readonly changed: () => void;
+}
