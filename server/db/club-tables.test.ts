@@ -4,21 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, expect, test } from 'vitest';
-import { requests, type Tour } from '../../src/data/protocol.ts';
+import type { Tour } from '../../src/data/protocol.ts';
 import type { ClubExport } from './club-tables.ts';
 import { openClubRepository } from './open-club.ts';
 import { unseal } from '../domain/payments/sealing.ts';
-import { readStatement } from '../domain/payments/statement-csv.ts';
 import { searchWords } from '../domain/text/search-text.ts';
+import { fullClub, movedPassCode } from './full-club.testing.ts';
 import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
-import {
-  bookingValues,
-  requestPath,
-  testClub,
-  testToday,
-  tourRequestValues,
-  type TestClub,
-} from '../seed/test-club.testing.ts';
+import { testToday, type TestClub } from '../seed/test-club.testing.ts';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 
@@ -56,114 +49,6 @@ async function command(args: string[], place: Place) {
     (failed: { code: number; stdout: string; stderr: string }) => failed,
   );
 }
-
-/** A club with a row in every table: submissions, states, staff, sessions, the audit log, announcements. */
-async function fullClub(onEmbedded = false): Promise<TestClub> {
-  const made = await testClub(onEmbedded ? { config: { databaseUrl: null } } : {});
-  const { app } = made;
-  await app.inject(requestPath(requests.submitOrder(bookingValues({ name: 'Moved Member' }))));
-  const paid = bookingValues({
-    name: 'Paid Member',
-    paymentType: 'via-bank',
-    selectBank: 'Bank Alfalah Kavren Adventure Club',
-    transactionId: 'TX-77',
-    amountTransferred: '9000',
-  });
-  await app.inject(requestPath(requests.submitOrder(paid)));
-  const [booking] = await app.club.bookingList({ limit: 1, offset: 0 });
-  await app.club.moveBooking({
-    reference: booking?.reference ?? '',
-    from: 'payment declared',
-    to: 'payment verified',
-    actor: 'nadia@kac.example',
-    note: 'seen in the bank statement',
-    at: '2027-03-09T10:00:00.000Z',
-  });
-  await app.inject(requestPath(requests.submitCusOrder(tourRequestValues())));
-  await app.inject(
-    requestPath(
-      requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hello' }),
-    ),
-  );
-  const staffId = await app.club.addStaff({
-    email: 'nadia@kac.example',
-    role: 'treasurer',
-    passwordHash: '$argon2id$stand-in',
-    createdAt: '2027-03-01T08:00:00.000Z',
-  });
-  await app.club.addSession({
-    tokenHash: 'hash-of-token',
-    staffId: staffId ?? 0,
-    csrfToken: 'form-token',
-    at: '2027-03-09T09:00:00.000Z',
-  });
-  const limit = { max: 5, windowMs: 900_000, lockMs: 900_000 };
-  const failedAt = '2027-03-09T09:00:00.000Z';
-  // Five lock one pair; one more failure stays counted for another.
-  for (let n = 0; n < 5; n++) {
-    await app.club.startLoginAttempt('nadia@kac.example', '203.0.113.8', failedAt, limit);
-    await app.club.lockAfterFailure('nadia@kac.example', '203.0.113.8', failedAt, limit);
-  }
-  await app.club.consoleKey();
-  await app.club.startLoginAttempt('omar@kac.example', '203.0.113.7', failedAt, limit);
-  await app.club.addAuditEntry({
-    at: '2027-03-09T10:00:00.000Z',
-    actor: 'nadia@kac.example',
-    action: 'booking moved',
-    subject: booking?.reference ?? '',
-    details: { to: 'payment verified' },
-  });
-  // Mobile money with its pass code sealed, found in an operator's export; another export
-  // still waiting for its columns; a request answered in the inbox.
-  const mobile = bookingValues({
-    name: 'Mobile Member',
-    paymentType: 'via-mobile-operator',
-    selectMo: 'Ufone',
-    trxId: 'TRX-1',
-    passCode: movedPassCode,
-  });
-  await app.inject(requestPath(requests.submitOrder(mobile)));
-  const columns = { date: 'Date', amount: 'Amount', transactionId: 'TID' };
-  const found = readStatement('Date,Amount,TID\n2027-03-09,2500,TRX-1\n', 'Ufone', columns);
-  await app.club.importStatement({
-    source: 'Ufone',
-    fileName: 'ufone.csv',
-    columns,
-    lines: found.lines,
-    withoutId: found.withoutId,
-    actor: 'nadia@kac.example',
-    at: '2027-03-09T10:30:00.000Z',
-    uploadId: null,
-  });
-  await app.club.keepUpload({
-    source: 'Zong',
-    fileName: 'zong.csv',
-    content: 'Date,Amount,TID\n',
-    uploadedAt: '2027-03-09T10:40:00.000Z',
-    uploadedBy: 'nadia@kac.example',
-  });
-  const [asked] = await app.club.inboxList({ kind: 'request', limit: 1, offset: 0 });
-  await app.club.changeInboxItem({
-    kind: 'request',
-    reference: asked?.reference ?? '',
-    seenRevision: 0,
-    state: 'answered',
-    staffNote: 'called back',
-    actor: 'nadia@kac.example',
-    at: '2027-03-09T10:50:00.000Z',
-  });
-  const window = { now: '2027-03-09T11:00:00.000Z', since: '2027-03-09T10:00:00.000Z', limit: 10 };
-  const sent = await app.club.startAnnouncement(
-    { text: 'New date', tourId: 1, sentBy: 'x' },
-    window,
-  );
-  if (sent.started) {
-    await app.club.finishSend(sent.sendId, { sent: true, messageIds: ['m-1'] }, window.now);
-  }
-  return made;
-}
-
-const movedPassCode = 'PC-MOVE-1';
 
 const exported = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as ClubExport;
 /** Every table's rows, without the moment the export was made. */

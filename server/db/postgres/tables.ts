@@ -4,7 +4,12 @@ import type { Database, Sql } from './database.ts';
 import { indexTour } from './writes.ts';
 
 /** Kept by the database for itself: the tables' version, the content's, the limits' counts. */
-const ownTables = new Set(['schema_version', 'content_version', 'request_counts']);
+const ownTables = new Set([
+  'schema_version',
+  'schema_migrations',
+  'content_version',
+  'request_counts',
+]);
 /** Made again from the other columns. */
 const derivedColumns = new Set(['search_words']);
 

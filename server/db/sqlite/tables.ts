@@ -3,8 +3,12 @@ import Database from 'better-sqlite3';
 import { markupToText } from '../../domain/text/search-text.ts';
 import type { Row, TableShape, TableStore } from '../club-tables.ts';
 
-/** The search index is made again from the tours; SQLite's own tables are its own. */
-const derived = (name: string) => name.startsWith('sqlite_') || name.startsWith('tour_search');
+/**
+ * The search index is made again from the tours; SQLite's own tables and the record of
+ * migrations run belong to the database itself.
+ */
+const derived = (name: string) =>
+  name.startsWith('sqlite_') || name.startsWith('tour_search') || name === 'schema_migrations';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 

@@ -1,0 +1,4 @@
+-- The member limits' counters. On PostgreSQL they are kept in the database, so that every
+-- server process counts the same requests; the embedded database has one server process,
+-- which counts them in its memory. Nothing to make here: the number keeps both databases'
+-- migrations numbered alike.
