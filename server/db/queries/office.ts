@@ -1,7 +1,213 @@
 /** What the office reads and changes of tours and bookings: lists, a booking with its history, moves. */
-import type { ClubDialect, QueryOptions } from '../club-database.ts';
+import { sql } from 'kysely';
+import type { PaymentType } from '../../../src/data/protocol.ts';
+import { keepsPassCode, type BookingState } from '../../domain/bookings/booking-states.ts';
+import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
+import type {
+  BookingChange,
+  BookingFilter,
+  BookingMove,
+  MoveOutcome,
+  StaffBooking,
+  StaffTour,
+  StaffTourQuery,
+} from '../office-repository.ts';
+import { maxStoredId } from './ids.ts';
+import { seatsHeld } from './seats.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- filled in as the part moves here
+/** The day after an ISO date, as text that sorts after every timestamp of that day. */
+const dayAfter = (isoDate: string) => `${isoDate}~`;
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Whether `column` holds the pattern, case aside (as ILIKE compares on PostgreSQL). */
+const holds = (column: 't.name' | 'c.name', pattern: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
+
+const staffTours = (db: ClubQueries) =>
+  db
+    .selectFrom('tours as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select([
+      't.id',
+      't.category_id',
+      'c.name as category',
+      't.name',
+      't.tour_date',
+      't.price',
+      't.image',
+      't.description',
+      't.seats',
+      't.archived_at',
+    ])
+    .select(seatsHeld(sql.ref('t.id')).as('seats_held'));
+
+type TourRow = Awaited<ReturnType<ReturnType<typeof staffTours>['executeTakeFirstOrThrow']>>;
+
+const tourOf = (row: TourRow): StaffTour => ({
+  id: row.id,
+  categoryId: row.category_id,
+  category: row.category,
+  name: row.name,
+  date: row.tour_date,
+  price: row.price,
+  image: row.image,
+  description: row.description,
+  seats: row.seats,
+  seatsHeld: Number(row.seats_held),
+  archivedAt: row.archived_at,
+});
+
+const staffBookings = (db: ClubQueries) =>
+  db
+    .selectFrom('bookings as b')
+    .innerJoin('tours as t', 't.id', 'b.tour_id')
+    .select([
+      'b.id',
+      'b.reference',
+      'b.received_at as receivedAt',
+      'b.state',
+      'b.tour_id as tourId',
+      't.name as tourName',
+      't.tour_date as tourDate',
+      'b.name',
+      'b.email',
+      'b.phone',
+      'b.cnic',
+      'b.total_participants as totalParticipants',
+      'b.participants',
+      'b.fb_profile as fbProfile',
+      'b.payment_type as paymentType',
+      'b.bank',
+      'b.transaction_id as transactionId',
+      'b.amount_transferred as amountTransferred',
+      'b.amount_rupees as amountRupees',
+      'b.mobile_operator as mobileOperator',
+      'b.trx_id as trxId',
+      'b.client_address as clientAddress',
+    ]);
+
+type BookingRow = Awaited<ReturnType<ReturnType<typeof staffBookings>['executeTakeFirstOrThrow']>>;
+
+const bookingOf = (row: BookingRow): StaffBooking => ({
+  ...row,
+  // Every booking is stored with its reference.
+  reference: row.reference as string,
+  state: row.state as BookingState,
+  paymentType: row.paymentType as PaymentType,
+});
+
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
-  return {};
+  const { db } = dialect;
+
+  return {
+    /** Tours to come soonest first, then past tours most recent first; the id breaks ties. */
+    async staffTours(query: StaffTourQuery) {
+      const search = query.search.trim();
+      const today = options.today();
+      const rows = await staffTours(db)
+        .where('t.archived_at', query.archived ? 'is not' : 'is', null)
+        .$if(search !== '', (q) =>
+          q.where((eb) =>
+            eb.or([holds('t.name', likePattern(search)), holds('c.name', likePattern(search))]),
+          ),
+        )
+        .orderBy(sql`t.tour_date < ${today}`)
+        .orderBy(sql`CASE WHEN t.tour_date >= ${today} THEN t.tour_date END`)
+        .orderBy('t.tour_date', 'desc')
+        .orderBy('t.id')
+        .execute();
+      return rows.map(tourOf);
+    },
+    async staffTour(tourId: number) {
+      const row =
+        tourId > maxStoredId
+          ? undefined
+          : await staffTours(db).where('t.id', '=', tourId).executeTakeFirst();
+      return row ? tourOf(row) : null;
+    },
+    /**
+     * The tour stays in the search index either way (its text is unchanged): searches leave
+     * archived tours out, and a restored one is found again at once.
+     */
+    async archiveTour(tourId: number, at: string | null) {
+      if (tourId > maxStoredId) return false;
+      const result = await db
+        .updateTable('tours')
+        .set({ archived_at: at })
+        .where('id', '=', tourId)
+        .executeTakeFirst();
+      const done = Number(result.numUpdatedRows) > 0;
+      // The app's lists and details leave archived tours out.
+      if (done) options.changed();
+      return done;
+    },
+
+    async bookingList(filter: BookingFilter) {
+      const { tourId, state, paymentType, receivedFrom, receivedTo, tourFrom } = filter;
+      const rows = await staffBookings(db)
+        .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
+        .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
+        .$if(paymentType !== undefined, (q) =>
+          q.where('b.payment_type', '=', paymentType as string),
+        )
+        .$if(Boolean(receivedFrom), (q) => q.where('b.received_at', '>=', receivedFrom as string))
+        .$if(Boolean(receivedTo), (q) =>
+          q.where('b.received_at', '<', dayAfter(receivedTo as string)),
+        )
+        .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string))
+        .orderBy('b.id', 'desc')
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
+      return rows.map(bookingOf);
+    },
+    async booking(reference: string) {
+      const row = await staffBookings(db).where('b.reference', '=', reference).executeTakeFirst();
+      return row ? bookingOf(row) : null;
+    },
+    bookingHistory: async (bookingId: number): Promise<BookingChange[]> =>
+      (await db
+        .selectFrom('booking_history')
+        .select(['at', 'from_state as fromState', 'to_state as toState', 'actor', 'note'])
+        .where('booking_id', '=', bookingId)
+        .orderBy('id')
+        .execute()) as BookingChange[],
+    moveBooking: (move: BookingMove) =>
+      dialect.write(async (trx): Promise<MoveOutcome> => {
+        const found = await trx
+          .selectFrom('bookings')
+          .select('id')
+          .where('reference', '=', move.reference)
+          .executeTakeFirst();
+        if (!found) return 'not found';
+        // Made only while the booking is in the state the staff member saw: of two staff moving
+        // it at once, the second finds it moved already. The pass code goes with the first move
+        // to a state that no longer needs it.
+        const moved = await trx
+          .updateTable('bookings')
+          .set(
+            keepsPassCode(move.to)
+              ? { state: move.to }
+              : { state: move.to, pass_code_sealed: null },
+          )
+          .where('id', '=', found.id)
+          .where('state', '=', move.from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) return 'changed meanwhile';
+        await trx
+          .insertInto('booking_history')
+          .values({
+            booking_id: found.id,
+            at: move.at,
+            from_state: move.from,
+            to_state: move.to,
+            actor: move.actor,
+            note: move.note,
+          })
+          .execute();
+        return 'moved';
+      }),
+  };
 }

@@ -1,7 +1,284 @@
 /** Staff accounts, their sessions and logins, the console key and the audit log. */
-import type { ClubDialect, QueryOptions } from '../club-database.ts';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { StaffRole } from '../../domain/staff/roles.ts';
+import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
+import type {
+  AuditEntry,
+  LoginLimit,
+  NewSession,
+  NewStaff,
+  StaffAccount,
+  StaffLogin,
+  StaffSession,
+  StoredAuditEntry,
+} from '../office-repository.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- filled in as the part moves here
+const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
+const later = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
+
+interface StaffRow {
+  id: number;
+  email: string;
+  role: string;
+  created_at: string;
+  disabled_at: string | null;
+  password_hash: string;
+}
+
+const staffColumns = [
+  's.id',
+  's.email',
+  's.role',
+  's.created_at',
+  's.disabled_at',
+  's.password_hash',
+] as const;
+
+const accountOf = (row: StaffRow): StaffAccount => ({
+  id: row.id,
+  email: row.email,
+  role: row.role as StaffRole,
+  createdAt: row.created_at,
+  disabledAt: row.disabled_at,
+});
+
+/**
+ * An e-mail address is one account whatever its case (ASCII letters): the embedded tables
+ * compare without case, PostgreSQL's have indexes on `lower(email)`.
+ */
+const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email})`;
+
+/** Failed logins and locks are kept per account and address. */
+const samePair = (email: string, address: string) =>
+  sql<boolean>`lower(email) = lower(${email}) AND address = ${address}`;
+
+/** A pair's attempts are counted one process at a time, under a lock named by the pair. */
+const loginLockName = (email: string, address: string) => `login ${email.toLowerCase()} ${address}`;
+
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the part needs no options
 export function staffQueries(dialect: ClubDialect, options: QueryOptions) {
-  return {};
+  const { db } = dialect;
+
+  const endSessionsOf = (trx: ClubQueries, staffId: number) =>
+    trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+
+  async function failuresOf(
+    trx: ClubQueries,
+    email: string,
+    address: string,
+    now: string,
+    limit: LoginLimit,
+  ) {
+    const row = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(samePair(email, address))
+      .where('at', '>', earlier(now, limit.windowMs))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  const consoleKeyRow = () =>
+    db.selectFrom('console_key').select('key').where('id', '=', 1).executeTakeFirst();
+
+  return {
+    async addStaff(staff: NewStaff) {
+      // Whichever unique index holds the address (its case aside) turns a second account away.
+      const added = await db
+        .insertInto('staff')
+        .values({
+          email: staff.email,
+          role: staff.role,
+          password_hash: staff.passwordHash,
+          created_at: staff.createdAt,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return added?.id ?? null;
+    },
+    async staffByEmail(email: string): Promise<StaffLogin | null> {
+      const row = await db
+        .selectFrom('staff as s')
+        .select(staffColumns)
+        .where(sameEmail(email))
+        .executeTakeFirst();
+      return row ? { ...accountOf(row), passwordHash: row.password_hash } : null;
+    },
+    staffList: async () =>
+      (await db.selectFrom('staff as s').select(staffColumns).orderBy('s.email').execute()).map(
+        accountOf,
+      ),
+    staffCount: async () =>
+      Number(
+        (
+          await db
+            .selectFrom('staff')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    setStaffDisabled: (staffId: number, at: string | null) =>
+      dialect.write(async (trx) => {
+        const result = await trx
+          .updateTable('staff')
+          .set({ disabled_at: at })
+          .where('id', '=', staffId)
+          .executeTakeFirst();
+        // A disabled account's sessions are refused (with a page saying so) and must not open
+        // again once it is enabled.
+        if (at === null) await endSessionsOf(trx, staffId);
+        return Number(result.numUpdatedRows) > 0;
+      }),
+    setStaffPassword: (staffId: number, passwordHash: string) =>
+      dialect.write(async (trx) => {
+        const result = await trx
+          .updateTable('staff')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', staffId)
+          .executeTakeFirst();
+        await endSessionsOf(trx, staffId);
+        return Number(result.numUpdatedRows) > 0;
+      }),
+
+    async addSession(session: NewSession) {
+      await db
+        .insertInto('staff_sessions')
+        .values({
+          token_hash: session.tokenHash,
+          staff_id: session.staffId,
+          csrf_token: session.csrfToken,
+          created_at: session.at,
+          last_seen_at: session.at,
+        })
+        .execute();
+    },
+    async session(tokenHash: string): Promise<StaffSession | null> {
+      const row = await db
+        .selectFrom('staff_sessions as x')
+        .innerJoin('staff as s', 's.id', 'x.staff_id')
+        .select(staffColumns)
+        .select(['x.csrf_token', 'x.created_at as session_created_at', 'x.last_seen_at'])
+        .where('x.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row
+        ? {
+            staff: accountOf(row),
+            csrfToken: row.csrf_token,
+            createdAt: row.session_created_at,
+            lastSeenAt: row.last_seen_at,
+          }
+        : null;
+    },
+    async touchSession(tokenHash: string, at: string) {
+      await db
+        .updateTable('staff_sessions')
+        .set({ last_seen_at: at })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    async endSession(tokenHash: string) {
+      await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    // Several processes may clear at once: on PostgreSQL a transaction ended for a deadlock is
+    // tried again.
+    endStaleSessions: (idleSince: string, begunSince: string) =>
+      dialect.write(async (trx) => {
+        const result = await trx
+          .deleteFrom('staff_sessions')
+          .where((eb) =>
+            eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', begunSince)]),
+          )
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      }),
+
+    startLoginAttempt: (email: string, address: string, now: string, limit: LoginLimit) =>
+      dialect.write(async (trx) => {
+        await dialect.lock(trx, loginLockName(email, address));
+        // Old failures and ended locks are of no use: forget them as new ones come.
+        await trx
+          .deleteFrom('login_failures')
+          .where('at', '<', earlier(now, limit.windowMs))
+          .execute();
+        await trx.deleteFrom('login_locks').where('until', '<', now).execute();
+        const locked = await trx
+          .selectFrom('login_locks')
+          .select('until')
+          .where(samePair(email, address))
+          .where('until', '>', now)
+          .executeTakeFirst();
+        if (locked) return false;
+        if ((await failuresOf(trx, email, address, now, limit)) >= limit.max) return false;
+        await trx.insertInto('login_failures').values({ email, address, at: now }).execute();
+        return true;
+      }),
+    lockAfterFailure: (email: string, address: string, now: string, limit: LoginLimit) =>
+      dialect.write(async (trx) => {
+        await dialect.lock(trx, loginLockName(email, address));
+        if ((await failuresOf(trx, email, address, now, limit)) < limit.max) return null;
+        const until = later(now, limit.lockMs);
+        // Only a holder of the pair's lock (above) writes the pair's row, so an update that finds
+        // none can insert it. No one upsert serves both databases: the pair's unique index is
+        // on the e-mail without case on the embedded one and on lower(email) on PostgreSQL.
+        const extended = await trx
+          .updateTable('login_locks')
+          .set({ until })
+          .where(samePair(email, address))
+          .executeTakeFirst();
+        if (Number(extended.numUpdatedRows) === 0) {
+          await trx.insertInto('login_locks').values({ email, address, until }).execute();
+        }
+        await trx.deleteFrom('login_failures').where(samePair(email, address)).execute();
+        return until;
+      }),
+    async clearLoginFailures(email: string, address: string) {
+      await db.deleteFrom('login_failures').where(samePair(email, address)).execute();
+    },
+    /**
+     * Made by the first process to need it. The insert is a statement of its own, so that the
+     * read after it sees the key of a process that made one meanwhile (on PostgreSQL a
+     * statement sees only what was committed before it began).
+     */
+    async consoleKey() {
+      let stored = await consoleKeyRow();
+      if (!stored) {
+        await db
+          .insertInto('console_key')
+          .values({ id: 1, key: randomBytes(32) })
+          .onConflict((conflict) => conflict.column('id').doNothing())
+          .execute();
+        stored = await consoleKeyRow();
+      }
+      if (!stored) throw new Error('the console key is missing after it was made');
+      return Buffer.from(stored.key);
+    },
+
+    async addAuditEntry(entry: AuditEntry) {
+      await db
+        .insertInto('audit_log')
+        .values({
+          at: entry.at,
+          actor: entry.actor,
+          action: entry.action,
+          subject: entry.subject,
+          details: JSON.stringify(entry.details),
+        })
+        .execute();
+    },
+    auditLog: async (limit: number, offset: number): Promise<StoredAuditEntry[]> =>
+      (
+        await db
+          .selectFrom('audit_log')
+          .select(['id', 'at', 'actor', 'action', 'subject', 'details'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((row) => ({
+        ...row,
+        details: JSON.parse(row.details) as Record<string, unknown>,
+      })),
+  };
 }
