@@ -26,7 +26,7 @@ import type { PushSender } from './domain/announcements/push-sender.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './db/club-repository.ts';
 import { databaseName, openClubRepository } from './db/open-club.ts';
-import type { RepositoryOptions } from './db/sqlite/open.ts';
+import type { RepositoryOptions } from './db/club-database.ts';
 import { appFileRoutes, checkDataOutside } from './routes/member/app-files.ts';
 import { bookingPageRoutes } from './routes/member/booking-page/index.ts';
 import { dataFetcherRoutes } from './routes/member/data-fetcher/index.ts';

@@ -26,7 +26,7 @@ import {
   type ClubExport,
 } from '../db/club-tables.ts';
 import { databaseName, openClubRepository, openClubTables } from '../db/open-club.ts';
-import { NoClubDatabase } from '../db/sqlite/open.ts';
+import { NoClubDatabase } from '../db/club-database.ts';
 import { visibleText } from '../domain/text/visible-text.ts';
 
 // A reader that has seen enough (`| head`) closes the pipe: the command ends there, quietly.

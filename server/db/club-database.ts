@@ -4,7 +4,20 @@
  * differently, each a hook that sqlite/ and postgres/ provide.
  */
 import type { Kysely, Transaction } from 'kysely';
+import type { Scheduler } from '../jobs/scheduler.ts';
 import type { ClubTables } from './schema.ts';
+
+export interface RepositoryOptions {
+  /** The club's current ISO date, against which tours count as past. */
+  readonly today: () => string;
+  /** Drives the look for other processes' changes; a real interval when not given. */
+  readonly scheduler?: Scheduler;
+  /** Opens only a club database that exists already, never a new empty one (the staff commands). */
+  readonly existing?: boolean;
+}
+
+/** There is no club database where one was looked for; the message names the place. */
+export class NoClubDatabase extends Error {}
 
 export type ClubDb = Kysely<ClubTables>;
 export type ClubTransaction = Transaction<ClubTables>;

@@ -49,6 +49,13 @@ describe('which migrations run', () => {
     expect(() => pendingMigrations(changed, ran(1, 2))).toThrow(/002-step\.sql has changed/);
   });
 
+  test("both databases' migrations are numbered alike: a number is one change on both", () => {
+    const names = (files: readonly MigrationFile[]) => files.map((migration) => migration.file);
+    expect(names(migrationFiles(join(import.meta.dirname, 'sqlite', 'migrations')))).toEqual(
+      names(postgresMigrations()),
+    );
+  });
+
   test('line endings do not change a checksum; anything else does', () => {
     const lf = 'CREATE TABLE a (x int);\nCREATE INDEX i ON a (x);\n';
     expect(migrationChecksum(lf.replaceAll('\n', '\r\n'))).toBe(migrationChecksum(lf));
@@ -115,10 +122,13 @@ describe.each(places)('a club database on %s', (place) => {
     const before = await everyRow(club);
     for (const [name, rows] of Object.entries(before)) expect(rows.length, name).toBeGreaterThan(0);
     // As the server left it: SQLite's user_version was the last file's old number (the
-    // payment checks and the inbox were 9 and 10), PostgreSQL counted the files run.
+    // payment checks and the inbox were 9 and 10), PostgreSQL counted the files run; the
+    // e-mail indexes came after.
     await onDatabase(
       club,
-      'DROP TABLE schema_migrations; PRAGMA user_version = 10;',
+      `DROP TABLE schema_migrations; PRAGMA user_version = 10;
+       DROP INDEX staff_by_lower_email; DROP INDEX login_failures_by_lower_pair;
+       DROP INDEX login_locks_by_lower_pair;`,
       `DROP TABLE schema_migrations;
        CREATE TABLE IF NOT EXISTS schema_version (id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL);
        INSERT INTO schema_version (id, version) VALUES (1, 11) ON CONFLICT (id) DO UPDATE SET version = 11;`,

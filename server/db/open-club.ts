@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 import type { TableStore } from './club-tables.ts';
 import { openDatabase } from './postgres/database.ts';
 import { postgresTables } from './postgres/tables.ts';
-import { openRepository, type RepositoryOptions } from './sqlite/open.ts';
+import type { RepositoryOptions } from './club-database.ts';
+import { openRepository } from './sqlite/open.ts';
 import { sqliteTables } from './sqlite/tables.ts';
 
 type DatabaseSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl'>;

@@ -10,7 +10,6 @@ import type { Scheduler } from '../../jobs/scheduler.ts';
 import type { ContentChanges } from '../club-repository.ts';
 import { changeCheckMs } from '../sqlite/changes.ts';
 import type { Sql } from './database.ts';
-import { tourSql } from './statements.ts';
 
 export interface ChangeWatch {
   readonly changes: ContentChanges;
@@ -30,7 +29,12 @@ export async function watchChanges(
   const tell = () => {
     for (const listener of listeners) listener();
   };
-  const version = async () => (await sql.row<{ version: string }>(tourSql.contentVersion))?.version;
+  const version = async () =>
+    (
+      await sql.row<{ version: string }>(
+        'SELECT version::text AS version FROM content_version WHERE id = 1',
+      )
+    )?.version;
   let seen = { version: await version(), day: today() };
   let stopped = false;
   let listening: pg.Client | null = null;

@@ -3,18 +3,14 @@
  * Write transactions are tried again when PostgreSQL ends one for a deadlock or a
  * serialization failure; locks by name are advisory locks held until the transaction ends.
  */
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import type { ClubDialect } from '../club-database.ts';
 import type { ClubTables } from '../schema.ts';
 import type { Database } from './database.ts';
-import { indexedWords } from './search.ts';
+import { indexStatement, indexedWords } from './search.ts';
 
 const retried = new Set(['40001', '40P01']);
 const maxTries = 5;
-
-/** The words of a text as the search index keeps them: no accents, any case. */
-const weighted = (weight: 'A' | 'B' | 'C', text: string) =>
-  sql`setweight(to_tsvector('simple', unaccent(${text}::text)), ${sql.lit(weight)})`;
 
 /** PostgreSQL keeps no longer word in a tour's words: a longer one begins none of them. */
 const longestWord = 2047;
@@ -41,10 +37,7 @@ export function postgresDialect(database: Database): ClubDialect {
     search: {
       async index(trx, tour) {
         if ('gone' in tour) return;
-        const [name, category, description] = indexedWords(tour);
-        await sql`UPDATE tours SET search_words = ${weighted('A', name ?? '')}
-          || ${weighted('B', category ?? '')} || ${weighted('C', description ?? '')}
-          WHERE id = ${tour.id}`.execute(trx);
+        await trx.executeQuery(CompiledQuery.raw(indexStatement, [tour.id, ...indexedWords(tour)]));
       },
       // Every word must begin a word of the tour, accents and case aside; a word of accents
       // alone is left out, as the embedded index leaves it out.

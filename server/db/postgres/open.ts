@@ -3,20 +3,14 @@
  * database (`KAC_DATABASE_URL=postgres://…`). Tables are brought up to date at start.
  */
 import type { ClubRepository } from '../club-repository.ts';
+import { NoClubDatabase, type RepositoryOptions } from '../club-database.ts';
 import { intervalScheduler } from '../../jobs/scheduler.ts';
-import { NoClubDatabase, type RepositoryOptions } from '../sqlite/open.ts';
-import { announcementStore } from './announcements.ts';
+import { clubQueries } from '../queries/index.ts';
 import { watchChanges } from './changes.ts';
 import { holdingLock, openDatabase, type Database } from './database.ts';
-import { inboxStore } from './inbox-store.ts';
-import { migrate } from './migrate.ts';
-import { officeStore, staffStore } from './office-store.ts';
-import { paymentsStore } from './payments-store.ts';
-import { submissionReads, tourReads } from './reads.ts';
-import { requestCounters } from './request-counts.ts';
-import { submissionWrites, tourWrites } from './writes.ts';
-import { clubQueries } from '../queries/index.ts';
 import { postgresDialect } from './dialect.ts';
+import { migrate } from './migrate.ts';
+import { requestCounters } from './request-counts.ts';
 
 /** Where an address may carry a secret besides its password part: `?password=…` and the like. */
 const secretParameters = ['password', 'sslpassword'];
@@ -62,15 +56,6 @@ export async function openPostgresRepository(
     changes: watch.changes,
     requestCounters: requestCounters(db),
     exclusively: (name, work) => holdingLock(db, `exclusively ${name}`, work),
-    ...tourReads(db, today),
-    ...submissionReads(db),
-    ...tourWrites(db, watch.changedHere),
-    ...submissionWrites(db, today),
-    ...announcementStore(db),
-    ...staffStore(db),
-    ...officeStore(db, today, watch.changedHere),
-    ...paymentsStore(db),
-    ...inboxStore(db),
     ...clubQueries(postgresDialect(db), { today, changed: watch.changedHere }),
     async close() {
       await watch.stop();

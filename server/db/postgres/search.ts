@@ -23,12 +23,10 @@ export const indexedWords = (tour: IndexedText) => [
   wordsOf(markupToText(tour.description)),
 ];
 
-/**
- * The words of a match expression made by searchMatchQuery (each word quoted, with a
- * prefix star): the words every match must begin a word with.
- */
-export function matchWords(match: string): string[] {
-  return [...match.matchAll(/"((?:[^"]|"")*)"\*/g)].flatMap(
-    (found) => (found[1] ?? '').replaceAll('""', '"').match(wordPattern) ?? [],
-  );
-}
+/** The words of a text as the index keeps them: no accents, any case, weighted by where. */
+const weighted = (weight: 'A' | 'B' | 'C', parameter: string) =>
+  `setweight(to_tsvector('simple', unaccent(${parameter}::text)), '${weight}')`;
+
+/** $1 the tour's id; $2, $3 and $4 the words of its name, category and description. */
+export const indexStatement = `UPDATE tours SET search_words = ${weighted('A', '$2')}
+  || ${weighted('B', '$3')} || ${weighted('C', '$4')} WHERE id = $1`;

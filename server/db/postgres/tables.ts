@@ -1,7 +1,7 @@
 /** The PostgreSQL database's tables as the club's export and import read and write them. */
 import type { Row, TableShape, TableStore } from '../club-tables.ts';
 import type { Database, Sql } from './database.ts';
-import { indexTour } from './writes.ts';
+import { indexStatement, indexedWords } from './search.ts';
 
 /** Kept by the database for itself: the tables' version, the content's, the limits' counts. */
 const ownTables = new Set([
@@ -80,9 +80,16 @@ export function postgresTables(db: Database): TableStore {
             [quoted(table), column],
           );
         }
-        for (const tour of await sql.rows<{ id: number }>('SELECT id FROM tours')) {
-          await indexTour(sql, tour.id);
-        }
+        const tours = await sql.rows<{
+          id: number;
+          name: string;
+          category: string;
+          description: string;
+        }>(
+          `SELECT t.id, t.name, c.name AS category, t.description
+            FROM tours t JOIN categories c ON c.id = t.category_id`,
+        );
+        for (const tour of tours) await sql.run(indexStatement, [tour.id, ...indexedWords(tour)]);
       });
     },
     close: () => db.close(),

@@ -4,32 +4,13 @@
  */
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { intervalScheduler } from '../../jobs/scheduler.ts';
+import { NoClubDatabase, type RepositoryOptions } from '../club-database.ts';
 import type { ClubRepository } from '../club-repository.ts';
-import { intervalScheduler, type Scheduler } from '../../jobs/scheduler.ts';
-import { announcementStore } from './announcements.ts';
-import { watchChanges } from './changes.ts';
-import { inboxStore } from './inbox-store.ts';
-import { migrate } from './migrate.ts';
-import { officeStore } from './office-store.ts';
-import { paymentsStore } from './payments-store.ts';
-import { submissionReads, tourReads } from './reads.ts';
-import { staffStore } from './staff-store.ts';
-import { prepareStatements } from './statements.ts';
-import { submissionWrites, tourWrites } from './writes.ts';
 import { clubQueries } from '../queries/index.ts';
+import { watchChanges } from './changes.ts';
 import { sqliteDialect } from './dialect.ts';
-
-export interface RepositoryOptions {
-  /** The club's current ISO date, against which tours count as past. */
-  readonly today: () => string;
-  /** Drives the look for other processes' changes; a real interval when not given. */
-  readonly scheduler?: Scheduler;
-  /** Opens only a club database that exists already, never a new empty one (the staff commands). */
-  readonly existing?: boolean;
-}
-
-/** There is no club database where one was looked for; the message names the file. */
-export class NoClubDatabase extends Error {}
+import { migrate } from './migrate.ts';
 
 function openExisting(file: string): Database.Database {
   if (!existsSync(file)) throw new NoClubDatabase(`no club database at ${file}`);
@@ -59,29 +40,27 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
-  const statements = prepareStatements(db);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const { today } = options;
   const watch = watchChanges(
-    () => Number(statements.dataVersion.get()),
+    () => Number(dataVersion.get()),
     today,
     options.scheduler ?? intervalScheduler,
   );
+  const dialect = sqliteDialect(db);
   return {
     changes: watch.changes,
-    ...tourReads(statements, today),
-    ...submissionReads(statements),
-    ...tourWrites(db, statements, watch.changedHere),
-    ...submissionWrites(db, statements, today),
-    ...announcementStore(db),
-    ...staffStore(db),
-    ...officeStore(db, today, watch.changedHere),
-    ...paymentsStore(db),
-    ...inboxStore(db),
-    ...clubQueries(sqliteDialect(db), { today, changed: watch.changedHere }),
+    ...clubQueries(dialect, { today, changed: watch.changedHere }),
     async close() {
       watch.stop();
+      await dialect.db.destroy();
       db.close();
     },
   };

@@ -1,0 +1,2 @@
+-- The embedded database's indexes on lower(email). PostgreSQL has matched staff e-mail
+-- addresses through lower(email) indexes from the first; nothing to make here.
