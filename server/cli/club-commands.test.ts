@@ -101,9 +101,7 @@ describe('tours and categories', () => {
       tour_date: '20 March 2027',
     });
     await run('category', 'update', '1', '--name', 'Hiking');
-    expect((await club.app.club.search(['hiking'], 100)).map((tour) => tour.tourID)).toContain(
-      '1',
-    );
+    expect((await club.app.club.search(['hiking'], 100)).map((tour) => tour.tourID)).toContain('1');
     expect(await club.app.club.search(['trekking'], 100)).toEqual([]);
   });
 
