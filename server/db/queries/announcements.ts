@@ -1,6 +1,6 @@
 /** Announcements and their sends, with the hourly limit. */
 import type { PushOutcome } from '../../domain/announcements/push-sender.ts';
-import type { ClubDialect, ClubQueries, ClubTransaction, QueryOptions } from '../club-database.ts';
+import type { ClubDialect, ClubQueries, ClubTransaction } from '../club-database.ts';
 import type {
   AnnouncementInput,
   AnnouncementSend,
@@ -72,7 +72,7 @@ const toAnnouncement = (row: AnnouncementRow, of: readonly SendRow[]): StoredAnn
   sends: of.map(toSend),
 });
 
-export function announcementQueries(dialect: ClubDialect, _options: QueryOptions) {
+export function announcementQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
   /**

@@ -6,7 +6,7 @@ import {
   type InboxKind,
   type InboxState,
 } from '../../domain/inbox/inbox-states.ts';
-import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
+import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import {
   inboxAboutLength,
   type InboxChange,
@@ -57,7 +57,7 @@ function entries(db: ClubQueries, kind: InboxKind, state: InboxState | undefined
         .$if(state !== undefined, (q) => q.where('state', '=', state!));
 }
 
-export function inboxQueries(dialect: ClubDialect, _options: QueryOptions) {
+export function inboxQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
   return {

@@ -15,10 +15,10 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
   return {
     ...tourQueries(dialect, options.today, options.changed),
     ...submissionQueries(dialect, options.today),
-    ...staffQueries(dialect, options),
+    ...staffQueries(dialect),
     ...officeQueries(dialect, options),
-    ...paymentQueries(dialect, options),
-    ...inboxQueries(dialect, options),
-    ...announcementQueries(dialect, options),
+    ...paymentQueries(dialect),
+    ...inboxQueries(dialect),
+    ...announcementQueries(dialect),
   };
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { keepsPassCode, type BookingState } from '../../domain/bookings/booking-states.ts';
 import { checkKeptPayments, foundOnLine, type ProvenId } from '../../domain/payments/matching.ts';
 import type { StatementColumns } from '../../domain/payments/statement-csv.ts';
-import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
+import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type {
   ImportOutcome,
   NewUpload,
@@ -89,8 +89,7 @@ const provenIds = (db: ClubQueries): Promise<ProvenId[]> =>
     .$castTo<ProvenId>()
     .execute();
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- payments change no tour read
-export function paymentQueries(dialect: ClubDialect, options: QueryOptions) {
+export function paymentQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
   const importStatement = (statement: StatementImport) =>

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { StaffRole } from '../../domain/staff/roles.ts';
-import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
+import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type {
   AuditEntry,
   LoginLimit,
@@ -56,8 +56,7 @@ const samePair = (email: string, address: string) =>
 /** A pair's attempts are counted one process at a time, under a lock named by the pair. */
 const loginLockName = (email: string, address: string) => `login ${email.toLowerCase()} ${address}`;
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the part needs no options
-export function staffQueries(dialect: ClubDialect, options: QueryOptions) {
+export function staffQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
   const endSessionsOf = (trx: ClubQueries, staffId: number) =>
