@@ -32,6 +32,17 @@ export interface SearchedTour {
   readonly description: string;
 }
 
+/** A tour as the app's lists show it, with its category's name. */
+export interface ListedTour {
+  readonly id: number;
+  readonly name: string;
+  readonly tour_date: string;
+  readonly price: string;
+  readonly image: string;
+  readonly description: string;
+  readonly category: string;
+}
+
 export interface TourSearch {
   /** Writes what is searched of a tour (see SearchedTour) as it stands now, or removes it. */
   index(
@@ -39,11 +50,11 @@ export interface TourSearch {
     tour: SearchedTour | { readonly id: number; readonly gone: true },
   ): Promise<void>;
   /**
-   * The ids of the best `limit` tours with a word beginning with each of `words`, best first
-   * (the name counts most, then the category, then the description; the id breaks ties).
-   * Archived tours are left out.
+   * The best `limit` tours with a word beginning with each of `words`, best first (the name
+   * counts most, then the category, then the description; the id breaks ties), in one
+   * statement. Archived tours are left out.
    */
-  find(db: ClubQueries, words: readonly string[], limit: number): Promise<number[]>;
+  find(db: ClubQueries, words: readonly string[], limit: number): Promise<ListedTour[]>;
 }
 
 export interface ClubDialect {

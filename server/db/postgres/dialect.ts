@@ -4,7 +4,9 @@
  * serialization failure; locks by name are advisory locks held until the transaction ends.
  */
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
-import type { ClubDialect } from '../club-database.ts';
+import type { ClubDialect, ListedTour } from '../club-database.ts';
+import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
+import { rowCount } from '../queries/row-count.ts';
 import type { ClubTables } from '../schema.ts';
 import type { Database } from './database.ts';
 import { indexStatement, indexedWords } from './search.ts';
@@ -42,16 +44,16 @@ export function postgresDialect(database: Database): ClubDialect {
       // Every word must begin a word of the tour, accents and case aside; a word of accents
       // alone is left out, as the embedded index leaves it out.
       async find(queries, words, limit) {
-        const found = await sql<{ id: number }>`
+        const found = await sql<ListedTour>`
           WITH words AS (SELECT lower(unaccent(w)) AS word FROM unnest(${[...words]}::text[]) w),
           q AS (SELECT CASE WHEN max(octet_length(word)) <= ${sql.lit(longestWord)}
             THEN string_agg(quote_literal(word) || ':*', ' & ')::tsquery END AS query FROM words
             WHERE word <> '')
-          SELECT t.id FROM tours t CROSS JOIN q
+          SELECT ${listedTourColumns} FROM ${listedTourTables} CROSS JOIN q
           WHERE t.search_words @@ q.query AND t.archived_at IS NULL
           ORDER BY ts_rank('{0, 0.1, 0.4, 1}', t.search_words, q.query) DESC, t.id
-          LIMIT ${limit}`.execute(queries);
-        return found.rows.map((row) => row.id);
+          LIMIT ${rowCount(limit)}`.execute(queries);
+        return found.rows;
       },
     },
   };

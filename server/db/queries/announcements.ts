@@ -9,6 +9,7 @@ import type {
   StoredAnnouncement,
 } from '../club-repository.ts';
 import { maxStoredId } from './ids.ts';
+import { rowCount } from './row-count.ts';
 
 interface SendRow {
   announcement_id: number;
@@ -104,7 +105,7 @@ export function announcementQueries(dialect: ClubDialect) {
       .where('started_at', '>', window.since)
       .orderBy('started_at')
       .orderBy('id')
-      .limit(1)
+      .limit(rowCount(1))
       .offset(counted - window.limit)
       .executeTakeFirst();
     return {
@@ -175,7 +176,7 @@ export function announcementQueries(dialect: ClubDialect) {
           .select('outcome')
           .where('announcement_id', '=', announcementId)
           .orderBy('id', 'desc')
-          .limit(1)
+          .limit(rowCount(1))
           .executeTakeFirst();
         if (last?.outcome === 'sent') return { started: false, refusal: 'sent already' };
         if (last && last.outcome === null) return { started: false, refusal: 'being sent' };
@@ -202,10 +203,10 @@ export function announcementQueries(dialect: ClubDialect) {
     },
 
     async announcements(limit: number): Promise<StoredAnnouncement[]> {
-      const rows = await withTourName(db).orderBy('a.id', 'desc').limit(limit).execute();
+      const rows = await withTourName(db).orderBy('a.id', 'desc').limit(rowCount(limit)).execute();
       const ofLatest = await sends(db)
         .where('announcement_id', 'in', (eb) =>
-          eb.selectFrom('announcements').select('id').orderBy('id', 'desc').limit(limit),
+          eb.selectFrom('announcements').select('id').orderBy('id', 'desc').limit(rowCount(limit)),
         )
         .execute();
       return rows.map((row) =>

@@ -17,6 +17,7 @@ import {
   type InboxItem,
 } from '../inbox-repository.ts';
 import { maxStoredId } from './ids.ts';
+import { rowCount } from './row-count.ts';
 
 const tables = { request: 'tour_requests', message: 'messages' } as const;
 
@@ -74,7 +75,7 @@ export function inboxQueries(dialect: ClubDialect) {
         .orderBy('receivedAt', 'desc')
         .orderBy('kind')
         .orderBy('id', 'desc')
-        .limit(filter.limit)
+        .limit(rowCount(filter.limit))
         .offset(filter.offset)
         .execute();
       return rows.map(({ id: _id, ...row }) => ({

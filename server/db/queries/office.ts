@@ -14,6 +14,7 @@ import type {
 } from '../office-repository.ts';
 import { maxStoredId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
+import { rowCount } from './row-count.ts';
 
 /** The day after an ISO date, as text that sorts after every timestamp of that day. */
 const dayAfter = (isoDate: string) => `${isoDate}~`;
@@ -158,7 +159,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
         )
         .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string))
         .orderBy('b.id', 'desc')
-        .limit(filter.limit)
+        .limit(rowCount(filter.limit))
         .offset(filter.offset)
         .execute();
       return rows.map(bookingOf);

@@ -14,6 +14,7 @@ import type {
   WaitingPayment,
 } from '../payments-repository.ts';
 import { maxStoredId } from './ids.ts';
+import { rowCount } from './row-count.ts';
 
 const day = 86_400_000;
 
@@ -271,7 +272,7 @@ export function paymentQueries(dialect: ClubDialect) {
           'matched',
         ])
         .orderBy('id', 'desc')
-        .limit(limit)
+        .limit(rowCount(limit))
         .execute(),
     waitingPayments: () => waitingPayments(db),
     openLines: () => openLines(db),

@@ -13,6 +13,7 @@ import type {
   StaffSession,
   StoredAuditEntry,
 } from '../office-repository.ts';
+import { rowCount } from './row-count.ts';
 
 const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
 const later = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
@@ -272,7 +273,7 @@ export function staffQueries(dialect: ClubDialect) {
           .selectFrom('audit_log')
           .select(['id', 'at', 'actor', 'action', 'subject', 'details'])
           .orderBy('id', 'desc')
-          .limit(limit)
+          .limit(rowCount(limit))
           .offset(offset)
           .execute()
       ).map((row) => ({

@@ -18,6 +18,7 @@ import type {
 } from '../submission-records.ts';
 import { storedId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
+import { rowCount } from './row-count.ts';
 
 /**
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
@@ -63,7 +64,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       .where('fingerprint', '=', o.fingerprint)
       .where('received_at', '>', o.repeatSince)
       .orderBy('id')
-      .limit(1)
+      .limit(rowCount(1))
       .executeTakeFirst();
 
   const placeBooking = (booking: BookingInput, origin: SubmissionOrigin) =>
@@ -75,7 +76,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         .where('b.fingerprint', '=', origin.fingerprint)
         .where('b.received_at', '>', origin.repeatSince)
         .orderBy('b.id')
-        .limit(1)
+        .limit(rowCount(1))
         .executeTakeFirst();
       if (again?.reference) {
         return { placed: true, reference: again.reference, tourName: again.tour_name };

@@ -1,7 +1,7 @@
 /** Tours and their categories: what the app reads, and what staff add and change. */
 import type { Tour, TourCategory } from '../../../src/data/protocol.ts';
 import { clubDate } from '../../domain/calendar.ts';
-import type { ClubDialect, ClubQueries } from '../club-database.ts';
+import type { ClubDialect, ClubQueries, ListedTour } from '../club-database.ts';
 import {
   defaultSeats,
   type CategoryInput,
@@ -10,17 +10,7 @@ import {
   type TourList,
 } from '../club-repository.ts';
 import { maxStoredId, storedId } from './ids.ts';
-
-/** A tour as a list shows it, with its category's name. */
-interface ListedTour {
-  id: number;
-  name: string;
-  tour_date: string;
-  price: string;
-  image: string;
-  description: string;
-  category: string;
-}
+import { rowCount } from './row-count.ts';
 
 /** A tour as the app receives it; `day` (the club's today) tells a past tour from a coming one. */
 export const toTour = (row: ListedTour, day: string): Tour => ({
@@ -70,7 +60,7 @@ export function tourQueries(dialect: ClubDialect, today: () => string, changed: 
       .where('t.tour_date', '>=', window.today)
       .orderBy('t.tour_date', 'asc')
       .orderBy('t.id', 'asc')
-      .limit(window.limit)
+      .limit(rowCount(window.limit))
       .offset(window.offset)
       .execute();
 
@@ -79,7 +69,7 @@ export function tourQueries(dialect: ClubDialect, today: () => string, changed: 
       .where('t.tour_date', '<', window.today)
       .orderBy('t.tour_date', 'desc')
       .orderBy('t.id', 'asc')
-      .limit(window.limit)
+      .limit(rowCount(window.limit))
       .offset(window.offset)
       .execute();
 
@@ -171,15 +161,8 @@ export function tourQueries(dialect: ClubDialect, today: () => string, changed: 
     },
     async search(words: readonly string[], limit: number): Promise<Tour[]> {
       if (words.length === 0) return [];
-      const ids = await dialect.search.find(db, words, limit);
-      if (ids.length === 0) return [];
-      const rows = await listedTours(db).where('t.id', 'in', ids).execute();
-      const byId = new Map(rows.map((row) => [row.id, row]));
       const day = today();
-      return ids.flatMap((id) => {
-        const row = byId.get(id);
-        return row ? [toTour(row, day)] : [];
-      });
+      return (await dialect.search.find(db, words, limit)).map((row) => toTour(row, day));
     },
     async categories(): Promise<TourCategory[]> {
       const rows = await db
@@ -216,7 +199,7 @@ export function tourQueries(dialect: ClubDialect, today: () => string, changed: 
         .selectFrom(table)
         .select('id')
         .where('image', '=', name)
-        .limit(1)
+        .limit(rowCount(1))
         .executeTakeFirst();
       return found !== undefined;
     },

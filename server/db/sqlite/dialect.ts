@@ -18,7 +18,9 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import type { ClubDialect } from '../club-database.ts';
+import type { ClubDialect, ListedTour } from '../club-database.ts';
+import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
+import { rowCount } from '../queries/row-count.ts';
 import type { ClubTables } from '../schema.ts';
 import { markupToText } from '../../domain/text/search-text.ts';
 
@@ -140,11 +142,13 @@ export function sqliteDialect(connection: Database.Database): ClubDialect {
           VALUES (${id}, ${name}, ${category}, ${markupToText(description)})`.execute(trx);
       },
       async find(queries, words, limit) {
-        const found = await sql<{ id: number }>`SELECT t.id FROM tours t
-          JOIN tour_search s ON s.rowid = t.id
+        const found = await sql<ListedTour>`SELECT ${listedTourColumns}
+          FROM ${listedTourTables} JOIN tour_search s ON s.rowid = t.id
           WHERE tour_search MATCH ${ftsMatch(words)} AND t.archived_at IS NULL
-          ORDER BY bm25(tour_search, 10.0, 4.0, 1.0), t.id LIMIT ${limit}`.execute(queries);
-        return found.rows.map((row) => row.id);
+          ORDER BY bm25(tour_search, 10.0, 4.0, 1.0), t.id LIMIT ${rowCount(limit)}`.execute(
+          queries,
+        );
+        return found.rows;
       },
     },
   };
