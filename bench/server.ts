@@ -13,7 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { buildApp } from '../server/app.ts';
-import { addDays, localIsoDate } from '../server/domain/calendar.ts';
+import { addDays } from '../server/domain/calendar.ts';
+import { clubTime, defaultTimeZone } from '../server/domain/club-time.ts';
 import { defaultSettings, type MemberLimits } from '../server/config/settings.ts';
 import { RequestLog, requestLogger } from '../server/plugins/request-log.ts';
 import memberLimits from '../server/plugins/member-limits.ts';
@@ -213,7 +214,7 @@ async function serveClub(
     await app.listen({ port: 0, host: '127.0.0.1' });
     return `http://127.0.0.1:${portOf(app.server)}`;
   }
-  const today = localIsoDate(new Date());
+  const today = clubTime(defaultTimeZone).today(new Date());
   const categoryIds = await Promise.all(
     ['Trekking', 'Camping', 'Lakes & Rivers'].map((name) =>
       app.club.addCategory({ name, image: '' }),

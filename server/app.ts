@@ -15,7 +15,7 @@ import {
   type Announcements,
 } from './domain/announcements/announcing.ts';
 import { bookingPageLinks } from './routes/member/booking-page/link.ts';
-import { localIsoDate } from './domain/calendar.ts';
+import { clubTime, type ClubTime } from './domain/club-time.ts';
 import type { ServerConfig } from './config/settings.ts';
 import { DataFolderError, prepareDataFolder } from './config/data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './routes/member/data-fetcher/endpoint.ts';
@@ -60,6 +60,8 @@ declare module 'fastify' {
     announcements: Announcements;
     /** Seals and opens the members' pass codes. */
     clubKey: ClubKey;
+    /** Shows stored times in the club's time zone. */
+    clubTime: ClubTime;
   }
 }
 
@@ -134,13 +136,15 @@ export async function buildApp(
 
   prepareDataFolder(config.dataDir, config.databaseUrl === null);
   if (config.wwwDir && existsSync(config.wwwDir)) checkDataOutside(config.wwwDir, config.dataDir);
-  const today = options.today ?? (() => localIsoDate(new Date()));
   const now = options.now ?? (() => new Date());
+  const time = clubTime(config.timeZone);
+  const today = options.today ?? (() => time.today(now()));
   const scheduler = options.scheduler ?? intervalScheduler;
   const clubKey = loadKey(config);
   const club = await openWritable(config, { today, scheduler });
   app.decorate('club', club);
   app.decorate('clubKey', clubKey);
+  app.decorate('clubTime', time);
   app.decorate('pictures', await openPictureStore(config.dataDir));
   app.decorate(
     'announcements',

@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 import { askNewPassword } from './ask-password.ts';
-import { localIsoDate } from '../domain/calendar.ts';
+import { clubTime, defaultTimeZone } from '../domain/club-time.ts';
 import { CommandError, type CommandContext } from './command.ts';
 import { commandActor } from '../domain/staff/actors.ts';
 import { generatePassword, hashPassword, newPasswordFault } from '../domain/staff/passwords.ts';
@@ -165,7 +165,8 @@ export async function runAuditedTourCommand(
   }
   if (action === 'seats') {
     const { values } = parsed(rest);
-    const today = localIsoDate(context.now?.() ?? new Date());
+    const time = context.time ?? clubTime(defaultTimeZone);
+    const today = time.today(context.now?.() ?? new Date());
     const tours = (await context.club.staffTours({ search: '', archived: false })).filter(
       (tour) => values.all || tour.date >= today,
     );

@@ -6,6 +6,7 @@ import { announcementHelp } from './announce-commands.ts';
 import { isIsoDate } from '../domain/calendar.ts';
 import { checked, fieldsOf, idArgument, tourPrice, type Fields } from './command-fields.ts';
 import { submissionExport, tourListing, type SubmissionKind } from './listings.ts';
+import { clubTime, defaultTimeZone } from '../domain/club-time.ts';
 import { CommandError, type CommandContext } from './command.ts';
 import { writeExportFile } from './export-file.ts';
 import { compressPicture, pictureFileName } from '../domain/pictures/picture-files.ts';
@@ -218,7 +219,8 @@ async function exportCommand(
     : kind === 'requests'
       ? context.club.tourRequests()
       : context.club.messages());
-  const text = submissionExport(kind, rows, options.csv ? 'csv' : 'listing');
+  const time = context.time ?? clubTime(defaultTimeZone);
+  const text = submissionExport(kind, rows, options.csv ? 'csv' : 'listing', time);
   if (options.out === undefined) {
     // The same text as the file would hold: print ends the last line.
     context.print(text.slice(0, -1));

@@ -178,7 +178,7 @@ describe('exports', () => {
       child.stdout.destroy();
     });
     const code = await new Promise((done) => child.on('close', done));
-    expect(firstLine).toMatch(/^KAC-M-\w+ {2}2027-03-09T10:00:00.000Z$/);
+    expect(firstLine).toMatch(/^KAC-M-\w+ {2}2027-03-09 15:00 GMT\+5$/);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
   });
 });

@@ -9,7 +9,7 @@ import {
   runAnnouncementCommand,
 } from './announce-commands.ts';
 import { BackupError, backupDatabase, restoreDatabase } from '../db/sqlite/backup.ts';
-import { localIsoDate } from '../domain/calendar.ts';
+import { clubTime } from '../domain/club-time.ts';
 import { allHelpText, runClubCommand } from './club-commands.ts';
 import { CommandError } from './command.ts';
 import { ConfigError, databaseFile, readConfig, type ServerConfig } from '../config/settings.ts';
@@ -39,7 +39,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 async function openClub(config: ServerConfig): Promise<ClubRepository> {
   try {
     return await openClubRepository(config, {
-      today: () => localIsoDate(new Date()),
+      today: () => clubTime(config.timeZone).today(new Date()),
       existing: true,
     });
   } catch (error) {
@@ -207,7 +207,7 @@ async function main(argv: readonly string[]) {
       return await runAnnouncementCommand(argv, { announcements, print });
     }
     const pictures = await openPictureStore(config.dataDir);
-    await runClubCommand(argv, { club, pictures, print });
+    await runClubCommand(argv, { club, pictures, print, time: clubTime(config.timeZone) });
   } finally {
     await club.close();
   }

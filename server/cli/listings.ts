@@ -6,6 +6,7 @@ import type { StoredSubmission } from '../db/submission-records.ts';
 import type { StaffTour } from '../db/office-repository.ts';
 import { toCsv } from '../domain/text/export-csv.ts';
 import { visibleText } from '../domain/text/visible-text.ts';
+import type { ClubTime } from '../domain/club-time.ts';
 
 export type SubmissionKind = 'bookings' | 'requests' | 'messages';
 
@@ -87,9 +88,18 @@ export function submissionExport(
   kind: SubmissionKind,
   rows: readonly StoredSubmission[],
   format: 'listing' | 'csv',
+  time: ClubTime,
 ): string {
   const columns = submissionColumns[kind];
-  return format === 'csv' ? toCsv(columns, rows) : `${submissionListing(rows, columns)}\n`;
+  // Stored in UTC; written in the club's time: for a spreadsheet with its offset.
+  const shown = rows.map((row) => ({
+    ...row,
+    received_at:
+      format === 'csv'
+        ? time.isoWithOffset(String(row['received_at']))
+        : time.staffTime(String(row['received_at'])),
+  }));
+  return format === 'csv' ? toCsv(columns, shown) : `${submissionListing(shown, columns)}\n`;
 }
 
 /** One tour a line under a heading, in columns: id, date, price, category, name. */

@@ -44,7 +44,9 @@ test('settings have their defaults', () => {
     host: '127.0.0.1',
     dataDir: resolve('var'),
     seed: 'demo',
+    timeZone: 'Asia/Karachi',
   });
+  expect(readConfig({ KAC_TIME_ZONE: 'Europe/London' }).timeZone).toBe('Europe/London');
   expect(readConfig({ PORT: '0', KAC_SEED: 'none', KAC_DATA_DIR: '/srv/kac' })).toMatchObject({
     port: 0,
     seed: 'none',
@@ -70,6 +72,8 @@ test.each([
   [{ KAC_PUSH_API_URL: 'https://api.pushwoosh.com#' }, /KAC_PUSH_API_URL/],
   [{ KAC_PUSH_APP_CODE: '5b2c1-a0f3e' }, /KAC_PUSH_APP_CODE/],
   [{ KAC_ANNOUNCEMENTS_PER_HOUR: '0' }, /KAC_ANNOUNCEMENTS_PER_HOUR/],
+  [{ KAC_TIME_ZONE: 'Asia/Lahore' }, /KAC_TIME_ZONE must be a time zone name/],
+  [{ KAC_TIME_ZONE: 'PKT' }, /KAC_TIME_ZONE/],
 ])('%j is refused in one line', (env, why) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(why);

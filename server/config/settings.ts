@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { defaultPushAppCode, pushAppCodePattern } from '../../build-settings.ts';
+import { defaultTimeZone, isTimeZone } from '../domain/club-time.ts';
 import { keyTextRule, readKeyText } from './club-key.ts';
 import { Secret } from './secret-value.ts';
 
@@ -77,6 +78,8 @@ export interface ServerConfig {
    * trailing slash; null for localhost on the port it listens on (known once it listens).
    */
   readonly publicUrl: string | null;
+  /** The IANA time zone every time shown to staff and members is in, and the club's today. */
+  readonly timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -107,6 +110,7 @@ export const defaultSettings = {
   },
   secretKey: null,
   publicUrl: null,
+  timeZone: defaultTimeZone,
 } as const satisfies Partial<ServerConfig>;
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -312,7 +316,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     push: pushSettings(env),
     secretKey: secretKeySetting(env['KAC_SECRET_KEY']),
     publicUrl: publicUrl(env, port, tls !== null),
+    timeZone: timeZoneSetting(env['KAC_TIME_ZONE']),
   };
+}
+
+function timeZoneSetting(text: string | undefined): string {
+  if (text === undefined || text === '') return defaultSettings.timeZone;
+  if (!isTimeZone(text)) {
+    throw new ConfigError(
+      `KAC_TIME_ZONE must be a time zone name such as Asia/Karachi or UTC, not "${text}"`,
+    );
+  }
+  return text;
 }
 
 export const databaseFile = (config: Pick<ServerConfig, 'dataDir'>) =>

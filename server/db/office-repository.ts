@@ -89,9 +89,9 @@ export interface BookingFilter {
   readonly tourId?: number;
   readonly state?: BookingState;
   readonly paymentType?: PaymentType;
-  /** ISO dates, received on or after / on or before. */
+  /** Stored (UTC) timestamps: received at or after, and before. */
   readonly receivedFrom?: string;
-  readonly receivedTo?: string;
+  readonly receivedBefore?: string;
   /** Only bookings of tours on or after this ISO date (what a guide sees). */
   readonly tourFrom?: string;
   readonly limit: number;

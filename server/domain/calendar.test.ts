@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { addDays, clubDate, isIsoDate, localIsoDate } from './calendar.ts';
+import { addDays, clubDate, isIsoDate } from './calendar.ts';
 
 test.each([
   ['2027-03-14', '14 March 2027'],
@@ -21,8 +21,8 @@ test.each([
   expect(isIsoDate(text)).toBe(valid);
 });
 
-test('days are counted across months and years on the local calendar', () => {
+test('days are counted across months and years', () => {
   expect(addDays('2026-12-30', 3)).toBe('2027-01-02');
   expect(addDays('2027-03-01', -1)).toBe('2027-02-28');
-  expect(localIsoDate(new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
+  expect(addDays('2028-02-28', 1)).toBe('2028-02-29');
 });

@@ -17,16 +17,10 @@ const monthNames = [
 
 const isoDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The date on the club's own calendar (the server's local time zone). */
-export function localIsoDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** The ISO date `days` after `isoDate` (negative: before). */
+/** The ISO date `days` after `isoDate` (negative: before), whatever the machine's time zone. */
 export function addDays(isoDate: string, days: number): string {
   const [year, month, day] = isoDate.split('-').map(Number) as [number, number, number];
-  return localIsoDate(new Date(year, month - 1, day + days));
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }
 
 /** A real calendar date in ISO form, e.g. "2027-03-14" but not "2027-02-30". */

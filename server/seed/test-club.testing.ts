@@ -142,6 +142,8 @@ export interface TestClubOptions {
   /** Settings that differ from the defaults (the limits are `unlimited` unless given). */
   config?: Partial<ServerConfig>;
   now?: () => Date;
+  /** `club clock`: the server works out its today from `now` in its time zone, as in use. */
+  today?: 'club clock';
 }
 
 export interface TestClub {
@@ -177,7 +179,7 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
   const open = () =>
     buildApp(config, {
       log: options.log ?? false,
-      today: () => testToday,
+      ...(options.today === 'club clock' ? {} : { today: () => testToday }),
       scheduler,
       ...(options.now ? { now: options.now } : {}),
     });

@@ -16,9 +16,6 @@ import { maxStoredId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 
-/** The day after an ISO date, as text that sorts after every timestamp of that day. */
-const dayAfter = (isoDate: string) => `${isoDate}~`;
-
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -146,7 +143,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
     },
 
     async bookingList(filter: BookingFilter) {
-      const { tourId, state, paymentType, receivedFrom, receivedTo, tourFrom } = filter;
+      const { tourId, state, paymentType, receivedFrom, receivedBefore, tourFrom } = filter;
       const rows = await staffBookings(db)
         .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
         .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
@@ -154,8 +151,8 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           q.where('b.payment_type', '=', paymentType as string),
         )
         .$if(Boolean(receivedFrom), (q) => q.where('b.received_at', '>=', receivedFrom as string))
-        .$if(Boolean(receivedTo), (q) =>
-          q.where('b.received_at', '<', dayAfter(receivedTo as string)),
+        .$if(Boolean(receivedBefore), (q) =>
+          q.where('b.received_at', '<', receivedBefore as string),
         )
         .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string))
         .orderBy('b.id', 'desc')

@@ -50,7 +50,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
 
   /** The filters asked for, narrowed to tours to come for those who see no more. */
   function listFilter(request: FastifyRequest, query: Readonly<Record<string, unknown>>) {
-    const read = readBookingFilter(query);
+    const read = readBookingFilter(query, office.clubTime);
     const filter = seesAll(request) ? read.filter : { ...read.filter, tourFrom: today() };
     return { ...read, filter };
   }
@@ -65,7 +65,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       bookings: rows.slice(0, bookingsPerPage).map((row) => ({
         ...row,
         shownTourDate: clubDate(row.tourDate),
-        receivedDay: row.receivedAt.slice(0, 10),
+        receivedDay: office.clubTime.today(new Date(row.receivedAt)),
       })),
       tours: seesAll(request) ? tours : tours.filter((tour) => tour.date >= today()),
       states: bookingStates,
@@ -88,6 +88,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     const csvRows = rows.map((row) => {
       const cells: Record<string, string | number | null> = {};
       for (const column of bookingCsvColumns) cells[column] = row[column];
+      // A spreadsheet reads the time as the club's, with its offset.
+      cells['receivedAt'] = office.clubTime.isoWithOffset(row.receivedAt);
       return cells;
     });
     return reply

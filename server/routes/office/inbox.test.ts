@@ -109,7 +109,7 @@ describe('the inbox', () => {
 
     const page = await manager.get(`/staff/inbox/${requested}`);
     expect(stateOf(page.body)).toBe('closed');
-    expect(page.body).toContain('changed 2027-03-10 09:04 UTC by treasurer@kac.example');
+    expect(page.body).toContain('changed 2027-03-10 14:04 GMT+5 by treasurer@kac.example');
     expect(page.body).toContain(
       '<p class="long-text" id="staffNote">Phoned Sana: sent the\nHunza plan.</p>',
     );

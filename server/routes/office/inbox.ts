@@ -67,7 +67,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
         ...entry,
         kindName: inboxKindNames[entry.kind].one,
         about: shortened(entry.about),
-        receivedDay: entry.receivedAt.slice(0, 10),
+        receivedDay: office.clubTime.today(new Date(entry.receivedAt)),
       })),
       kinds: inboxKinds.map((kind) => ({ kind, name: inboxKindNames[kind].many })),
       states: inboxStates,

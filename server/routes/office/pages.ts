@@ -14,10 +14,6 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/accounts', label: 'Staff', permission: 'staff.manage' },
 ];
 
-/** A stored timestamp as staff read it: "2027-03-10 09:41 UTC". */
-export const shownTime = (iso: string) =>
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : iso;
-
 export interface PageData {
   readonly title: string;
   readonly [key: string]: unknown;
@@ -43,7 +39,8 @@ export async function page(
     : [];
   const html = await reply.viewAsync(view, {
     ...data,
-    shownTime,
+    // A stored timestamp as staff read it, in the club's time: "2027-03-10 14:41 GMT+5".
+    shownTime: (iso: string) => request.server.clubTime.staffTime(iso),
     nav,
     staff: session ? { email: session.staff.email, role: roleNames[session.staff.role] } : null,
     csrf: data['csrf'] ?? session?.csrfToken ?? '',

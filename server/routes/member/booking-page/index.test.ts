@@ -128,9 +128,9 @@ describe('what the page shows as staff move the booking', () => {
       (item[1] ?? '').replace(/<[^>]+>/g, ' | '),
     );
     expect(changes).toHaveLength(3);
-    expect(changes[0]).toMatch(/ UTC \| Payment declared: the club is checking it$/);
-    expect(changes[1]).toBe(' | 11 March 2027, 14:02 UTC | Payment verified');
-    expect(changes[2]).toBe(' | 11 March 2027, 14:02 UTC | Confirmed');
+    expect(changes[0]).toMatch(/ GMT\+5 \| Payment declared: the club is checking it$/);
+    expect(changes[1]).toBe(' | 11 March 2027, 19:02 GMT+5 | Payment verified');
+    expect(changes[2]).toBe(' | 11 March 2027, 19:02 GMT+5 | Confirmed');
     for (const office of ['tariq@kavren.example', 'Alfalah statement', 'Member called']) {
       expect(page.body).not.toContain(office);
     }

@@ -95,7 +95,7 @@ export const bookingPageRoutes: FastifyPluginAsyncTypebox<{
       const history = await pages.club.bookingHistory(booking.id);
       return send(reply, 200, 'booking', {
         title: `Booking ${booking.reference}`,
-        booking: memberBookingView(booking, history),
+        booking: memberBookingView(booking, history, pages.clubTime),
       });
     },
   );

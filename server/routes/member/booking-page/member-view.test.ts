@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { bookingStates } from '../../../domain/bookings/booking-states.ts';
 import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
-import { memberBookingView, memberTime, stateWords } from './member-view.ts';
+import { clubTime } from '../../../domain/club-time.ts';
+import { memberBookingView, stateWords } from './member-view.ts';
 
 describe('the words a member reads for each state', () => {
   test.each([
@@ -20,14 +21,6 @@ describe('the words a member reads for each state', () => {
     const words = bookingStates.map((state) => stateWords[state]);
     expect(new Set(words).size).toBe(bookingStates.length);
   });
-});
-
-test.each([
-  ['2027-03-10T09:41:07.123Z', '10 March 2027, 09:41 UTC'],
-  ['2027-12-01T00:05:00.000Z', '1 December 2027, 00:05 UTC'],
-  ['not a time', 'not a time'],
-])('a stored time %s reads %s', (iso, shown) => {
-  expect(memberTime(iso)).toBe(shown);
 });
 
 const booking: StaffBooking = {
@@ -73,7 +66,7 @@ const history: BookingChange[] = [
 ];
 
 describe("a member's view of the booking", () => {
-  const view = memberBookingView(booking, history);
+  const view = memberBookingView(booking, history, clubTime('Asia/Karachi'));
 
   test('shows the tour, its date, the seats, the state and the history in plain words', () => {
     expect(view).toEqual({
@@ -83,14 +76,16 @@ describe("a member's view of the booking", () => {
       seats: '2 seats',
       state: 'Payment verified',
       history: [
-        { at: '10 March 2027, 09:41 UTC', words: 'Payment declared: the club is checking it' },
-        { at: '11 March 2027, 14:02 UTC', words: 'Payment verified' },
+        { at: '10 March 2027, 14:41 GMT+5', words: 'Payment declared: the club is checking it' },
+        { at: '11 March 2027, 19:02 GMT+5', words: 'Payment verified' },
       ],
     });
   });
 
   test('one participant holds one seat', () => {
-    expect(memberBookingView({ ...booking, participants: 1 }, []).seats).toBe('1 seat');
+    expect(memberBookingView({ ...booking, participants: 1 }, [], clubTime('UTC')).seats).toBe(
+      '1 seat',
+    );
   });
 
   test.each([

@@ -6,6 +6,7 @@
 import type { BookingState } from '../../../domain/bookings/booking-states.ts';
 import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
 import { clubDate } from '../../../domain/calendar.ts';
+import type { ClubTime } from '../../../domain/club-time.ts';
 
 export const stateWords: Record<BookingState, string> = {
   reserved: 'Reserved: your seats are held until you pay',
@@ -28,12 +29,6 @@ export interface MemberBookingView {
   readonly history: readonly { readonly at: string; readonly words: string }[];
 }
 
-/** A stored timestamp as a member reads it: "10 March 2027, 09:41 UTC". */
-export function memberTime(iso: string): string {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
-  return match ? `${clubDate(match[1] ?? '')}, ${match[2] ?? ''} UTC` : iso;
-}
-
 const seatsText = (participants: number) =>
   participants === 1 ? '1 seat' : `${participants} seats`;
 
@@ -41,6 +36,7 @@ const seatsText = (participants: number) =>
 export function memberBookingView(
   booking: StaffBooking,
   history: readonly BookingChange[],
+  time: ClubTime,
 ): MemberBookingView {
   return {
     reference: booking.reference,
@@ -49,7 +45,7 @@ export function memberBookingView(
     seats: seatsText(booking.participants),
     state: stateWords[booking.state],
     history: history.map((change) => ({
-      at: memberTime(change.at),
+      at: time.memberTime(change.at),
       words: stateWords[change.toState],
     })),
   };

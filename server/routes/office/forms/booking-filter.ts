@@ -1,6 +1,7 @@
 /** The booking list's filters as the console's form sends them: each checked, with its message when it means nothing. */
 import { paymentTypes, type PaymentType } from '../../../../src/data/protocol.ts';
-import { isIsoDate } from '../../../domain/calendar.ts';
+import { addDays, isIsoDate } from '../../../domain/calendar.ts';
+import type { ClubTime } from '../../../domain/club-time.ts';
 import { isBookingState, type BookingState } from '../../../domain/bookings/booking-states.ts';
 import type { BookingFilter } from '../../../db/office-repository.ts';
 import type { FormErrors } from './tour-form.ts';
@@ -31,7 +32,11 @@ export interface ReadFilter {
   readonly filter: Omit<BookingFilter, 'limit' | 'offset'>;
 }
 
-export function readBookingFilter(query: Readonly<Record<string, unknown>>): ReadFilter {
+/** The filters as the form sends them; the days received are the club's days. */
+export function readBookingFilter(
+  query: Readonly<Record<string, unknown>>,
+  time: ClubTime,
+): ReadFilter {
   const text = (name: string) => {
     const value = query[name];
     return typeof value === 'string' ? value.trim().slice(0, 40) : '';
@@ -50,7 +55,7 @@ export function readBookingFilter(query: Readonly<Record<string, unknown>>): Rea
     state?: BookingState;
     paymentType?: PaymentType;
     receivedFrom?: string;
-    receivedTo?: string;
+    receivedBefore?: string;
   } = {};
   if (values.tour !== '') {
     if (/^[1-9]\d{0,14}$/.test(values.tour)) filter.tourId = Number(values.tour);
@@ -65,17 +70,17 @@ export function readBookingFilter(query: Readonly<Record<string, unknown>>): Rea
     if (paymentTypes.includes(payment)) filter.paymentType = payment;
     else errors['payment'] = 'Please choose a payment way from the list.';
   }
-  for (const [field, key] of [
-    ['from', 'receivedFrom'],
-    ['to', 'receivedTo'],
-  ] as const) {
+  const days: { from?: string; to?: string } = {};
+  for (const field of ['from', 'to'] as const) {
     if (values[field] === '') continue;
-    if (isIsoDate(values[field])) filter[key] = values[field];
+    if (isIsoDate(values[field])) days[field] = values[field];
     else errors[field] = 'Please enter the date as YYYY-MM-DD, such as 2027-03-10.';
   }
-  if (filter.receivedFrom && filter.receivedTo && filter.receivedTo < filter.receivedFrom) {
+  if (days.from && days.to && days.to < days.from) {
     errors['to'] = 'Please enter a day on or after the first one.';
   }
+  if (days.from) filter.receivedFrom = time.dayStart(days.from);
+  if (days.to) filter.receivedBefore = time.dayStart(addDays(days.to, 1));
   return { values, errors, filter };
 }
 
