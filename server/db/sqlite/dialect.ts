@@ -1,9 +1,12 @@
 /**
- * The club's queries on the embedded database: Kysely's SQLite compiler over one
- * better-sqlite3 connection. Its own driver differs from Kysely's in two ways: a write
- * transaction begins with `BEGIN IMMEDIATE` (Kysely's opens a plain `BEGIN`, which takes the
- * write lock only at the first write, too late for a count of free seats), and each statement
- * is prepared once and kept, as better-sqlite3 is meant to be used.
+ * The club's queries on the embedded database: Kysely's SQLite compiler over two better-sqlite3
+ * connections to the one file. Writes run on the writing connection, one at a time: a write
+ * transaction holds it from `BEGIN IMMEDIATE` (Kysely's own driver opens a plain `BEGIN`,
+ * which takes the write lock only at the first write, too late for a count of free seats) to
+ * its end, and a write outside one waits for it. A read outside a transaction runs at once
+ * on the reading connection and sees what was last committed (the database is in WAL mode),
+ * so that a flood of searches never queues a booking behind it. Each statement is prepared
+ * once and kept, as better-sqlite3 is meant to be used.
  */
 import type Database from 'better-sqlite3';
 import {
@@ -19,13 +22,13 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { ClubDialect, ListedTour } from '../club-database.ts';
+import type { ClubTables } from '../schema.ts';
 import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
 import { rowCount } from '../queries/row-count.ts';
-import type { ClubTables } from '../schema.ts';
 import { markupToText } from '../../domain/text/search-text.ts';
 
-/** The club's one connection; a transaction holds it until it ends, as SQLite needs. */
-class OneConnection {
+/** The writing connection, taken by one transaction or write at a time. */
+class WriteTurn {
   #held: Promise<void> | undefined;
   #release: (() => void) | undefined;
 
@@ -45,12 +48,12 @@ class OneConnection {
 /** Most statements are the same few, with other values: prepared once, each. */
 const keptStatements = 500;
 
-class ClubSqliteConnection implements DatabaseConnection {
+class PreparedStatements {
   readonly #statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
-  #prepared(text: string) {
+  #statement(text: string) {
     let statement = this.#statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
@@ -60,12 +63,40 @@ class ClubSqliteConnection implements DatabaseConnection {
     return statement;
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepared(query.sql);
+  run<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.#statement(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+
+  /** Whether the statement only reads: a SELECT, not an insert that answers its rows. */
+  reads(query: CompiledQuery) {
+    return this.#statement(query.sql).readonly;
+  }
+}
+
+/** What Kysely holds while it runs a query or a transaction. */
+class ClubSqliteConnection implements DatabaseConnection {
+  /** Inside a transaction: every statement on the writing connection, which it holds. */
+  inTransaction = false;
+
+  constructor(
+    private readonly writer: PreparedStatements,
+    private readonly reader: PreparedStatements,
+    private readonly turn: WriteTurn,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.writer.run<R>(query);
+    if (this.reader.reads(query)) return this.reader.run<R>(query);
+    await this.turn.take();
+    try {
+      return this.writer.run<R>(query);
+    } finally {
+      this.turn.give();
+    }
   }
 
   // eslint-disable-next-line require-yield -- the club reads no query as a stream
@@ -75,44 +106,59 @@ class ClubSqliteConnection implements DatabaseConnection {
 }
 
 class ClubSqliteDriver implements Driver {
-  readonly #connection: ClubSqliteConnection;
-  readonly #one = new OneConnection();
+  readonly #writer: PreparedStatements;
+  readonly #reader: PreparedStatements;
+  readonly #turn = new WriteTurn();
 
-  constructor(db: Database.Database) {
-    this.#connection = new ClubSqliteConnection(db);
+  constructor(writing: Database.Database, reading: Database.Database) {
+    this.#writer = new PreparedStatements(writing);
+    this.#reader = new PreparedStatements(reading);
   }
 
   async init() {}
 
   async acquireConnection() {
-    await this.#one.take();
-    return this.#connection;
+    return new ClubSqliteConnection(this.#writer, this.#reader, this.#turn);
   }
 
   async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    await this.#turn.take();
+    try {
+      this.#writer.run(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } catch (error) {
+      this.#turn.give();
+      throw error;
+    }
+    (connection as ClubSqliteConnection).inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    this.#end(connection, 'COMMIT');
   }
 
   async rollbackTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    this.#end(connection, 'ROLLBACK');
   }
 
-  async releaseConnection() {
-    this.#one.give();
+  #end(connection: DatabaseConnection, how: 'COMMIT' | 'ROLLBACK') {
+    try {
+      this.#writer.run(CompiledQuery.raw(how));
+    } finally {
+      (connection as ClubSqliteConnection).inTransaction = false;
+      this.#turn.give();
+    }
   }
 
-  // The repository closes the connection itself, after its own last use of it.
+  async releaseConnection() {}
+
+  // The repository closes the connections itself, after its own last use of them.
   async destroy() {}
 }
 
-function clubSqliteDialect(db: Database.Database): Dialect {
+function clubSqliteDialect(writing: Database.Database, reading: Database.Database): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ClubSqliteDriver(db),
+    createDriver: () => new ClubSqliteDriver(writing, reading),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
   };
@@ -125,8 +171,9 @@ function clubSqliteDialect(db: Database.Database): Dialect {
 export const ftsMatch = (words: readonly string[]) =>
   words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
 
-export function sqliteDialect(connection: Database.Database): ClubDialect {
-  const db = new Kysely<ClubTables>({ dialect: clubSqliteDialect(connection) });
+/** The queries on `writing`, with reads outside transactions on `reading` (the same file). */
+export function sqliteDialect(writing: Database.Database, reading: Database.Database): ClubDialect {
+  const db = new Kysely<ClubTables>({ dialect: clubSqliteDialect(writing, reading) });
   return {
     name: 'sqlite',
     db,

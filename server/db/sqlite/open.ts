@@ -54,13 +54,17 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
     today,
     options.scheduler ?? intervalScheduler,
   );
-  const dialect = sqliteDialect(db);
+  // Reads outside transactions go to a connection of their own (see dialect.ts).
+  const reading = new Database(file, { readonly: true, fileMustExist: true });
+  reading.pragma('busy_timeout = 5000');
+  const dialect = sqliteDialect(db, reading);
   return {
     changes: watch.changes,
     ...clubQueries(dialect, { today, changed: watch.changedHere }),
     async close() {
       watch.stop();
       await dialect.db.destroy();
+      reading.close();
       db.close();
     },
   };
