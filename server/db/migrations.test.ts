@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Row, TableStore } from './club-tables.ts';
@@ -10,10 +12,13 @@ import {
   pendingMigrations,
   type MigrationFile,
 } from './migrations.ts';
-import { openClubTables } from './open-club.ts';
+import { openClubRepository, openClubTables } from './open-club.ts';
+import { referencedFirst } from './club-tables.ts';
+import { postgresTables } from './postgres/tables.ts';
+import { sqliteTables } from './sqlite/tables.ts';
 import { openDatabase } from './postgres/database.ts';
 import { postgresMigrations } from './postgres/migrate.ts';
-import { onPostgres } from './test-databases.testing.ts';
+import { dropTestDatabase, newTestDatabase, onPostgres } from './test-databases.testing.ts';
 import type { TestClub } from '../seed/test-club.testing.ts';
 
 const file = (version: number, sql: string): MigrationFile => ({
@@ -64,13 +69,23 @@ describe('which migrations run', () => {
 });
 
 let club: TestClub | undefined;
+const made: Place[] = [];
 afterEach(async () => {
   await club?.close();
   club = undefined;
+  for (const place of made.splice(0)) {
+    rmSync(place.dataDir, { recursive: true, force: true });
+    await dropTestDatabase(place.databaseUrl);
+  }
 });
 
+interface Place {
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+}
+
 /** Runs SQL on the club's database itself, whichever it is. */
-async function onDatabase(place: TestClub, sqlite: string, postgres: string) {
+async function onDatabase(place: Place, sqlite: string, postgres: string) {
   if (place.databaseUrl === null) {
     const db = new Database(join(place.dataDir, 'kac.db'));
     db.exec(sqlite);
@@ -82,7 +97,7 @@ async function onDatabase(place: TestClub, sqlite: string, postgres: string) {
   await db.close();
 }
 
-async function everyRow(place: TestClub): Promise<Record<string, Row[]>> {
+async function everyRow(place: Place): Promise<Record<string, Row[]>> {
   const tables: TableStore = await openClubTables(place, { existing: true });
   try {
     const rows: Record<string, Row[]> = {};
@@ -93,9 +108,58 @@ async function everyRow(place: TestClub): Promise<Record<string, Row[]>> {
   }
 }
 
-async function recordedVersions(place: TestClub) {
-  const another = await place.openAnother();
-  await another.close();
+const sqliteFolder = join(import.meta.dirname, 'sqlite', 'migrations');
+
+/** The migrations a server had run when it last recorded them as a count: 001 to 011. */
+const lastCounted = 11;
+
+/**
+ * A club database as such a server left it: the files up to 011 run, recorded its way (the
+ * embedded database's user_version was the old number of its last file, 10; PostgreSQL counted
+ * the files run), and holding `rows`.
+ */
+async function countedDatabase(onEmbedded: boolean, rows: Record<string, Row[]>): Promise<Place> {
+  const place = {
+    dataDir: mkdtempSync(join(tmpdir(), 'kac-counted-')),
+    databaseUrl: onEmbedded ? null : await newTestDatabase({ withoutTables: true }),
+  };
+  made.push(place);
+  let store: TableStore;
+  if (place.databaseUrl === null) {
+    const db = new Database(join(place.dataDir, 'kac.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = OFF');
+    for (const file of migrationFiles(sqliteFolder)) {
+      if (file.version <= lastCounted) db.exec(file.sql);
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('user_version = 10');
+    store = sqliteTables(db);
+  } else {
+    const db = openDatabase(place.databaseUrl);
+    for (const file of postgresMigrations()) {
+      if (file.version <= lastCounted) await db.run(file.sql);
+    }
+    await db.run(`CREATE TABLE schema_version (
+      id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)`);
+    await db.run(`INSERT INTO schema_version (id, version) VALUES (1, ${lastCounted})`);
+    store = postgresTables(db);
+  }
+  const shapes = await store.shapes();
+  await store.load(async (writer) => {
+    for (const shape of referencedFirst(shapes)) {
+      const table = rows[shape.name];
+      if (!table) continue;
+      await writer.clear(shape.name);
+      const columns = shape.columns.filter((column) => table.some((row) => column in row));
+      await writer.insert(shape.name, columns, table);
+    }
+  });
+  await store.close();
+  return place;
+}
+
+async function recordedVersions(place: Place) {
   if (place.databaseUrl === null) {
     const db = new Database(join(place.dataDir, 'kac.db'), { readonly: true });
     const rows = db
@@ -119,34 +183,23 @@ describe.each(places)('a club database on %s', (place) => {
 
   test('made before migrations were recorded one by one: adopted at its first start, nothing run again, every row kept', async () => {
     club = await fullClub(onEmbedded);
-    const before = await everyRow(club);
-    for (const [name, rows] of Object.entries(before)) expect(rows.length, name).toBeGreaterThan(0);
-    // As the server left it: SQLite's user_version was the last file's old number (the
-    // payment checks and the inbox were 9 and 10), PostgreSQL counted the files run; the
-    // e-mail indexes came after.
-    await onDatabase(
-      club,
-      `DROP TABLE schema_migrations; PRAGMA user_version = 10;
-       DROP INDEX staff_by_lower_email; DROP INDEX login_failures_by_lower_pair;
-       DROP INDEX login_locks_by_lower_pair;`,
-      `DROP TABLE schema_migrations;
-       CREATE TABLE IF NOT EXISTS schema_version (id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL);
-       INSERT INTO schema_version (id, version) VALUES (1, 11) ON CONFLICT (id) DO UPDATE SET version = 11;`,
-    );
+    const full = await everyRow(club);
+    for (const [name, rows] of Object.entries(full)) expect(rows.length, name).toBeGreaterThan(0);
+    const counted = await countedDatabase(onEmbedded, full);
 
-    const recorded = await recordedVersions(club);
-    const files = onEmbedded
-      ? migrationFiles(join(import.meta.dirname, 'sqlite', 'migrations'))
-      : postgresMigrations();
-    expect(recorded).toEqual(
+    // Its first start adopts it and runs only what came after 011.
+    const repository = await openClubRepository(counted, { today: () => '2027-03-10' });
+    expect((await repository.bookingList({ limit: 10, offset: 0 })).length).toBeGreaterThan(0);
+    await repository.close();
+    const files = onEmbedded ? migrationFiles(sqliteFolder) : postgresMigrations();
+    expect(await recordedVersions(counted)).toEqual(
       files.map((migration) => ({
         version: migration.version,
         name: migration.file,
         checksum: migration.checksum,
       })),
     );
-    expect(await everyRow(club)).toEqual(before);
-    expect((await club.app.club.bookingList({ limit: 10, offset: 0 })).length).toBeGreaterThan(0);
+    expect(await everyRow(counted)).toEqual(full);
   });
 
   test('whose migration file has changed since it ran: the start is refused, naming the file', async () => {

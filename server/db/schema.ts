@@ -169,6 +169,8 @@ interface StatementSourcesTable {
   date_column: string;
   amount_column: string;
   id_column: string;
+  /** The file's line that names the columns, when the treasurer picked it. */
+  header_line: number | null;
   chosen_at: string;
   chosen_by: string;
 }

@@ -25,13 +25,19 @@ async function clusterOfRun() {
   return cluster;
 }
 
-/** A new, empty club database for one test club: its address, or null on the embedded database. */
-export async function newTestDatabase(): Promise<string | null> {
+/**
+ * A new, empty club database for one test club: its address, or null on the embedded database.
+ * `withoutTables`: a database with no tables at all, for a test that makes them itself.
+ */
+export async function newTestDatabase(
+  options: { withoutTables?: boolean } = {},
+): Promise<string | null> {
   if (!onPostgres) return null;
   const { url, admin } = await clusterOfRun();
   made += 1;
   const name = `kac_test_${process.pid}_${made}`;
-  await admin.run(`CREATE DATABASE ${name} TEMPLATE ${templateDatabase}`);
+  const template = options.withoutTables ? 'template0' : templateDatabase;
+  await admin.run(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   return databaseUrl(url, name);
 }
 

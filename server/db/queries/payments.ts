@@ -131,7 +131,7 @@ export function paymentQueries(dialect: ClubDialect) {
           .executeTakeFirst();
         fresh += Number(stored.numInsertedOrUpdatedRows ?? 0);
       }
-      const { date, amount, transactionId } = statement.columns;
+      const { date, amount, transactionId, headerLine = null } = statement.columns;
       await trx
         .insertInto('statement_sources')
         .values({
@@ -139,6 +139,7 @@ export function paymentQueries(dialect: ClubDialect) {
           date_column: date,
           amount_column: amount,
           id_column: transactionId,
+          header_line: headerLine,
           chosen_at: at,
           chosen_by: actor,
         })
@@ -147,6 +148,7 @@ export function paymentQueries(dialect: ClubDialect) {
             date_column: eb.ref('excluded.date_column'),
             amount_column: eb.ref('excluded.amount_column'),
             id_column: eb.ref('excluded.id_column'),
+            header_line: eb.ref('excluded.header_line'),
             chosen_at: eb.ref('excluded.chosen_at'),
             chosen_by: eb.ref('excluded.chosen_by'),
           })),
@@ -220,7 +222,12 @@ export function paymentQueries(dialect: ClubDialect) {
     statementColumns: async (source: string): Promise<StatementColumns | null> =>
       (await db
         .selectFrom('statement_sources')
-        .select(['date_column as date', 'amount_column as amount', 'id_column as transactionId'])
+        .select([
+          'date_column as date',
+          'amount_column as amount',
+          'id_column as transactionId',
+          'header_line as headerLine',
+        ])
         .where('source', '=', source)
         .executeTakeFirst()) ?? null,
     // A statement whose columns were never picked is not kept past a day.

@@ -1,8 +1,11 @@
 /**
  * Reading a bank statement or a mobile operator's export: CSV as banks write it (comma,
- * semicolon or tab between cells, quoted cells, a byte-order mark, any line ending, a few lines
- * about the account before the header), and the three columns the club needs from it.
+ * semicolon or tab between cells, quoted cells that may span lines, a byte-order mark, any
+ * line ending, a block of lines about the account above the table), and the three columns the
+ * club needs from it. The separator is picked once, from the table's first lines; the file is
+ * then read once, each row with the line of the file it begins on.
  */
+import { parse } from 'csv-parse/sync';
 import { createHash } from 'node:crypto';
 import { readRupees } from '../text/entry-values.ts';
 
@@ -11,88 +14,137 @@ export class StatementError extends Error {}
 /** The most lines one statement may hold. */
 export const maxStatementLines = 20_000;
 
+/** How far down the table's header is looked for, and the lines a treasurer may pick it from. */
+const headerSearchLines = 60;
+export const headerPickLines = 15;
+
 const delimiters = [',', ';', '\t'] as const;
 
-/** The delimiter that splits the first line into the most cells, outside quotes. */
-function delimiterOfFirstLine(text: string): string {
-  const counts = new Map<string, number>(delimiters.map((d) => [d, 0]));
-  let quoted = false;
-  for (const c of text) {
-    if (c === '"') quoted = !quoted;
-    else if (!quoted && (c === '\n' || c === '\r')) break;
-    else if (!quoted && counts.has(c)) counts.set(c, (counts.get(c) ?? 0) + 1);
-  }
-  return [...counts].reduce((best, next) => (next[1] > best[1] ? next : best))[0];
+/** A row of the file: its cells as written (quotes undone) and the line it begins on. */
+export interface StatementRow {
+  readonly cells: readonly string[];
+  readonly line: number;
 }
 
-/** The rows of `text` with cells split at `delimiter`, each cell as written (quotes undone). */
-function rowsOf(text: string, delimiter: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let i = 0;
-  const endCell = () => {
-    row.push(cell);
-    cell = '';
-  };
-  const endRow = () => {
-    endCell();
-    rows.push(row);
-    row = [];
-  };
-  while (i < text.length) {
-    const c = text[i] ?? '';
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 2;
-        continue;
-      }
-      if (c === '"') quoted = false;
-      else cell += c;
-      i += 1;
+/** The rows of `text` (up to line `toLine`) split at `delimiter`. */
+function rowsOf(text: string, delimiter: string, toLine?: number): StatementRow[] {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      delimiter,
+      bom: true,
+      info: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: false,
+      ...(toLine === undefined ? {} : { to_line: toLine }),
+      // With `info`, each record comes with where the reader is: its types do not say so.
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'CSV_QUOTE_NOT_CLOSED') {
+      throw new StatementError('a quoted cell is not closed: the file ends inside it');
+    }
+    throw new StatementError(`the file is not CSV (${(error as Error).message})`);
+  }
+  // A record ends on the line `info.lines`; the next begins on the line after.
+  let next = 1;
+  return records.map(({ record, info }) => {
+    const row = { cells: record, line: next };
+    next = info.lines + 1;
+    return row;
+  });
+}
+
+const nonEmpty = (row: StatementRow) => row.cells.filter((cell) => cell.trim() !== '').length;
+
+/**
+ * The table's header among `rows`: the first row of three cells or more whose next two rows
+ * (blank ones passed over) have as many cells, so that an account block of shorter lines above
+ * the table is passed over; in a statement of one transaction, the widest row.
+ */
+export function headerRowOf(rows: readonly StatementRow[]): StatementRow | null {
+  const filled = rows.filter((row) => nonEmpty(row) > 0);
+  const found = filled.find(
+    (row, index) =>
+      nonEmpty(row) >= 3 &&
+      filled.length > index + 2 &&
+      filled[index + 1]?.cells.length === row.cells.length &&
+      filled[index + 2]?.cells.length === row.cells.length,
+  );
+  if (found) return found;
+  const widest = filled.reduce<StatementRow | null>(
+    (best, row) => (nonEmpty(row) >= 3 && nonEmpty(row) > (best ? nonEmpty(best) : 0) ? row : best),
+    null,
+  );
+  return widest;
+}
+
+/** The separator of the file's table: of those that find a header, the one that gives it the most cells. */
+function delimiterOf(text: string): string {
+  let best: { delimiter: string; cells: number } | undefined;
+  for (const delimiter of delimiters) {
+    let header: StatementRow | null;
+    try {
+      header = headerRowOf(rowsOf(text, delimiter, headerSearchLines));
+    } catch (error) {
+      if (!(error instanceof StatementError)) throw error;
       continue;
     }
-    if (c === '"' && cell === '') quoted = true;
-    else if (c === delimiter) endCell();
-    else if (c === '\r' || c === '\n') {
-      endRow();
-      if (c === '\r' && text[i + 1] === '\n') i += 1;
-    } else cell += c;
-    i += 1;
+    const cells = header ? nonEmpty(header) : 0;
+    if (cells > (best?.cells ?? 0)) best = { delimiter, cells };
   }
-  if (quoted) throw new StatementError('a quoted cell is not closed: the file ends inside it');
-  if (cell !== '' || row.length > 0) endRow();
-  return rows;
+  return best?.delimiter ?? ',';
+}
+
+/** The file's rows, split at its table's separator: the whole file is read once. */
+const readRows = (text: string) => rowsOf(text, delimiterOf(text));
+
+/** The file's rows as lists of cells. */
+export const readCsv = (text: string): string[][] => readRows(text).map((row) => [...row.cells]);
+
+/**
+ * The header row: the one beginning on `headerLine` when the treasurer picked it, or the
+ * guess of headerRowOf.
+ */
+function headerIn(rows: readonly StatementRow[], headerLine?: number | null) {
+  if (headerLine !== undefined && headerLine !== null) {
+    const picked = rows.find((row) => row.line === headerLine);
+    if (!picked || nonEmpty(picked) < 3) {
+      throw new StatementError(`line ${headerLine} is no header line with three columns or more`);
+    }
+    return picked;
+  }
+  const guessed = headerRowOf(rows);
+  if (!guessed) throw new StatementError('the file has no header line with three columns or more');
+  return guessed;
 }
 
 /**
- * The rows of a CSV text, each a list of cells as written (quotes undone). The delimiter is the
- * one the header uses: of those that give the file a header (see `headerOf`), the one that
- * gives it the most cells, since the account lines above it may have any delimiter or none.
- * A file without such a line is split as its first line is.
+ * The header's line and names, for staff to pick the columns from (only the table's first
+ * lines are read).
  */
-export function readCsv(source: string): string[][] {
-  const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
-  let best: { rows: string[][]; cells: number } | undefined;
-  let failure: StatementError | undefined;
-  for (const delimiter of delimiters) {
-    let rows: string[][];
-    try {
-      rows = rowsOf(text, delimiter);
-    } catch (error) {
-      if (!(error instanceof StatementError)) throw error;
-      failure ??= error;
-      continue;
-    }
-    const header = headerOf(rows);
-    const cells = header ? nonEmpty(header.names) : 0;
-    if (cells > 0 && cells > (best?.cells ?? 0)) best = { rows, cells };
-  }
-  if (best) return best.rows;
-  if (failure) throw failure;
-  return rowsOf(text, delimiterOfFirstLine(text));
+export function statementHeaderRow(
+  text: string,
+  headerLine?: number | null,
+): { line: number; names: string[] } {
+  const toLine = Math.max(headerSearchLines, (headerLine ?? 0) + 1);
+  const header = headerIn(rowsOf(text, delimiterOf(text), toLine), headerLine);
+  return {
+    line: header.line,
+    names: header.cells.map((name) => name.trim()).filter((name) => name !== ''),
+  };
+}
+
+export const statementHeader = (text: string, headerLine?: number | null): string[] =>
+  statementHeaderRow(text, headerLine).names;
+
+/** The file's first lines as written, for the treasurer to pick the header line from. */
+export function firstLines(text: string): { line: number; text: string }[] {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  return body
+    .split(/\r\n|\r|\n/, headerPickLines)
+    .map((line, index) => ({ line: index + 1, text: line }));
 }
 
 /** Which column holds what; names as the header writes them. */
@@ -100,6 +152,8 @@ export interface StatementColumns {
   readonly date: string;
   readonly amount: string;
   readonly transactionId: string;
+  /** The header's line in the file, when the treasurer picked it; the guess when not. */
+  readonly headerLine?: number | null;
 }
 
 export interface StatementLine {
@@ -120,22 +174,6 @@ export interface ReadStatement {
   readonly lines: StatementLine[];
   /** Lines with no transaction id, such as opening balances: left out. */
   readonly withoutId: number;
-}
-
-const nonEmpty = (row: readonly string[]) => row.filter((cell) => cell.trim() !== '').length;
-
-/** The header: the first row of three cells or more (banks put a few lines above it). */
-export function headerOf(rows: readonly string[][]): { index: number; names: string[] } | null {
-  const index = rows.findIndex((row) => nonEmpty(row) >= 3);
-  const header = rows[index];
-  return header ? { index, names: header.map((name) => name.trim()) } : null;
-}
-
-/** The header's names, for staff to pick the columns from. */
-export function statementHeader(text: string): string[] {
-  const header = headerOf(readCsv(text));
-  if (!header) throw new StatementError('the file has no header line with three columns or more');
-  return header.names.filter((name) => name !== '');
 }
 
 /** Members type ids as "FT-1021", "ft 1021" or "FT1021": only letters and digits count. */
@@ -159,11 +197,11 @@ export function readStatement(
   source: string,
   columns: StatementColumns,
 ): ReadStatement {
-  const rows = readCsv(text);
-  const header = headerOf(rows);
-  if (!header) throw new StatementError('the file has no header line with three columns or more');
+  const rows = readRows(text);
+  const header = headerIn(rows, columns.headerLine);
+  const names = header.cells.map((name) => name.trim().toLowerCase());
   const at = (name: string) => {
-    const index = header.names.findIndex((n) => n.toLowerCase() === name.toLowerCase());
+    const index = names.indexOf(name.toLowerCase());
     if (index < 0) throw new StatementError(`the file has no column "${name}"`);
     return index;
   };
@@ -173,22 +211,22 @@ export function readStatement(
   const seen = new Map<string, number>();
   const lines: StatementLine[] = [];
   let withoutId = 0;
-  rows.slice(header.index + 1).forEach((row, offset) => {
-    if (nonEmpty(row) === 0) return;
-    const transactionId = (row[idAt] ?? '').trim();
+  for (const row of rows.slice(rows.indexOf(header) + 1)) {
+    if (nonEmpty(row) === 0) continue;
+    const transactionId = (row.cells[idAt] ?? '').trim();
     const idKey = idKeyOf(transactionId);
     // An id of no letters or digits ("-", "--") names no payment: it would match any other.
     if (idKey === '') {
       withoutId += 1;
-      return;
+      continue;
     }
-    const paidOn = (row[dateAt] ?? '').trim();
-    const amount = (row[amountAt] ?? '').trim();
+    const paidOn = (row.cells[dateAt] ?? '').trim();
+    const amount = (row.cells[amountAt] ?? '').trim();
     const same = JSON.stringify([source, paidOn, amount, idKey]);
     const occurrence = (seen.get(same) ?? 0) + 1;
     seen.set(same, occurrence);
     lines.push({
-      lineNumber: header.index + offset + 2,
+      lineNumber: row.line,
       paidOn,
       amount,
       amountRupees: readRupees(amount),
@@ -196,7 +234,7 @@ export function readStatement(
       idKey,
       lineKey: createHash('sha256').update(`${same}#${occurrence}`).digest('base64url'),
     });
-  });
+  }
   if (lines.length > maxStatementLines) {
     throw new StatementError(`the file holds more than ${maxStatementLines} lines`);
   }

@@ -307,6 +307,72 @@ describe('checking declared payments against a statement', () => {
     );
   });
 
+  test('the treasurer picks the header line the guess missed; it is remembered with the columns', async () => {
+    await office();
+    const paid = await book(byBank('Usman Tariq', 'FT 1021', '18500'));
+    const treasurer = await as('treasurer');
+    await treasurer.get('/staff/payments');
+    // Three account lines of as many cells as each other look like a table to the guess.
+    const statement = [
+      'Bank,Kavren Adventure Club,Gulberg branch',
+      'Account,0012 3456 7890,PKR',
+      'Period,March,2027',
+      'Value Date,Description,Credit,Reference No',
+      '2027-03-10,Transfer,"18,500.00",ft-1021',
+      '2027-03-10,Transfer,700,FT-1099',
+    ].join('\r\n');
+    const first = await upload(treasurer, bank, 'march.csv', statement);
+    const guessed = await treasurer.get(first.location!);
+    expect(guessed.body).toContain('<option>Kavren Adventure Club</option>');
+    expect(guessed.body).toContain(
+      '<option value="4">Line 4: Value Date,Description,Credit,Reference No</option>',
+    );
+
+    const picked = await treasurer.get(`${first.location!}?headerLine=4`);
+    expect(picked.body).toContain('<option selected>Reference No</option>');
+    expect(picked.body).toContain('<input type="hidden" name="headerLine" value="4" />');
+    const noLine = await treasurer.post(first.location!, {
+      headerLine: '9',
+      date: 'Value Date',
+      amount: 'Credit',
+      transactionId: 'Reference No',
+    });
+    expect(noLine.status).toBe(400);
+    expect(noLine.body).toContain('That line has fewer than three columns');
+    const imported = await treasurer.post(first.location!, {
+      headerLine: '4',
+      date: 'Value Date',
+      amount: 'Credit',
+      transactionId: 'Reference No',
+    });
+    expect(imported.location).toMatch(/^\/staff\/payments\?imported=\d+$/);
+    expect(stateOf((await treasurer.get(`/staff/bookings/${paid}`)).body)).toBe('payment verified');
+    expect(cell((await treasurer.get(`/staff/bookings/${paid}`)).body, 'paymentProof')).toMatch(
+      /^line 5 of march\.csv/,
+    );
+
+    // The next statement from the bank, saved by Excel as Unicode text, is imported at once.
+    const aprilText = [
+      'Bank\tKavren Adventure Club\tGulberg branch',
+      'Account\t0012 3456 7890\tPKR',
+      'Period\tApril\t2027',
+      'Value Date\tDescription\tCredit\tReference No',
+      '2027-04-02\tTransfer\t300\tFT-2001',
+      '2027-04-03\tTransfer\t400\tFT-2002',
+    ].join('\r\n');
+    const april = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(aprilText, 'utf16le')]);
+    const again = await treasurer.postMultipart(
+      '/staff/payments/statements',
+      { source: bank },
+      { name: 'statement', filename: 'april.txt', data: april },
+    );
+    expect(again.location).toMatch(/^\/staff\/payments\?imported=\d+$/);
+    const aprilShown = (await treasurer.get(again.location!)).body;
+    expect(aprilShown).toContain(
+      'Imported april.txt (Bank Alfalah Kavren Adventure Club): 2 lines read, 2 new, 0 matched.',
+    );
+  });
+
   test('a guide has no payments page', async () => {
     await office();
     const guide = await as('guide');

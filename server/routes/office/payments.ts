@@ -15,25 +15,19 @@ import {
 import {
   StatementError,
   hasColumns,
-  readStatement,
+  firstLines,
   statementHeader,
+  statementHeaderRow,
   type StatementColumns,
 } from '../../domain/payments/statement-csv.ts';
+import { readStatementOffThread } from '../../domain/payments/statement-reading.ts';
+import { statementText } from '../../domain/payments/statement-text.ts';
 import { visibleCellText } from '../../domain/text/visible-text.ts';
 import { pictureField, textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, auditChange, idParams, type OfficeOptions } from './shared.ts';
 
 const sources: readonly string[] = [...clubBanks, ...mobileOperators];
-
-/** The statement's text: UTF-8, or the Windows code page older bank software still writes. */
-function statementText(bytes: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
-}
 
 /** A file's name as it is kept: its last part, visible characters only, not too long. */
 const keptFileName = (name: string) =>
@@ -54,7 +48,24 @@ const faults = {
   file: 'Please choose the statement file (CSV).',
   tooBig: 'The file is larger than 8 MB. Please import a shorter statement.',
   columns: 'Please choose three different columns.',
+  headerLine: 'That line has fewer than three columns: please pick the line that names them.',
 } as const;
+
+/** The header on `headerLine` (the guess when null), or null when there is none. */
+function headerAt(text: string, headerLine: number | null | undefined) {
+  try {
+    return statementHeaderRow(text, headerLine);
+  } catch (error) {
+    if (!(error instanceof StatementError)) throw error;
+    return null;
+  }
+}
+
+/** Whether the columns remembered for a source (and their header line) fit this file. */
+const fits = (text: string, columns: StatementColumns) => {
+  const header = headerAt(text, columns.headerLine);
+  return header !== null && hasColumns(header.names, columns);
+};
 
 const notStatement = (error: StatementError) =>
   `The file cannot be read as a statement: ${error.message}. Please save it as CSV and try again.`;
@@ -114,7 +125,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
   async function importAndShow(request: FastifyRequest, reply: FastifyReply, statement: Statement) {
     let read;
     try {
-      read = readStatement(statement.text, statement.source, statement.columns);
+      read = await readStatementOffThread(statement.text, statement.source, statement.columns);
     } catch (error) {
       if (!(error instanceof StatementError)) throw error;
       return paymentsPage(request, reply, { fault: notStatement(error) }, 400);
@@ -159,15 +170,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
         return paymentsPage(request, reply, { fault: faults.tooBig, source }, 400);
       const text = statementText(file.buffer);
       const fileName = keptFileName(file.filename);
-      let header: string[];
-      try {
-        header = statementHeader(text);
-      } catch (error) {
-        if (!(error instanceof StatementError)) throw error;
-        return paymentsPage(request, reply, { fault: notStatement(error), source }, 400);
-      }
       const remembered = await office.club.statementColumns(source);
-      if (remembered && hasColumns(header, remembered)) {
+      if (remembered && fits(text, remembered)) {
         return importAndShow(request, reply, {
           source,
           fileName,
@@ -175,6 +179,12 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
           columns: remembered,
           uploadId: null,
         });
+      }
+      try {
+        statementHeader(text);
+      } catch (error) {
+        if (!(error instanceof StatementError)) throw error;
+        return paymentsPage(request, reply, { fault: notStatement(error), source }, 400);
       }
       const uploadId = await office.club.keepUpload({
         source,
@@ -187,17 +197,31 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
     },
   );
 
+  /**
+   * The columns page: the three columns to pick from the header line, and the file's first
+   * lines to pick that line from when the guess took the wrong one.
+   */
   async function columnsPage(
     request: FastifyRequest,
     reply: FastifyReply,
     uploadId: number,
-    fault = '',
+    shown: { headerLine?: number | null; fault?: string } = {},
     status = 200,
   ) {
     const upload = await office.club.statementUpload(uploadId);
     if (!upload) return problemPage(request, reply, 'not found');
-    const header = statementHeader(upload.content);
     const remembered = await office.club.statementColumns(upload.source);
+    const fitting = remembered && fits(upload.content, remembered) ? remembered : null;
+    let headerLine =
+      shown.headerLine === undefined ? (fitting?.headerLine ?? null) : shown.headerLine;
+    let fault = shown.fault ?? '';
+    let header = headerAt(upload.content, headerLine);
+    if (!header) {
+      fault ||= faults.headerLine;
+      headerLine = null;
+      header = headerAt(upload.content, null);
+    }
+    const names = header?.names ?? [];
     return page(
       request,
       reply,
@@ -205,21 +229,37 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       {
         title: 'Statement columns',
         upload,
-        header,
-        chosen: remembered && hasColumns(header, remembered) ? remembered : guessColumns(header),
+        header: names,
+        headerLine: headerLine === null ? '' : String(headerLine),
+        guessedLine: headerLine === null ? (header?.line ?? 0) : 0,
+        shownLine: header?.line ?? 0,
+        lines: firstLines(upload.content).map((line) => ({
+          ...line,
+          text: visibleCellText(line.text).slice(0, 120),
+        })),
+        chosen: fitting && hasColumns(names, fitting) ? fitting : guessColumns(names),
         fault,
       },
       status,
     );
   }
 
+  /** The header line as the form names it: a line of the file, or empty for the guess. */
+  const readHeaderLine = (text: string | undefined) =>
+    text && /^[1-9]\d{0,5}$/.test(text) ? Number(text) : null;
+
   office.get(
     '/payments/uploads/:id',
-    { ...checking, schema: { params: idParams } },
-    async (request, reply) => columnsPage(request, reply, Number(request.params.id)),
+    { ...checking, schema: { params: idParams, querystring: textFields('headerLine') } },
+    async (request, reply) =>
+      columnsPage(request, reply, Number(request.params.id), {
+        ...(request.query.headerLine === undefined
+          ? {}
+          : { headerLine: readHeaderLine(request.query.headerLine) }),
+      }),
   );
 
-  const columnFields = textFields('date', 'amount', 'transactionId');
+  const columnFields = textFields('date', 'amount', 'transactionId', 'headerLine');
   office.post(
     '/payments/uploads/:id',
     { ...checking, schema: { params: idParams, body: columnFields } },
@@ -227,15 +267,20 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       const uploadId = Number(request.params.id);
       const upload = await office.club.statementUpload(uploadId);
       if (!upload) return problemPage(request, reply, 'not found');
-      const header = statementHeader(upload.content);
+      const headerLine = readHeaderLine(request.body.headerLine);
+      const header = headerAt(upload.content, headerLine);
+      if (!header) {
+        return columnsPage(request, reply, uploadId, { fault: faults.headerLine }, 400);
+      }
       const columns = {
         date: request.body.date ?? '',
         amount: request.body.amount ?? '',
         transactionId: request.body.transactionId ?? '',
+        headerLine,
       };
       const picked = [columns.date, columns.amount, columns.transactionId];
-      if (new Set(picked).size !== 3 || !picked.every((name) => header.includes(name))) {
-        return columnsPage(request, reply, uploadId, faults.columns, 400);
+      if (new Set(picked).size !== 3 || !picked.every((name) => header.names.includes(name))) {
+        return columnsPage(request, reply, uploadId, { headerLine, fault: faults.columns }, 400);
       }
       return importAndShow(request, reply, {
         source: upload.source,
