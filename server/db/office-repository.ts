@@ -86,6 +86,11 @@ export interface StaffTourQuery {
 }
 
 export interface BookingFilter {
+  /**
+   * Finds bookings by their reference, or the member's name or e-mail (a part of it, case
+   * aside), phone or CNIC (from four digits: a part of the phone, the CNIC's last digits).
+   */
+  readonly search?: string;
   readonly tourId?: number;
   readonly state?: BookingState;
   readonly paymentType?: PaymentType;

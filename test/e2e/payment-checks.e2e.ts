@@ -106,6 +106,33 @@ test.describe('Checking payments in the office', () => {
     await expect(page.locator('#bookingHistory')).toContainText('found on line 4 of march.csv');
   });
 
+  test('a treasurer picks the header line when the account lines above it look like a table', async ({
+    page,
+    office,
+  }) => {
+    await asStaff(page, office, 'treasurer');
+    const accountLines = [
+      'Bank,Kavren Adventure Club,Gulberg branch',
+      'Account,0012 3456 7890,PKR',
+      'Period,March,2027',
+      'Value Date,Narration,Credit,Reference No',
+      '2027-03-10,IBFT,"37,000.00",FT-DEMO-1021',
+      '2027-03-10,IBFT,700,FT-9999',
+    ].join('\r\n');
+    await importStatement(page, bank, 'march.csv', accountLines);
+    await expect(page.getByLabel('Date of the payment')).not.toHaveValue('Value Date');
+    await page
+      .getByLabel('The line that names the columns')
+      .selectOption({ label: 'Line 4: Value Date,Narration,Credit,Reference No' });
+    await page.getByRole('button', { name: 'Use this line' }).click();
+    await expect(page.getByLabel('Date of the payment')).toHaveValue('Value Date');
+    await expect(page.getByLabel('Transaction ID')).toHaveValue('Reference No');
+    await page.getByRole('button', { name: 'Import the statement' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      `Imported march.csv (${bank}): 2 lines read, 2 new, 1 matched.`,
+    );
+  });
+
   test('the pass code: no guide sees it, a treasurer does, and it is gone once the cash is collected; never in clear on disk', async ({
     page,
     office,

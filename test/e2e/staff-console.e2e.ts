@@ -192,4 +192,30 @@ test.describe('Staff console', () => {
     );
     expect(await office.club.app.club.bookingList({ limit: 10, offset: 0 })).toHaveLength(3);
   });
+
+  test('a manager finds two members by name and confirms both at once', async ({
+    page,
+    office,
+  }) => {
+    const id = await tourId(office, 'K2 Concordia');
+    await bookInApp(page, office, id, { ...member, name: 'Nadia Qureshi', totalParticipants: '1' });
+    await bookInApp(page, office, id, { ...member, name: 'Nadia Malik', totalParticipants: '1' });
+    await logInAsManager(page, office);
+    await openBookings(page);
+    await page.getByLabel('Find').fill('nadia');
+    await page.getByRole('button', { name: 'Show' }).click();
+    const rows = page.locator('#bookingList tbody tr');
+    await expect(rows).toHaveCount(2);
+    const references = await rows.evaluateAll((found) =>
+      found.map((row) => row.getAttribute('data-reference') ?? ''),
+    );
+    for (const reference of references) await page.getByLabel(`Choose ${reference}`).check();
+    await page.getByRole('button', { name: 'Confirm the chosen' }).click();
+    await expect(page.locator('#movedTogether')).toContainText('Marked confirmed:');
+    for (const reference of references) {
+      await expect(page.locator('#movedTogether')).toContainText(reference);
+      await expect(rows.filter({ hasText: reference }).locator('.state')).toHaveText('confirmed');
+    }
+    await expect(page.getByLabel('Find')).toHaveValue('nadia');
+  });
 });

@@ -96,6 +96,26 @@ const bookingOf = (row: BookingRow): StaffBooking => ({
   paymentType: row.paymentType as PaymentType,
 });
 
+/** Digits as a number is typed, whatever stands between them. */
+const digitsOf = (column: 'b.phone' | 'b.cnic') =>
+  sql<string>`replace(replace(replace(${sql.ref(column)}, '-', ''), ' ', ''), '+', '')`;
+
+/** What a search in the booking list finds (see BookingFilter.search). */
+function found(search: string) {
+  const pattern = likePattern(search);
+  const digits = search.replace(/\D/g, '');
+  const matches = [
+    sql<boolean>`b.reference = ${search.toUpperCase()}`,
+    sql<boolean>`lower(b.name) LIKE lower(${pattern}) ESCAPE '\\'`,
+    sql<boolean>`lower(b.email) LIKE lower(${pattern}) ESCAPE '\\'`,
+  ];
+  if (digits.length >= 4) {
+    matches.push(sql<boolean>`${digitsOf('b.phone')} LIKE ${`%${digits}%`}`);
+    matches.push(sql<boolean>`${digitsOf('b.cnic')} LIKE ${`%${digits}`}`);
+  }
+  return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
+}
+
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
   const { db } = dialect;
 
@@ -143,8 +163,9 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
     },
 
     async bookingList(filter: BookingFilter) {
-      const { tourId, state, paymentType, receivedFrom, receivedBefore, tourFrom } = filter;
+      const { search, tourId, state, paymentType, receivedFrom, receivedBefore, tourFrom } = filter;
       const rows = await staffBookings(db)
+        .$if(search !== undefined && search !== '', (q) => q.where(found(search as string)))
         .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
         .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
         .$if(paymentType !== undefined, (q) =>

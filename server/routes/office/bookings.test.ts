@@ -252,3 +252,112 @@ describe('what members sent is shown as text', () => {
     expect(body).toContain('&lt;img src=x onerror=alert(&quot;profile&quot;)&gt;');
   });
 });
+
+describe('finding bookings and moving several at once', () => {
+  test('found by reference, a part of the name or e-mail, the phone, or the CNIC’s last digits', async () => {
+    await office();
+    const zara = await bookThroughApp({
+      name: 'Zara Ahmed',
+      email: 'zara.ahmed@example.pk',
+      phone: '0321-555 0101',
+      cnic: '35202-7654321-3',
+    });
+    const omar = await bookThroughApp({ name: 'Omar Khan', phone: '0300 1234567' });
+    const treasurer = await as('treasurer');
+    const found = async (words: string) =>
+      referencesIn((await treasurer.get(`/staff/bookings?q=${encodeURIComponent(words)}`)).body);
+    expect(await found(zara.toLowerCase())).toEqual([zara]);
+    expect(await found('zara')).toEqual([zara]);
+    expect(await found('AHMED@EXAMPLE')).toEqual([zara]);
+    expect(await found('5550101')).toEqual([zara]);
+    expect(await found('0321 555')).toEqual([zara]);
+    expect(await found('4321-3')).toEqual([zara]);
+    // The CNIC's last digits, not any digits of it; three digits are too few to go by.
+    expect(await found('35202')).toEqual([]);
+    expect(await found('123')).toEqual([]);
+    expect(await found('1234567')).toEqual([omar]);
+    expect(await found('%')).toEqual([]);
+    expect(await found('Khan')).toEqual([omar]);
+  });
+
+  test('a manager confirms several at once: each checked by its state, with its history and audit entry', async () => {
+    const app = await office();
+    const first = await bookThroughApp({ name: 'First Member' });
+    const second = await bookThroughApp({ name: 'Second Member' });
+    const declared = await bookThroughApp({
+      name: 'Declared Member',
+      paymentType: 'via-bank',
+      selectBank: 'Bank Alfalah Kavren Adventure Club',
+      transactionId: 'TX-9',
+      amountTransferred: '4500',
+    });
+    const manager = await as('manager');
+    const list = await manager.get('/staff/bookings?q=member');
+    expect(list.body).toContain(`name="pick-${first}"`);
+    const moved = await manager.post('/staff/bookings/moves', {
+      to: 'confirmed',
+      back: '?q=member',
+      [`pick-${first}`]: '1',
+      [`pick-${second}`]: '1',
+      [`pick-${declared}`]: '1',
+      'pick-KAC-NOSUCH': '1',
+    });
+    expect(moved.status).toBe(200);
+    expect(moved.body).toMatch(
+      new RegExp(
+        `id="movedTogether">Marked confirmed: (${first}, ${second}|${second}, ${first})\\.`,
+      ),
+    );
+    expect(moved.body).toContain(
+      `${declared}</a>: A booking that is payment declared cannot be marked confirmed.`,
+    );
+    expect(moved.body).toContain('KAC-NOSUCH</a>: There is no such booking.');
+    // The list shown is the one the manager was looking at.
+    expect(moved.body).toContain('value="member"');
+    for (const reference of [first, second]) {
+      expect(stateOf((await manager.get(`/staff/bookings/${reference}`)).body)).toBe('confirmed');
+      expect(
+        (await app.club.auditLog(50, 0)).filter(
+          (entry) => entry.subject === reference && entry.action === 'booking moved',
+        ),
+      ).toHaveLength(1);
+      const history = await app.club.bookingHistory((await app.club.booking(reference))!.id);
+      expect(history.at(-1)).toMatchObject({
+        fromState: 'reserved',
+        toState: 'confirmed',
+        actor: 'manager@kac.example',
+      });
+    }
+    expect(stateOf((await manager.get(`/staff/bookings/${declared}`)).body)).toBe(
+      'payment declared',
+    );
+  });
+
+  test('a treasurer may cancel several but not confirm; a guide has no moves', async () => {
+    await office();
+    const reference = await bookThroughApp({ name: 'Only Member' });
+    const treasurer = await as('treasurer');
+    await treasurer.get('/staff/bookings');
+    const refused = await treasurer.post('/staff/bookings/moves', {
+      to: 'confirmed',
+      [`pick-${reference}`]: '1',
+    });
+    expect(refused.body).toContain('Only a manager may mark a booking confirmed.');
+    const nothing = await treasurer.post('/staff/bookings/moves', { to: 'cancelled' });
+    expect(nothing.body).toContain('Please choose bookings in the list.');
+    const cancelled = await treasurer.post('/staff/bookings/moves', {
+      to: 'cancelled',
+      [`pick-${reference}`]: '1',
+    });
+    expect(cancelled.body).toContain(`id="movedTogether">Cancelled: ${reference}.`);
+
+    const guide = await as('guide');
+    const list = await guide.get('/staff/bookings');
+    expect(list.body).not.toContain('name="pick-');
+    const forbidden = await guide.post('/staff/bookings/moves', {
+      to: 'cancelled',
+      [`pick-${reference}`]: '1',
+    });
+    expect([forbidden.status, problemOf(forbidden.body)]).toEqual([403, 'not your role']);
+  });
+});

@@ -26,16 +26,18 @@ import {
   paymentNames,
   readBookingFilter,
 } from './forms/booking-filter.ts';
-import { textFields } from './forms/form-values.ts';
+import { textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
 
 /** A booking's reference in the path; anything else names no booking. */
-const referenceParams = Type.Object({
-  reference: Type.String({ pattern: '^KAC-[0-9A-Z]{1,12}$' }),
-});
+const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
+const referenceParams = Type.Object({ reference: Type.String({ pattern: referenceShape.source }) });
 
-const filterFields = textFields('tour', 'state', 'payment', 'from', 'to', 'page');
+/** A booking chosen in the list is sent as a field named by its reference. */
+const pickPrefix = 'pick-';
+
+const filterFields = textFields('q', 'tour', 'state', 'payment', 'from', 'to', 'page');
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office,
@@ -55,8 +57,20 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     return { ...read, filter };
   }
 
-  office.get('/bookings', listing, async (request, reply) => {
-    const { values, errors, filter } = listFilter(request, request.query);
+  /** What became of the bookings chosen in the list and moved at once. */
+  interface MovedTogether {
+    readonly to: string;
+    readonly moved: readonly string[];
+    readonly refused: readonly { readonly reference: string; readonly reason: string }[];
+  }
+
+  async function listPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: Readonly<Record<string, unknown>>,
+    together: MovedTogether | null = null,
+  ) {
+    const { values, errors, filter } = listFilter(request, query);
     const offset = (values.page - 1) * bookingsPerPage;
     const rows = await office.club.bookingList({ ...filter, limit: bookingsPerPage + 1, offset });
     const tours = await office.club.staffTours({ search: '', archived: false });
@@ -79,8 +93,92 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
           ? `/staff/bookings${filterQuery(values, values.page + 1)}`
           : '',
       later: values.page > 1 ? `/staff/bookings${filterQuery(values, values.page - 1)}` : '',
+      canMove: request.staffSession ? may(request.staffSession.staff.role, 'bookings.move') : false,
+      listQuery: filterQuery(values, values.page === 1 ? undefined : values.page),
+      together,
     });
-  });
+  }
+
+  office.get('/bookings', listing, async (request, reply) =>
+    listPage(request, reply, request.query),
+  );
+
+  /**
+   * Confirming or cancelling the bookings chosen in the list: each is checked and moved on its
+   * own, with its history and audit entry, and the list says what was done and what refused.
+   */
+  office.post(
+    '/bookings/moves',
+    {
+      config: { permission: 'bookings.move' },
+      schema: { body: Type.Object({ to: textField, back: textField }) },
+    },
+    async (request, reply) => {
+      const session = request.staffSession;
+      if (!session) return problemPage(request, reply, 'session ended');
+      const to = request.body.to ?? '';
+      const back = new URLSearchParams((request.body.back ?? '').replace(/^\?/, ''));
+      const query = Object.fromEntries(back);
+      const references = Object.keys(request.body)
+        .filter((name) => name.startsWith(pickPrefix))
+        .map((name) => name.slice(pickPrefix.length))
+        .filter((reference) => referenceShape.test(reference))
+        .slice(0, bookingsPerPage);
+      if (!isBookingState(to) || references.length === 0) {
+        const reason =
+          references.length === 0
+            ? 'Please choose bookings in the list.'
+            : 'Please choose what to do with them.';
+        return listPage(request, reply, query, {
+          to,
+          moved: [],
+          refused: [{ reference: '', reason }],
+        });
+      }
+      const moved: string[] = [];
+      const refused: { reference: string; reason: string }[] = [];
+      for (const reference of references) {
+        const booking = await visibleBooking(request, reference);
+        if (typeof booking === 'string') {
+          refused.push({
+            reference,
+            reason:
+              booking === 'not found'
+                ? 'There is no such booking.'
+                : 'This is not open to your role.',
+          });
+          continue;
+        }
+        const check = checkMove(booking.state, to, session.staff.role, booking.paymentType);
+        if (!check.ok) {
+          refused.push({ reference, reason: check.reason });
+          continue;
+        }
+        const at = now().toISOString();
+        const outcome = await office.club.moveBooking({
+          reference,
+          from: booking.state,
+          to,
+          actor: actorOf(request),
+          note: '',
+          at,
+        });
+        if (outcome !== 'moved') {
+          refused.push({
+            reference,
+            reason: 'Someone changed this booking meanwhile: please look again.',
+          });
+          continue;
+        }
+        await auditChange(office, request, at, 'booking moved', reference, {
+          from: booking.state,
+          to,
+        });
+        moved.push(reference);
+      }
+      return listPage(request, reply, query, { to, moved, refused });
+    },
+  );
 
   office.get('/bookings.csv', listing, async (request, reply) => {
     const { filter } = listFilter(request, request.query);

@@ -17,6 +17,8 @@ export const paymentNames: Readonly<Record<PaymentType, string>> = {
 };
 
 export interface FilterValues {
+  /** Words to find a booking by: its reference, the member's name, phone, e-mail or CNIC's last digits. */
+  readonly q: string;
   readonly tour: string;
   readonly state: string;
   readonly payment: string;
@@ -42,6 +44,7 @@ export function readBookingFilter(
     return typeof value === 'string' ? value.trim().slice(0, 40) : '';
   };
   const values = {
+    q: typeof query['q'] === 'string' ? query['q'].trim().slice(0, 80) : '',
     tour: text('tour'),
     state: text('state'),
     payment: text('payment'),
@@ -51,12 +54,14 @@ export function readBookingFilter(
   };
   const errors: FormErrors = {};
   const filter: {
+    search?: string;
     tourId?: number;
     state?: BookingState;
     paymentType?: PaymentType;
     receivedFrom?: string;
     receivedBefore?: string;
   } = {};
+  if (values.q !== '') filter.search = values.q;
   if (values.tour !== '') {
     if (/^[1-9]\d{0,14}$/.test(values.tour)) filter.tourId = Number(values.tour);
     else errors['tour'] = 'Please choose a tour from the list.';
