@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './jobs/address-retention.ts';
+import { lapseHoldsEveryMinute } from './jobs/hold-lapses.ts';
 import {
   announcementService,
   pushSenderFor,
@@ -187,12 +188,22 @@ export async function buildApp(
       maxParticipants: config.maxParticipants,
       sealingKey: clubKey,
       bookingPageLink: bookingPages.link,
+      holds: config.holds,
+      time,
     },
     writes,
+  );
+  const stopLapsing = lapseHoldsEveryMinute(
+    club,
+    now,
+    scheduler,
+    (references) => app.log.info({ references }, 'holds lapsed: no payment declared'),
+    (error) => app.log.error({ err: error }, 'could not let lapsed holds go'),
   );
   app.addHook('onClose', async () => {
     writes.stop();
     stopForgetting();
+    stopLapsing();
     endpoint.close();
     await club.close();
   });
@@ -213,7 +224,12 @@ export async function buildApp(
   await app.register(pictureRoutes);
   await app.register(healthRoutes, { writes });
   await app.register(bookingPageRoutes, { links: bookingPages });
-  await app.register(officeRoutes, { prefix: '/staff', now, today });
+  await app.register(officeRoutes, {
+    prefix: '/staff',
+    now,
+    today,
+    declaredDays: config.declaredDays,
+  });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await app.register(appFileRoutes, { wwwDir: config.wwwDir });
   }

@@ -45,6 +45,12 @@ test('settings have their defaults', () => {
     dataDir: resolve('var'),
     seed: 'demo',
     timeZone: 'Asia/Karachi',
+    holds: { holdHours: 72, holdDaysBeforeTour: 2, unpaidShare: 50 },
+    declaredDays: 7,
+  });
+  expect(readConfig({ KAC_HOLD_HOURS: '0', KAC_UNPAID_SHARE: '100' }).holds).toMatchObject({
+    holdHours: 0,
+    unpaidShare: 100,
   });
   expect(readConfig({ KAC_TIME_ZONE: 'Europe/London' }).timeZone).toBe('Europe/London');
   expect(readConfig({ PORT: '0', KAC_SEED: 'none', KAC_DATA_DIR: '/srv/kac' })).toMatchObject({
@@ -74,6 +80,12 @@ test.each([
   [{ KAC_ANNOUNCEMENTS_PER_HOUR: '0' }, /KAC_ANNOUNCEMENTS_PER_HOUR/],
   [{ KAC_TIME_ZONE: 'Asia/Lahore' }, /KAC_TIME_ZONE must be a time zone name/],
   [{ KAC_TIME_ZONE: 'PKT' }, /KAC_TIME_ZONE/],
+  [{ KAC_HOLD_HOURS: '-1' }, /KAC_HOLD_HOURS must be a whole number from 0 to 8760/],
+  [{ KAC_HOLD_HOURS: '9000' }, /KAC_HOLD_HOURS/],
+  [{ KAC_HOLD_DAYS_BEFORE_TOUR: '400' }, /KAC_HOLD_DAYS_BEFORE_TOUR/],
+  [{ KAC_UNPAID_SHARE: '101' }, /KAC_UNPAID_SHARE must be a whole number from 0 to 100/],
+  [{ KAC_UNPAID_SHARE: '50%' }, /KAC_UNPAID_SHARE/],
+  [{ KAC_DECLARED_DAYS: '0' }, /KAC_DECLARED_DAYS/],
 ])('%j is refused in one line', (env, why) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(why);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { defaultPushAppCode, pushAppCodePattern } from '../../build-settings.ts';
+import type { HoldSettings } from '../domain/bookings/holds.ts';
 import { defaultTimeZone, isTimeZone } from '../domain/club-time.ts';
 import { keyTextRule, readKeyText } from './club-key.ts';
 import { Secret } from './secret-value.ts';
@@ -80,6 +81,10 @@ export interface ServerConfig {
   readonly publicUrl: string | null;
   /** The IANA time zone every time shown to staff and members is in, and the club's today. */
   readonly timeZone: string;
+  /** How long seats are held without payment, and how many of a tour's. */
+  readonly holds: HoldSettings;
+  /** A declared payment no statement has matched after this many days is shown to chase. */
+  readonly declaredDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -111,7 +116,24 @@ export const defaultSettings = {
   secretKey: null,
   publicUrl: null,
   timeZone: defaultTimeZone,
+  holds: { holdHours: 72, holdDaysBeforeTour: 2, unpaidShare: 50 },
+  declaredDays: 7,
 } as const satisfies Partial<ServerConfig>;
+
+/** A whole number from `min` to `max`, or the default when unset. */
+function ranged(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  [min, max]: readonly [number, number],
+): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -317,6 +339,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secretKey: secretKeySetting(env['KAC_SECRET_KEY']),
     publicUrl: publicUrl(env, port, tls !== null),
     timeZone: timeZoneSetting(env['KAC_TIME_ZONE']),
+    holds: {
+      holdHours: ranged(env, 'KAC_HOLD_HOURS', defaultSettings.holds.holdHours, [0, 8760]),
+      holdDaysBeforeTour: ranged(
+        env,
+        'KAC_HOLD_DAYS_BEFORE_TOUR',
+        defaultSettings.holds.holdDaysBeforeTour,
+        [0, 365],
+      ),
+      unpaidShare: ranged(env, 'KAC_UNPAID_SHARE', defaultSettings.holds.unpaidShare, [0, 100]),
+    },
+    declaredDays: ranged(env, 'KAC_DECLARED_DAYS', defaultSettings.declaredDays, [1, 365]),
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
+import type { BookingRules } from '../domain/bookings/holds.ts';
 import type { InboxRepository } from './inbox-repository.ts';
 import type { OfficeRepository } from './office-repository.ts';
 import type { PaymentsRepository } from './payments-repository.ts';
@@ -140,7 +141,20 @@ export interface ClubRepository extends OfficeRepository, PaymentsRepository, In
   /** Every tour for staff, the latest date first (the newest id first on one day). */
   /** Whether any tour (for `tour`) or category (for `category`) shows the picture `name`. */
   isPictureUsed(folder: 'tour' | 'category', name: string): Promise<boolean>;
-  placeBooking(booking: BookingInput, origin: SubmissionOrigin): Promise<BookingOutcome>;
+  /**
+   * Places a booking; `rules` say how long one that declares no payment holds its seats and
+   * how many such bookings a tour takes (without them: no end, no cap).
+   */
+  placeBooking(
+    booking: BookingInput,
+    origin: SubmissionOrigin,
+    rules?: BookingRules,
+  ): Promise<BookingOutcome>;
+  /**
+   * Cancels every reserve-only booking whose hold ended by `now`, each with its history entry
+   * and audit entry in one transaction; their references.
+   */
+  lapseHolds(now: string): Promise<string[]>;
   /** The request's reference, or the first one's when it was sent again. */
   addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;
   /** The message's reference, or the first one's when it was sent again. */

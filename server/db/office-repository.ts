@@ -126,6 +126,17 @@ export interface StaffBooking {
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
   readonly clientAddress: string | null;
+  /** Until when a booking with no payment declared holds its seats; null: no end. */
+  readonly holdUntil: string | null;
+}
+
+/** A hold given a new end by staff: a later time, or none (the member pays on the day). */
+export interface HoldChange {
+  readonly reference: string;
+  readonly until: string | null;
+  readonly actor: string;
+  readonly note: string;
+  readonly at: string;
 }
 
 export interface BookingChange {
@@ -207,4 +218,6 @@ export interface OfficeRepository {
   booking(reference: string): Promise<StaffBooking | null>;
   bookingHistory(bookingId: number): Promise<BookingChange[]>;
   moveBooking(move: BookingMove): Promise<MoveOutcome>;
+  /** Gives a reserved booking's hold a new end, with its history entry; false when it is not reserved. */
+  changeHold(change: HoldChange): Promise<boolean>;
 }

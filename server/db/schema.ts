@@ -52,6 +52,8 @@ interface BookingsTable extends ReceivedColumns {
   state: Generated<string>;
   /** AES-256-GCM under the club's secret key; erased once the cash need not be collected. */
   pass_code_sealed: string | null;
+  /** Until when a booking with no payment declared holds its seats; null: no end. */
+  hold_until: string | null;
 }
 
 interface BookingHistoryTable {

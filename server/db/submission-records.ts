@@ -57,7 +57,14 @@ export interface SubmissionOrigin {
 }
 
 export type BookingOutcome =
-  | { readonly placed: true; readonly reference: string; readonly tourName: string }
+  | {
+      readonly placed: true;
+      readonly reference: string;
+      readonly tourName: string;
+      /** Until when its seats are held without payment; null when the hold has no end. */
+      readonly heldUntil: string | null;
+    }
+  | { readonly placed: false; readonly refusal: 'unpaid share'; readonly tourName: string }
   | { readonly placed: false; readonly refusal: 'unknown tour' }
   | { readonly placed: false; readonly refusal: 'tour passed'; readonly tourName: string }
   | {

@@ -92,11 +92,12 @@ async function lineUp(
   }
 }
 
+// These count seats alone: every seat may be held without payment.
+const everySeatUnpaid = { KAC_SEED: 'none', KAC_UNPAID_SHARE: '100' };
+
 test('two bookings for the last seats at once, through two servers: one gets them', async () => {
   const folder = await clubWithOneTour(3);
-  const servers = await Promise.all(
-    [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none' })),
-  );
+  const servers = await Promise.all([1, 2].map(() => startClubProcess(folder, everySeatUnpaid)));
   running.push(...servers);
   // Lined up at the very moment they store: each would see 3 seats free if it looked before
   // taking the lock.
@@ -109,9 +110,7 @@ test('two bookings for the last seats at once, through two servers: one gets the
 
 test('two servers on one database, bookings racing for the last seats: never more than the tour takes', async () => {
   const folder = await clubWithOneTour(5);
-  const servers = await Promise.all(
-    [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none' })),
-  );
+  const servers = await Promise.all([1, 2].map(() => startClubProcess(folder, everySeatUnpaid)));
   running.push(...servers);
   // Twelve members ask for two seats each at once, half through each server.
   const replies = await Promise.all(
@@ -130,6 +129,35 @@ test('two servers on one database, bookings racing for the last seats: never mor
   try {
     expect((await club.staffTour(1))?.seatsHeld).toBe(4);
     expect(await club.bookings()).toHaveLength(2);
+  } finally {
+    await club.close();
+  }
+}, 20_000);
+
+test('two servers on one database, reserve-only bookings racing for the seats held unpaid: never more than the share', async () => {
+  const folder = await clubWithOneTour(10);
+  const servers = await Promise.all(
+    [1, 2].map(() => startClubProcess(folder, { KAC_SEED: 'none', KAC_UNPAID_SHARE: '40' })),
+  );
+  running.push(...servers);
+  // 40 % of 10 seats: four may be held without payment. Ten members ask for one each at once.
+  const replies = await Promise.all(
+    Array.from({ length: 10 }, async (_, n) => {
+      const booking = bookingValues({ name: `Member ${n}`, totalParticipants: '1' });
+      const server = servers[n % 2]!;
+      const reply = await fetch(`${server.url}${requestPath(requests.submitOrder(booking))}`);
+      return String(replyValue(await reply.text()));
+    }),
+  );
+  expect(replies.filter((reply) => referencePattern.test(reply))).toHaveLength(4);
+  expect(
+    replies.filter((reply) =>
+      reply.includes('that can be reserved without payment are taken: pay the fee, then book with'),
+    ),
+  ).toHaveLength(6);
+  const club = await openFolderClub(folder, '2027-01-01');
+  try {
+    expect((await club.staffTour(1))?.seatsHeld).toBe(4);
   } finally {
     await club.close();
   }

@@ -26,7 +26,12 @@ async function seeded() {
       tours.push(...added);
       return added.map((_, index) => index + 1);
     },
-    placeBooking: async () => ({ placed: true, reference: 'KAC-DEMO1', tourName: 'demo' }),
+    placeBooking: async () => ({
+      placed: true,
+      reference: 'KAC-DEMO1',
+      tourName: 'demo',
+      heldUntil: null,
+    }),
   };
   await seedDemoClub(club, pictures, '2026-05-01');
   const named: [PictureFolder, string][] = [

@@ -168,6 +168,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     ...defaultSettings,
     databaseUrl: await newTestDatabase(),
     limits: unlimited,
+    // Holds that never lapse and no cap on unpaid seats, unless a test sets its own.
+    holds: { holdHours: 0, holdDaysBeforeTour: 2, unpaidShare: 100 },
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -114,6 +114,7 @@ test.describe('Inbox', () => {
       /^\s*1\s+New customized-tour requests\s*$/,
       /^\s*1\s+New messages\s*$/,
       /^\s*0\s+Payments declared, not found in a statement yet\s*$/,
+      /^\s*0\s+Declared, not found after 7 days: chase or cancel\s*$/,
       /^\s*0\s+Mobile money to collect\s*$/,
     ]);
     expect(await seriousFindings(page), 'the dashboard').toEqual([]);
@@ -156,6 +157,7 @@ test.describe('Inbox', () => {
       /^\s*0\s+New customized-tour requests\s*$/,
       /^\s*0\s+New messages\s*$/,
       /^\s*0\s+Payments declared, not found in a statement yet\s*$/,
+      /^\s*0\s+Declared, not found after 7 days: chase or cancel\s*$/,
       /^\s*0\s+Mobile money to collect\s*$/,
     ]);
     await page

@@ -2,11 +2,13 @@
 import { sql } from 'kysely';
 import type { PaymentType } from '../../../src/data/protocol.ts';
 import { keepsPassCode, type BookingState } from '../../domain/bookings/booking-states.ts';
+import { lapsedNote } from '../../domain/bookings/holds.ts';
 import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
 import type {
   BookingChange,
   BookingFilter,
   BookingMove,
+  HoldChange,
   MoveOutcome,
   StaffBooking,
   StaffTour,
@@ -84,6 +86,7 @@ const staffBookings = (db: ClubQueries) =>
       'b.mobile_operator as mobileOperator',
       'b.trx_id as trxId',
       'b.client_address as clientAddress',
+      'b.hold_until as holdUntil',
     ]);
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof staffBookings>['executeTakeFirstOrThrow']>>;
@@ -227,6 +230,75 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           })
           .execute();
         return 'moved';
+      }),
+    changeHold: (change: HoldChange) =>
+      dialect.write(async (trx) => {
+        const found = await trx
+          .selectFrom('bookings')
+          .select('id')
+          .where('reference', '=', change.reference)
+          .where('state', '=', 'reserved')
+          .executeTakeFirst();
+        if (!found) return false;
+        await trx
+          .updateTable('bookings')
+          .set({ hold_until: change.until })
+          .where('id', '=', found.id)
+          .execute();
+        await trx
+          .insertInto('booking_history')
+          .values({
+            booking_id: found.id,
+            at: change.at,
+            from_state: 'reserved',
+            to_state: 'reserved',
+            actor: change.actor,
+            note: change.note,
+          })
+          .execute();
+        return true;
+      }),
+    /** Each lapsed hold is cancelled only while it is still reserved and still ended. */
+    lapseHolds: (now: string) =>
+      dialect.write(async (trx) => {
+        const lapsed = await trx
+          .selectFrom('bookings')
+          .select(['id', 'reference'])
+          .where('state', '=', 'reserved')
+          .where('hold_until', 'is not', null)
+          .where('hold_until', '<=', now)
+          .orderBy('id')
+          .$if(dialect.rowLocks, (query) => query.forUpdate())
+          .execute();
+        for (const booking of lapsed) {
+          await trx
+            .updateTable('bookings')
+            .set({ state: 'cancelled' })
+            .where('id', '=', booking.id)
+            .execute();
+          await trx
+            .insertInto('booking_history')
+            .values({
+              booking_id: booking.id,
+              at: now,
+              from_state: 'reserved',
+              to_state: 'cancelled',
+              actor: 'the club',
+              note: lapsedNote,
+            })
+            .execute();
+          await trx
+            .insertInto('audit_log')
+            .values({
+              at: now,
+              actor: 'the club',
+              action: 'booking moved',
+              subject: booking.reference ?? '',
+              details: JSON.stringify({ from: 'reserved', to: 'cancelled', why: lapsedNote }),
+            })
+            .execute();
+        }
+        return lapsed.map((booking) => booking.reference ?? '');
       }),
   };
 }

@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import { bookingRefusal } from '../../domain/bookings/bookable-tour.ts';
 import { placedState } from '../../domain/bookings/booking-states.ts';
+import type { BookingRules } from '../../domain/bookings/holds.ts';
 import { newReference, type ReferencePrefix } from '../../domain/references.ts';
 import type { ClubDialect, ClubTransaction } from '../club-database.ts';
 import type {
@@ -67,19 +68,24 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       .limit(rowCount(1))
       .executeTakeFirst();
 
-  const placeBooking = (booking: BookingInput, origin: SubmissionOrigin) =>
+  const placeBooking = (booking: BookingInput, origin: SubmissionOrigin, rules?: BookingRules) =>
     once(origin, async (trx): Promise<BookingOutcome> => {
       const again = await trx
         .selectFrom('bookings as b')
         .innerJoin('tours as t', 't.id', 'b.tour_id')
-        .select(['b.reference', 't.name as tour_name'])
+        .select(['b.reference', 't.name as tour_name', 'b.hold_until'])
         .where('b.fingerprint', '=', origin.fingerprint)
         .where('b.received_at', '>', origin.repeatSince)
         .orderBy('b.id')
         .limit(rowCount(1))
         .executeTakeFirst();
       if (again?.reference) {
-        return { placed: true, reference: again.reference, tourName: again.tour_name };
+        return {
+          placed: true,
+          reference: again.reference,
+          tourName: again.tour_name,
+          heldUntil: again.hold_until,
+        };
       }
       const tourId = storedId(booking.tourId);
       if (tourId === null) return { placed: false, refusal: 'unknown tour' };
@@ -103,6 +109,19 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         today(),
       );
       if (refusal) return refusal;
+      const unpaid = booking.paymentType === 'no';
+      if (unpaid && rules) {
+        const held = await trx
+          .selectFrom('bookings')
+          .select(sql<number>`CAST(coalesce(sum(participants), 0) AS integer)`.as('held'))
+          .where('tour_id', '=', tourId)
+          .where('state', '=', 'reserved')
+          .executeTakeFirstOrThrow();
+        if (Number(held.held) + booking.participants > rules.unpaidSeats(tour.seats)) {
+          return { placed: false, refusal: 'unpaid share', tourName: tour.name };
+        }
+      }
+      const heldUntil = unpaid && rules ? rules.holdUntil(tour.tour_date) : null;
       const state = placedState(booking.paymentType);
       const { reference, id } = await withFreshReference('KAC-', (fresh) =>
         trx
@@ -126,6 +145,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             participants: booking.participants,
             state,
             pass_code_sealed: booking.sealedPassCode,
+            hold_until: heldUntil,
           })
           .onConflict((conflict) => conflict.column('reference').doNothing())
           .returning('id')
@@ -142,7 +162,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           note: '',
         })
         .execute();
-      return { placed: true, reference, tourName: tour.name };
+      return { placed: true, reference, tourName: tour.name, heldUntil };
     });
 
   return {

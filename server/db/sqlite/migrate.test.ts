@@ -51,7 +51,12 @@ describe('bringing an older club database up to date', () => {
       unknown
     >[];
     expect(
-      after.map(({ pass_code_sealed, ...row }) => (expect(pass_code_sealed).toBeNull(), row)),
+      after.map(
+        ({ pass_code_sealed, hold_until, ...row }) => (
+          expect([pass_code_sealed, hold_until]).toEqual([null, null]),
+          row
+        ),
+      ),
     ).toEqual(before);
     expect(
       db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'bookings'").pluck().get(),

@@ -34,6 +34,9 @@ import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
 const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
 const referenceParams = Type.Object({ reference: Type.String({ pattern: referenceShape.source }) });
 
+/** How much longer "Hold more days" holds a reserved booking's seats. */
+const holdExtensionDays = 3;
+
 /** A booking chosen in the list is sent as a field named by its reference. */
 const pickPrefix = 'pick-';
 
@@ -245,6 +248,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         proof: await office.club.proofOf(booking.id),
         passCode: seesPassCode ? await shownPassCode(request, booking) : null,
         moves,
+        holdDays: holdExtensionDays,
         showAddress: seesAll(request),
         ...notice,
       },
@@ -262,6 +266,43 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     const moved = request.query.moved === '1';
     return bookingPage(request, reply, booking, { moved });
   });
+
+  /** A reserved booking's hold made longer, or without end for a member who pays on the day. */
+  office.post(
+    '/bookings/:reference/hold',
+    {
+      config: { permission: 'bookings.move' },
+      schema: { params: referenceParams, body: textFields('hold') },
+    },
+    async (request, reply) => {
+      const booking = await visibleBooking(request, request.params.reference);
+      if (typeof booking === 'string') return problemPage(request, reply, booking);
+      const hold = request.body.hold;
+      if (booking.state !== 'reserved' || (hold !== 'extend' && hold !== 'on the day')) {
+        const fault = 'Only a reserved booking holds its seats without payment.';
+        return bookingPage(request, reply, booking, { fault }, 400);
+      }
+      const at = now().toISOString();
+      const from = booking.holdUntil && booking.holdUntil > at ? booking.holdUntil : at;
+      const until =
+        hold === 'extend'
+          ? new Date(Date.parse(from) + holdExtensionDays * 24 * 3_600_000).toISOString()
+          : null;
+      const note = until
+        ? `hold extended until ${office.clubTime.staffTime(until)}`
+        : 'pays on the day: seats held to the tour';
+      const changed = await office.club.changeHold({
+        reference: booking.reference,
+        until,
+        actor: actorOf(request),
+        note,
+        at,
+      });
+      if (!changed) return problemPage(request, reply, 'not found');
+      await auditChange(office, request, at, 'hold changed', booking.reference, { until });
+      return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
+    },
+  );
 
   office.post(
     '/bookings/:reference/state',

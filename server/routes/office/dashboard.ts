@@ -7,13 +7,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { may, type OfficePermission } from '../../domain/staff/roles.ts';
 import type { ClubRepository } from '../../db/club-repository.ts';
 import { page, problemPage } from './pages.ts';
+import type { OfficeOptions } from './shared.ts';
+
+/** The moments the rows count from. */
+interface DashboardTimes {
+  /** KAC_DECLARED_DAYS ago: a payment declared before then and not found is to be chased. */
+  readonly declaredBefore: string;
+  readonly declaredDays: number;
+}
 
 export interface DashboardRow {
   /** Who sees the row: those who may open the list it links to. */
   readonly permission: OfficePermission;
-  readonly label: string;
+  readonly label: string | ((since: DashboardTimes) => string);
   readonly link: string;
-  readonly count: (club: ClubRepository) => Promise<number>;
+  readonly count: (club: ClubRepository, since: DashboardTimes) => Promise<number>;
 }
 
 const dashboardRows: readonly DashboardRow[] = [
@@ -37,6 +45,14 @@ const dashboardRows: readonly DashboardRow[] = [
   },
   {
     permission: 'payments.check',
+    label: (since) => `Declared, not found after ${since.declaredDays} days: chase or cancel`,
+    link: '/staff/payments',
+    count: async (club, since) =>
+      (await club.waitingPayments()).filter((payment) => payment.receivedAt < since.declaredBefore)
+        .length,
+  },
+  {
+    permission: 'payments.check',
     label: 'Mobile money to collect',
     link: '/staff/payments',
     count: async (club) =>
@@ -44,17 +60,23 @@ const dashboardRows: readonly DashboardRow[] = [
   },
 ];
 
-export const dashboardRoutes: FastifyPluginAsync = async (office) => {
+export const dashboardRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   office.get('/', async (request, reply) => {
     const session = request.staffSession;
     if (!session) return problemPage(request, reply, 'session ended');
+    const times = {
+      declaredBefore: new Date(
+        options.now().getTime() - options.declaredDays * 24 * 3_600_000,
+      ).toISOString(),
+      declaredDays: options.declaredDays,
+    };
     const shown = dashboardRows.filter((row) => may(session.staff.role, row.permission));
     if (shown.length === 0) return reply.redirect('/staff/bookings', 303);
     const counted = await Promise.all(
       shown.map(async (row) => ({
-        label: row.label,
+        label: typeof row.label === 'string' ? row.label : row.label(times),
         link: row.link,
-        count: await row.count(office.club),
+        count: await row.count(office.club, times),
       })),
     );
     return page(request, reply, 'dashboard', { title: 'Office', rows: counted });

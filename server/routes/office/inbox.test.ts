@@ -391,6 +391,11 @@ describe('who sees the inbox', () => {
         link: '/staff/payments',
         label: 'Payments declared, not found in a statement yet',
       },
+      {
+        count: 0,
+        link: '/staff/payments',
+        label: 'Declared, not found after 7 days: chase or cancel',
+      },
       { count: 0, link: '/staff/payments', label: 'Mobile money to collect' },
     ]);
     for (const { count, link } of counts.slice(0, 2)) {

@@ -46,6 +46,10 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     dashboardRoutes,
   ]) {
     // The areas' own options only: the prefix is this scope's already.
-    await office.register(area, { now: options.now, today: options.today });
+    await office.register(area, {
+      now: options.now,
+      today: options.today,
+      declaredDays: options.declaredDays,
+    });
   }
 };

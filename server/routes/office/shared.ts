@@ -6,6 +6,8 @@ export interface OfficeOptions {
   readonly now: () => Date;
   /** The club's current ISO date. */
   readonly today: () => string;
+  /** A declared payment no statement matched after this many days is shown to chase. */
+  readonly declaredDays: number;
 }
 
 /** A row's id in the path; anything else names no row, and the console says "not found". */

@@ -46,6 +46,7 @@ const booking: StaffBooking = {
   mobileOperator: null,
   trxId: null,
   clientAddress: '203.0.113.9',
+  holdUntil: null,
 };
 
 const history: BookingChange[] = [
@@ -79,6 +80,7 @@ describe("a member's view of the booking", () => {
         { at: '10 March 2027, 14:41 GMT+5', words: 'Payment declared: the club is checking it' },
         { at: '11 March 2027, 19:02 GMT+5', words: 'Payment verified' },
       ],
+      heldUntil: null,
     });
   });
 

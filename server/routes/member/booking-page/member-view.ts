@@ -27,6 +27,8 @@ export interface MemberBookingView {
   readonly state: string;
   /** Oldest first. */
   readonly history: readonly { readonly at: string; readonly words: string }[];
+  /** Until when a booking with no payment declared holds its seats, as the member reads it. */
+  readonly heldUntil: string | null;
 }
 
 const seatsText = (participants: number) =>
@@ -44,6 +46,8 @@ export function memberBookingView(
     tourDate: clubDate(booking.tourDate),
     seats: seatsText(booking.participants),
     state: stateWords[booking.state],
+    heldUntil:
+      booking.state === 'reserved' && booking.holdUntil ? time.memberTime(booking.holdUntil) : null,
     history: history.map((change) => ({
       at: time.memberTime(change.at),
       words: stateWords[change.toState],

@@ -4,6 +4,8 @@ import type { DataRequest } from './data-request.ts';
 import { seal, type SealingKey } from '../../../domain/payments/sealing.ts';
 import type { ClubRepository } from '../../../db/club-repository.ts';
 import { searchWords } from '../../../domain/text/search-text.ts';
+import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.ts';
+import type { ClubTime } from '../../../domain/club-time.ts';
 import {
   checkBooking,
   checkMessage,
@@ -37,6 +39,10 @@ export interface Answer {
 export interface StoreSettings extends SubmissionSettings {
   /** Seals the pass codes members send. */
   readonly sealingKey: SealingKey;
+  /** How long and how many seats bookings without a payment may hold. */
+  readonly holds: HoldSettings;
+  /** The club's time: when a hold ends, and how the member reads it. */
+  readonly time: ClubTime;
   /** The address of a booking's own page, given in the reply to the member. */
   readonly bookingPageLink: (reference: string) => Promise<string>;
 }
@@ -88,17 +94,22 @@ async function store(
       if (!checked.ok) return { value: checked.refusal };
       const { passCode, ...booking } = checked.input;
       const sealedPassCode = passCode ? seal(settings.sealingKey, passCode.reveal()) : null;
-      const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin);
+      const rules = bookingRules(settings.holds, settings.time, origin.receivedAt);
+      const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin, rules);
       if (outcome.placed) {
+        const heldUntil = outcome.heldUntil ? settings.time.memberTime(outcome.heldUntil) : null;
         return {
           value: replies.booked(
             outcome.reference,
             outcome.tourName,
             await settings.bookingPageLink(outcome.reference),
+            heldUntil,
           ),
           reference: outcome.reference,
         };
       }
+      if (outcome.refusal === 'unpaid share')
+        return { value: replies.unpaidShare(outcome.tourName) };
       if (outcome.refusal === 'seats') {
         return { value: replies.seatsLeft(outcome.tourName, outcome.seatsLeft) };
       }

@@ -287,9 +287,17 @@ const whatIsSent: Record<Submission['kind'], string> = {
 
 export const replies = {
   tooMany: (kind: Submission['kind']) => refused(whatIsSent[kind], tooManySubmissions),
-  booked: (reference: string, tourName: string, pageLink: string) =>
+  booked: (
+    reference: string,
+    tourName: string,
+    pageLink: string,
+    heldUntil: string | null = null,
+  ) =>
     `<p>Thank you! Your booking for <strong>${escapeMarkup(tourName)}</strong> has been received.</p>` +
     `<p>Your booking reference is <strong>${reference}</strong>. The club will call you to confirm your seat.</p>` +
+    (heldUntil
+      ? `<p>Your seats are held until ${escapeMarkup(heldUntil)}: pay the fee and tell the club before then, quoting your reference, or the booking lapses.</p>`
+      : '') +
     `<p><a href="${escapeMarkup(pageLink)}">Follow your booking</a>: its page shows when the club has checked your payment and confirmed your seats.</p>`,
   unknownTour: () => refused('Your booking', 'This tour is not offered by the club.'),
   tourPassed: (tourName: string) =>
@@ -305,6 +313,11 @@ export const replies = {
         : `Only ${seatsLeft} ${seatsLeft === 1 ? 'seat is' : 'seats are'} left on ` +
             `<strong>${escapeMarkup(tourName)}</strong>. Please book for at most ${seatsLeft} ` +
             `${seatsLeft === 1 ? 'participant' : 'participants'}.`,
+    ),
+  unpaidShare: (tourName: string) =>
+    refused(
+      'Your booking',
+      `The seats of <strong>${escapeMarkup(tourName)}</strong> that can be reserved without payment are taken: pay the fee, then book with "I have deposited the fee".`,
     ),
   tourRequested: (reference: string) =>
     `<p>Thank you! Your request for a customized tour has been received.</p>` +
