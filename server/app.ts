@@ -167,6 +167,8 @@ export async function buildApp(
     if (config.seed === 'demo' && (await seedDemoManager(club, config.dataDir, now()))) {
       app.log.info('added the demo manager account');
     }
+    const amounts = await club.setAmountsAtUpgrade(now().toISOString());
+    if (amounts > 0) app.log.info(`set the amount due of ${amounts} earlier bookings`);
   });
   await tellOfKey(app, clubKey);
   const stopForgetting = keepAddressesFor(club, config.clientAddressDays, now, scheduler, (error) =>

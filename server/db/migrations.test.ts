@@ -118,7 +118,10 @@ const lastCounted = 11;
  * embedded database's user_version was the old number of its last file, 10; PostgreSQL counted
  * the files run), and holding `rows`.
  */
-async function countedDatabase(onEmbedded: boolean, rows: Record<string, Row[]>): Promise<Place> {
+async function countedDatabase(
+  onEmbedded: boolean,
+  rows: Record<string, Row[]>,
+): Promise<{ place: Place; columns: Map<string, readonly string[]> }> {
   const place = {
     dataDir: mkdtempSync(join(tmpdir(), 'kac-counted-')),
     databaseUrl: onEmbedded ? null : await newTestDatabase({ withoutTables: true }),
@@ -156,8 +159,19 @@ async function countedDatabase(onEmbedded: boolean, rows: Record<string, Row[]>)
     }
   });
   await store.close();
-  return place;
+  return { place, columns: new Map(shapes.map((shape) => [shape.name, shape.columns])) };
 }
+
+/** Every row, with only the columns the tables had before (those added since are new). */
+const onlyColumns = (rows: Record<string, Row[]>, columns: Map<string, readonly string[]>) =>
+  Object.fromEntries(
+    Object.entries(rows).map(([table, tableRows]) => [
+      table,
+      tableRows.map((row) =>
+        Object.fromEntries((columns.get(table) ?? []).map((column) => [column, row[column]])),
+      ),
+    ]),
+  );
 
 async function recordedVersions(place: Place) {
   if (place.databaseUrl === null) {
@@ -185,7 +199,7 @@ describe.each(places)('a club database on %s', (place) => {
     club = await fullClub(onEmbedded);
     const full = await everyRow(club);
     for (const [name, rows] of Object.entries(full)) expect(rows.length, name).toBeGreaterThan(0);
-    const counted = await countedDatabase(onEmbedded, full);
+    const { place: counted, columns } = await countedDatabase(onEmbedded, full);
 
     // Its first start adopts it and runs only what came after 011.
     const repository = await openClubRepository(counted, { today: () => '2027-03-10' });
@@ -199,7 +213,7 @@ describe.each(places)('a club database on %s', (place) => {
         checksum: migration.checksum,
       })),
     );
-    expect(await everyRow(counted)).toEqual(full);
+    expect(onlyColumns(await everyRow(counted), columns)).toEqual(onlyColumns(full, columns));
   });
 
   test('whose migration file has changed since it ran: the start is refused, naming the file', async () => {

@@ -128,6 +128,18 @@ export interface StaffBooking {
   readonly clientAddress: string | null;
   /** Until when a booking with no payment declared holds its seats; null: no end. */
   readonly holdUntil: string | null;
+  /** The tour's price per person when it was booked, and the amount due, in paisa; null: not set. */
+  readonly pricePaisa: number | null;
+  readonly duePaisa: number | null;
+}
+
+/** One booking's amount due set by staff, with the reason. */
+export interface AmountChange {
+  readonly reference: string;
+  readonly duePaisa: number;
+  readonly actor: string;
+  readonly reason: string;
+  readonly at: string;
 }
 
 /** A hold given a new end by staff: a later time, or none (the member pays on the day). */
@@ -220,4 +232,11 @@ export interface OfficeRepository {
   moveBooking(move: BookingMove): Promise<MoveOutcome>;
   /** Gives a reserved booking's hold a new end, with its history entry; false when it is not reserved. */
   changeHold(change: HoldChange): Promise<boolean>;
+  /** Sets one booking's amount due, with its history entry; false when there is no booking. */
+  changeAmount(change: AmountChange): Promise<boolean>;
+  /**
+   * Gives each booking made before amounts were kept the price of its tour now (where it reads
+   * as rupees), with the history note "amount set at upgrade"; how many.
+   */
+  setAmountsAtUpgrade(at: string): Promise<number>;
 }

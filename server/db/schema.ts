@@ -54,6 +54,9 @@ interface BookingsTable extends ReceivedColumns {
   pass_code_sealed: string | null;
   /** Until when a booking with no payment declared holds its seats; null: no end. */
   hold_until: string | null;
+  /** Whole paisa. */
+  price_paisa: number | null;
+  due_paisa: number | null;
 }
 
 interface BookingHistoryTable {

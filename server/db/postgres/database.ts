@@ -19,6 +19,14 @@ export interface Database extends Sql {
   close(): Promise<void>;
 }
 
+// Whole paisa and counts are bigint: read as numbers, as the embedded database gives them. No
+// amount the club keeps comes near 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${text} is beyond a safe integer`);
+  return value;
+});
+
 const retried = new Set(['40001', '40P01']);
 const maxTries = 5;
 

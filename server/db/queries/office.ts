@@ -3,10 +3,12 @@ import { sql } from 'kysely';
 import type { PaymentType } from '../../../src/data/protocol.ts';
 import { keepsPassCode, type BookingState } from '../../domain/bookings/booking-states.ts';
 import { lapsedNote } from '../../domain/bookings/holds.ts';
+import { readPaisa, rupeesText } from '../../domain/payments/money.ts';
 import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
 import type {
   BookingChange,
   BookingFilter,
+  AmountChange,
   BookingMove,
   HoldChange,
   MoveOutcome,
@@ -87,6 +89,8 @@ const staffBookings = (db: ClubQueries) =>
       'b.trx_id as trxId',
       'b.client_address as clientAddress',
       'b.hold_until as holdUntil',
+      'b.price_paisa as pricePaisa',
+      'b.due_paisa as duePaisa',
     ]);
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof staffBookings>['executeTakeFirstOrThrow']>>;
@@ -299,6 +303,66 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             .execute();
         }
         return lapsed.map((booking) => booking.reference ?? '');
+      }),
+    changeAmount: (change: AmountChange) =>
+      dialect.write(async (trx) => {
+        const found = await trx
+          .selectFrom('bookings')
+          .select(['id', 'state'])
+          .where('reference', '=', change.reference)
+          .executeTakeFirst();
+        if (!found) return false;
+        await trx
+          .updateTable('bookings')
+          .set({ due_paisa: change.duePaisa })
+          .where('id', '=', found.id)
+          .execute();
+        await trx
+          .insertInto('booking_history')
+          .values({
+            booking_id: found.id,
+            at: change.at,
+            from_state: found.state,
+            to_state: found.state,
+            actor: change.actor,
+            note: `amount due set to ${rupeesText(change.duePaisa)}: ${change.reason}`,
+          })
+          .execute();
+        return true;
+      }),
+    setAmountsAtUpgrade: (at: string) =>
+      dialect.write(async (trx) => {
+        const unset = await trx
+          .selectFrom('bookings as b')
+          .innerJoin('tours as t', 't.id', 'b.tour_id')
+          .select(['b.id', 'b.state', 'b.participants', 't.price'])
+          .where('b.due_paisa', 'is', null)
+          .orderBy('b.id')
+          .$if(dialect.rowLocks, (query) => query.forUpdate())
+          .execute();
+        let set = 0;
+        for (const booking of unset) {
+          const price = readPaisa(booking.price);
+          if (price === null) continue;
+          await trx
+            .updateTable('bookings')
+            .set({ price_paisa: price, due_paisa: price * booking.participants })
+            .where('id', '=', booking.id)
+            .execute();
+          await trx
+            .insertInto('booking_history')
+            .values({
+              booking_id: booking.id,
+              at,
+              from_state: booking.state,
+              to_state: booking.state,
+              actor: 'the club',
+              note: `amount set at upgrade: ${rupeesText(price)} a person`,
+            })
+            .execute();
+          set += 1;
+        }
+        return set;
       }),
   };
 }

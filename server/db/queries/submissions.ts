@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { bookingRefusal } from '../../domain/bookings/bookable-tour.ts';
 import { placedState } from '../../domain/bookings/booking-states.ts';
 import type { BookingRules } from '../../domain/bookings/holds.ts';
+import { readPaisa } from '../../domain/payments/money.ts';
 import { newReference, type ReferencePrefix } from '../../domain/references.ts';
 import type { ClubDialect, ClubTransaction } from '../club-database.ts';
 import type {
@@ -98,7 +99,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       }
       const tour = await trx
         .selectFrom('tours as t')
-        .select(['t.name', 't.tour_date', 't.archived_at', 't.seats'])
+        .select(['t.name', 't.tour_date', 't.archived_at', 't.seats', 't.price'])
         .select(seatsHeld(sql.ref('t.id')).as('held'))
         .where('t.id', '=', tourId)
         .executeTakeFirst();
@@ -122,6 +123,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         }
       }
       const heldUntil = unpaid && rules ? rules.holdUntil(tour.tour_date) : null;
+      const price = readPaisa(tour.price);
       const state = placedState(booking.paymentType);
       const { reference, id } = await withFreshReference('KAC-', (fresh) =>
         trx
@@ -146,6 +148,8 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             state,
             pass_code_sealed: booking.sealedPassCode,
             hold_until: heldUntil,
+            price_paisa: price,
+            due_paisa: price === null ? null : price * booking.participants,
           })
           .onConflict((conflict) => conflict.column('reference').doNothing())
           .returning('id')

@@ -52,8 +52,13 @@ describe('bringing an older club database up to date', () => {
     >[];
     expect(
       after.map(
-        ({ pass_code_sealed, hold_until, ...row }) => (
-          expect([pass_code_sealed, hold_until]).toEqual([null, null]),
+        ({ pass_code_sealed, hold_until, price_paisa, due_paisa, ...row }) => (
+          expect([pass_code_sealed, hold_until, price_paisa, due_paisa]).toEqual([
+            null,
+            null,
+            null,
+            null,
+          ]),
           row
         ),
       ),

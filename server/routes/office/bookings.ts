@@ -29,6 +29,13 @@ import {
 import { textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
+import {
+  amountDueText,
+  readPaisa,
+  rupeesDecimal,
+  rupeesText,
+} from '../../domain/payments/money.ts';
+import { hasControlCharacters } from '../../domain/text/entry-values.ts';
 
 /** A booking's reference in the path; anything else names no booking. */
 const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
@@ -82,6 +89,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       bookings: rows.slice(0, bookingsPerPage).map((row) => ({
         ...row,
         shownTourDate: clubDate(row.tourDate),
+        amountDue: row.duePaisa === null ? '' : rupeesText(row.duePaisa),
         receivedDay: office.clubTime.today(new Date(row.receivedAt)),
       })),
       tours: seesAll(request) ? tours : tours.filter((tour) => tour.date >= today()),
@@ -186,18 +194,21 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office.get('/bookings.csv', listing, async (request, reply) => {
     const { filter } = listFilter(request, request.query);
     const rows = await office.club.bookingList({ ...filter, limit: exportLimit, offset: 0 });
+    const columns = [...bookingCsvColumns, 'priceRupees', 'dueRupees'];
     const csvRows = rows.map((row) => {
       const cells: Record<string, string | number | null> = {};
       for (const column of bookingCsvColumns) cells[column] = row[column];
       // A spreadsheet reads the time as the club's, with its offset.
       cells['receivedAt'] = office.clubTime.isoWithOffset(row.receivedAt);
+      cells['priceRupees'] = row.pricePaisa === null ? null : rupeesDecimal(row.pricePaisa);
+      cells['dueRupees'] = row.duePaisa === null ? null : rupeesDecimal(row.duePaisa);
       return cells;
     });
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="kac-bookings-${today()}.csv"`)
       .type('text/csv; charset=utf-8')
-      .send(toCsv(bookingCsvColumns, csvRows));
+      .send(toCsv(columns, csvRows));
   });
 
   /** The booking named in the path, if this staff member may see it. */
@@ -243,6 +254,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       {
         title: `Booking ${booking.reference}`,
         booking: { ...booking, shownTourDate: clubDate(booking.tourDate) },
+        amountDue: amountDueText(booking) ?? 'not set (the tour has no price in rupees)',
         paymentName: paymentNames[booking.paymentType],
         history: await office.club.bookingHistory(booking.id),
         proof: await office.club.proofOf(booking.id),
@@ -266,6 +278,42 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     const moved = request.query.moved === '1';
     return bookingPage(request, reply, booking, { moved });
   });
+
+  /** One booking's amount due set by staff (a discount, a child's price), with the reason. */
+  office.post(
+    '/bookings/:reference/amount',
+    {
+      config: { permission: 'bookings.move' },
+      schema: { params: referenceParams, body: textFields('amount', 'reason') },
+    },
+    async (request, reply) => {
+      const booking = await visibleBooking(request, request.params.reference);
+      if (typeof booking === 'string') return problemPage(request, reply, booking);
+      const due = readPaisa(request.body.amount ?? '');
+      const reason = (request.body.reason ?? '').trim();
+      if (due === null) {
+        const fault = 'Please enter the amount due in rupees, such as 26,000.';
+        return bookingPage(request, reply, booking, { fault }, 400);
+      }
+      if (reason === '' || [...reason].length > 200 || hasControlCharacters(reason)) {
+        const fault = 'Please say in a line (at most 200 characters) why the amount changes.';
+        return bookingPage(request, reply, booking, { fault }, 400);
+      }
+      const at = now().toISOString();
+      await office.club.changeAmount({
+        reference: booking.reference,
+        duePaisa: due,
+        actor: actorOf(request),
+        reason,
+        at,
+      });
+      await auditChange(office, request, at, 'amount changed', booking.reference, {
+        from: booking.duePaisa,
+        to: due,
+      });
+      return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
+    },
+  );
 
   /** A reserved booking's hold made longer, or without end for a member who pays on the day. */
   office.post(

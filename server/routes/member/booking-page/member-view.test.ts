@@ -47,6 +47,8 @@ const booking: StaffBooking = {
   trxId: null,
   clientAddress: '203.0.113.9',
   holdUntil: null,
+  pricePaisa: 450_000,
+  duePaisa: 900_000,
 };
 
 const history: BookingChange[] = [
@@ -81,6 +83,7 @@ describe("a member's view of the booking", () => {
         { at: '11 March 2027, 19:02 GMT+5', words: 'Payment verified' },
       ],
       heldUntil: null,
+      amountDue: 'Rs. 9,000 (2 × Rs. 4,500)',
     });
   });
 

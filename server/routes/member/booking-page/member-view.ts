@@ -7,6 +7,7 @@ import type { BookingState } from '../../../domain/bookings/booking-states.ts';
 import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
 import { clubDate } from '../../../domain/calendar.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
+import { amountDueText } from '../../../domain/payments/money.ts';
 
 export const stateWords: Record<BookingState, string> = {
   reserved: 'Reserved: your seats are held until you pay',
@@ -29,6 +30,8 @@ export interface MemberBookingView {
   readonly history: readonly { readonly at: string; readonly words: string }[];
   /** Until when a booking with no payment declared holds its seats, as the member reads it. */
   readonly heldUntil: string | null;
+  /** "Rs. 9,000 (2 × Rs. 4,500)"; null while no amount is set. */
+  readonly amountDue: string | null;
 }
 
 const seatsText = (participants: number) =>
@@ -46,6 +49,7 @@ export function memberBookingView(
     tourDate: clubDate(booking.tourDate),
     seats: seatsText(booking.participants),
     state: stateWords[booking.state],
+    amountDue: amountDueText(booking),
     heldUntil:
       booking.state === 'reserved' && booking.holdUntil ? time.memberTime(booking.holdUntil) : null,
     history: history.map((change) => ({
