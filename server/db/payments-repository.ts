@@ -67,7 +67,29 @@ export interface StoredLine {
   /** The booking the line proves, once matched. */
   readonly bookingReference: string | null;
   readonly matchedAt: string | null;
+  /** Set aside by the treasurer: why, by whom and when; null while it is open or matched. */
+  readonly setAside: { readonly reason: string; readonly by: string; readonly at: string } | null;
 }
+
+/** How a source's lines stand: read, matched to a booking, set aside, still open. */
+export interface SourceLines {
+  readonly source: string;
+  readonly read: number;
+  readonly matched: number;
+  readonly setAside: number;
+  readonly open: number;
+}
+
+/** A line linked to a booking by hand. */
+export interface LineLink {
+  readonly lineId: number;
+  readonly reference: string;
+  readonly to: BookingState;
+  readonly actor: string;
+  readonly at: string;
+}
+
+export type LinkOutcome = 'linked' | 'no line' | 'line taken' | 'no booking' | 'booking moved';
 
 /** A payment a member declared that no statement line proves yet. */
 export interface WaitingPayment {
@@ -97,7 +119,24 @@ export interface PaymentsRepository {
   statementImports(limit: number): Promise<StoredImport[]>;
   waitingPayments(): Promise<WaitingPayment[]>;
   /** Lines no booking is matched with, the newest import first. */
-  openLines(): Promise<StoredLine[]>;
+  /** Open lines (neither matched nor set aside), the latest import first; a window of them. */
+  openLines(window?: { readonly limit: number; readonly offset: number }): Promise<StoredLine[]>;
+  setAsideLines(limit: number): Promise<StoredLine[]>;
+  statementLine(lineId: number): Promise<StoredLine | null>;
+  linesBySource(): Promise<SourceLines[]>;
+  /**
+   * Sets an open line aside with the reason (`reason` given), or brings a set-aside line back
+   * (null); false when the line is not in the state that allows it.
+   */
+  setLineAside(
+    lineId: number,
+    aside: { reason: string; actor: string; at: string } | null,
+  ): Promise<boolean>;
+  /**
+   * Links an open line to a booking by hand and moves the booking from the state it had to
+   * `to`, with its history entry, in one transaction.
+   */
+  linkLine(link: LineLink, from: BookingState): Promise<LinkOutcome>;
   provenIds(): Promise<ProvenId[]>;
   proofOf(bookingId: number): Promise<StoredLine | null>;
   /** The booking's pass code as sealed, or null when none is kept (any more). */

@@ -213,6 +213,9 @@ interface StatementLinesTable {
   line_key: string;
   booking_id: number | null;
   matched_at: string | null;
+  set_aside_at: string | null;
+  set_aside_by: string | null;
+  set_aside_reason: string | null;
 }
 
 /** Which migrations have run: each file's number, name and checksum. */

@@ -10,6 +10,9 @@ import type {
   StatementImport,
   StatementUpload,
   StoredImport,
+  LineLink,
+  LinkOutcome,
+  SourceLines,
   StoredLine,
   WaitingPayment,
 } from '../payments-repository.ts';
@@ -38,14 +41,42 @@ const storedLines = (db: ClubQueries) =>
       'l.id_key as idKey',
       'b.reference as bookingReference',
       'l.matched_at as matchedAt',
+      'l.set_aside_at',
+      'l.set_aside_by',
+      'l.set_aside_reason',
     ]);
 
-const openLines = (db: ClubQueries): Promise<StoredLine[]> =>
-  storedLines(db)
-    .where('l.booking_id', 'is', null)
-    .orderBy('l.import_id', 'desc')
-    .orderBy('l.id')
-    .execute();
+type LineRow = Awaited<ReturnType<ReturnType<typeof storedLines>['executeTakeFirstOrThrow']>>;
+
+const lineOf = ({
+  set_aside_at,
+  set_aside_by,
+  set_aside_reason,
+  ...line
+}: LineRow): StoredLine => ({
+  ...line,
+  setAside:
+    set_aside_at === null
+      ? null
+      : { reason: set_aside_reason ?? '', by: set_aside_by ?? '', at: set_aside_at },
+});
+
+/** Lines neither matched nor set aside: those a statement still has to account for. */
+const openLines = async (
+  db: ClubQueries,
+  window?: { readonly limit: number; readonly offset: number },
+): Promise<StoredLine[]> =>
+  (
+    await storedLines(db)
+      .where('l.booking_id', 'is', null)
+      .where('l.set_aside_at', 'is', null)
+      .orderBy('l.import_id', 'desc')
+      .orderBy('l.id')
+      .$if(window !== undefined, (query) =>
+        query.limit(rowCount(window?.limit ?? 0)).offset(window?.offset ?? 0),
+      )
+      .execute()
+  ).map(lineOf);
 
 /** Declared payments still waiting, with the source and id of the way the member paid. */
 const waitingPayments = (db: ClubQueries) =>
@@ -282,10 +313,129 @@ export function paymentQueries(dialect: ClubDialect) {
         .limit(rowCount(limit))
         .execute(),
     waitingPayments: () => waitingPayments(db),
-    openLines: () => openLines(db),
+    openLines: (window?: { readonly limit: number; readonly offset: number }) =>
+      openLines(db, window),
+    setAsideLines: async (limit: number) =>
+      (
+        await storedLines(db)
+          .where('l.set_aside_at', 'is not', null)
+          .orderBy('l.set_aside_at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(rowCount(limit))
+          .execute()
+      ).map(lineOf),
+    statementLine: async (lineId: number) => {
+      if (lineId > maxStoredId) return null;
+      const row = await storedLines(db).where('l.id', '=', lineId).executeTakeFirst();
+      return row ? lineOf(row) : null;
+    },
+    linesBySource: async (): Promise<SourceLines[]> =>
+      (
+        await db
+          .selectFrom('statement_lines')
+          .select([
+            'source',
+            sql<number>`count(*)`.as('read'),
+            sql<number>`count(booking_id)`.as('matched'),
+            sql<number>`count(set_aside_at)`.as('setAside'),
+          ])
+          .groupBy('source')
+          .orderBy('source')
+          .execute()
+      ).map((row) => {
+        const [read, matched, setAside] = [row.read, row.matched, row.setAside].map(Number) as [
+          number,
+          number,
+          number,
+        ];
+        return { source: row.source, read, matched, setAside, open: read - matched - setAside };
+      }),
+    setLineAside: (lineId: number, aside: { reason: string; actor: string; at: string } | null) =>
+      dialect.write(async (trx) => {
+        const changed = await trx
+          .updateTable('statement_lines')
+          .set(
+            aside
+              ? {
+                  set_aside_at: aside.at,
+                  set_aside_by: aside.actor,
+                  set_aside_reason: aside.reason,
+                }
+              : { set_aside_at: null, set_aside_by: null, set_aside_reason: null },
+          )
+          .where('id', '=', lineId)
+          .where('booking_id', 'is', null)
+          .where('set_aside_at', aside ? 'is' : 'is not', null)
+          .executeTakeFirst();
+        return Number(changed.numUpdatedRows) > 0;
+      }),
+    linkLine: (link: LineLink, from: BookingState) =>
+      dialect.write(async (trx): Promise<LinkOutcome> => {
+        const line = await trx
+          .selectFrom('statement_lines as l')
+          .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
+          .select(['l.id', 'l.booking_id', 'l.set_aside_at', 'l.line_number', 'i.file_name'])
+          .where('l.id', '=', link.lineId)
+          .$if(dialect.rowLocks, (query) => query.forUpdate())
+          .executeTakeFirst();
+        if (!line) return 'no line';
+        if (line.booking_id !== null || line.set_aside_at !== null) return 'line taken';
+        const booking = await trx
+          .selectFrom('bookings')
+          .select('id')
+          .where('reference', '=', link.reference)
+          .executeTakeFirst();
+        if (!booking) return 'no booking';
+        const proven = await trx
+          .selectFrom('statement_lines')
+          .select('id')
+          .where('booking_id', '=', booking.id)
+          .executeTakeFirst();
+        if (proven) return 'line taken';
+        const moved = await trx
+          .updateTable('bookings')
+          .set(
+            keepsPassCode(link.to)
+              ? { state: link.to }
+              : { state: link.to, pass_code_sealed: null },
+          )
+          .where('id', '=', booking.id)
+          .where('state', '=', from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) return 'booking moved';
+        await trx
+          .updateTable('statement_lines')
+          .set({ booking_id: booking.id, matched_at: link.at })
+          .where('id', '=', line.id)
+          .execute();
+        await trx
+          .insertInto('booking_history')
+          .values({
+            booking_id: booking.id,
+            at: link.at,
+            from_state: from,
+            to_state: link.to,
+            actor: link.actor,
+            note: `linked by hand: ${foundOnLine(line.line_number, line.file_name)}`,
+          })
+          .execute();
+        await trx
+          .insertInto('audit_log')
+          .values({
+            at: link.at,
+            actor: link.actor,
+            action: 'line linked',
+            subject: link.reference,
+            details: JSON.stringify({ line: line.id, from, to: link.to }),
+          })
+          .execute();
+        return 'linked';
+      }),
     provenIds: () => provenIds(db),
-    proofOf: async (bookingId: number): Promise<StoredLine | null> =>
-      (await storedLines(db).where('l.booking_id', '=', bookingId).executeTakeFirst()) ?? null,
+    proofOf: async (bookingId: number): Promise<StoredLine | null> => {
+      const row = await storedLines(db).where('l.booking_id', '=', bookingId).executeTakeFirst();
+      return row ? lineOf(row) : null;
+    },
     sealedPassCode: async (bookingId: number) =>
       (
         await db

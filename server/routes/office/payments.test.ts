@@ -381,6 +381,116 @@ describe('checking declared payments against a statement', () => {
   });
 });
 
+describe('every statement line accounted for', () => {
+  const statement = [
+    'Value Date,Description,Credit,Reference No',
+    '2027-03-10,Transfer,18500,FT-102I',
+    '2027-03-10,Service charge,150,CHG-77',
+    '2027-03-10,Transfer,9000,FT-3003',
+  ].join('\r\n');
+
+  async function imported(treasurer: OfficeBrowser) {
+    await treasurer.get('/staff/payments');
+    const first = await upload(treasurer, bank, 'march.csv', statement);
+    await treasurer.post(first.location!, {
+      date: 'Value Date',
+      amount: 'Credit',
+      transactionId: 'Reference No',
+    });
+    const lines = await club!.app.club.openLines();
+    const lineOf = (id: string) => lines.find((line) => line.transactionId === id)!.id;
+    return { typo: lineOf('FT-102I'), fee: lineOf('CHG-77'), other: lineOf('FT-3003') };
+  }
+  const officeClub = async () => {
+    await office();
+    return club!.app;
+  };
+
+  test('a line whose id the member mistyped is linked by hand: the booking is verified, with its history and audit', async () => {
+    const app = await officeClub();
+    const paid = await book(byBank('Usman Tariq', 'FT-1021', '18500'));
+    const treasurer = await as('treasurer');
+    const { typo } = await imported(treasurer);
+    const linePage = await treasurer.get(`/staff/payments/lines/${typo}`);
+    expect(linePage.body).toContain('Link it to the booking');
+    const unknown = await treasurer.post(`/staff/payments/lines/${typo}/link`, {
+      reference: 'KAC-NOSUCH',
+    });
+    expect(unknown.status).toBe(400);
+    const linked = await treasurer.post(`/staff/payments/lines/${typo}/link`, {
+      reference: paid.toLowerCase(),
+    });
+    expect(linked).toMatchObject({ status: 303, location: `/staff/bookings/${paid}` });
+    const booking = await treasurer.get(`/staff/bookings/${paid}`);
+    expect(stateOf(booking.body)).toBe('payment verified');
+    expect(booking.body).toContain('linked by hand: found on line 2 of march.csv');
+    expect(cell(booking.body, 'paymentProof')).toMatch(/^line 2 of march\.csv/);
+    expect((await app.club.auditLog(10, 0)).map((entry) => entry.action)).toContain('line linked');
+    const again = await treasurer.post(`/staff/payments/lines/${typo}/link`, { reference: paid });
+    expect(again.status).toBe(409);
+  });
+
+  test('a bank fee is set aside with its reason, leaves the open lines, and can be brought back', async () => {
+    const app = await officeClub();
+    const treasurer = await as('treasurer');
+    const { fee } = await imported(treasurer);
+    const noReason = await treasurer.post(`/staff/payments/lines/${fee}/aside`, {
+      reason: 'other',
+      other: '',
+    });
+    expect(noReason.status).toBe(400);
+    const aside = await treasurer.post(`/staff/payments/lines/${fee}/aside`, {
+      reason: 'bank fee',
+    });
+    expect(aside).toMatchObject({ status: 303, location: '/staff/payments' });
+    const payments = await treasurer.get('/staff/payments');
+    expect(rowsOf(payments.body, 'openLines').some((row) => row.includes('CHG-77'))).toBe(false);
+    expect(rowsOf(payments.body, 'setAsideLines')).toEqual([
+      expect.stringMatching(/^march\.csv, line 3 .* CHG-77 150 bank fee treasurer@kac\.example, /),
+    ]);
+    expect(rowsOf(payments.body, 'linesBySource')).toEqual([`${bank} 3 0 1 2`]);
+    const back = await treasurer.post(`/staff/payments/lines/${fee}/back`);
+    expect(back.status).toBe(303);
+    const after = await treasurer.get('/staff/payments');
+    expect(rowsOf(after.body, 'openLines').some((row) => row.includes('CHG-77'))).toBe(true);
+    expect(rowsOf(after.body, 'linesBySource')).toEqual([`${bank} 3 0 0 3`]);
+    const actions = (await app.club.auditLog(10, 0)).map((entry) => entry.action);
+    expect(actions).toEqual(expect.arrayContaining(['line set aside', 'line brought back']));
+  });
+
+  test('a booking confirmed already cannot take a line; a mobile line is cash to collect', async () => {
+    const app = await officeClub();
+    const treasurer = await as('treasurer');
+    const reserved = await book({ name: 'Cash Member' });
+    const manager = await as('manager');
+    await manager.get(`/staff/bookings/${reserved}`);
+    await manager.post(`/staff/bookings/${reserved}/state`, { to: 'confirmed', from: 'reserved' });
+    const { other } = await imported(treasurer);
+    const refused = await treasurer.post(`/staff/payments/lines/${other}/link`, {
+      reference: reserved,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain(
+      `${reserved} is confirmed: only a booking waiting for its payment`,
+    );
+
+    const mobile = await book({ ...byMobile, trxId: 'TRX 0001' });
+    await treasurer.get('/staff/payments');
+    const ufone = await upload(
+      treasurer,
+      'Ufone',
+      'ufone.csv',
+      'Date,TID,Amount\n2027-03-10,TRX-9999,2500\n',
+    );
+    await treasurer.post(ufone.location!, { date: 'Date', amount: 'Amount', transactionId: 'TID' });
+    const line = (await app.club.openLines()).find((open) => open.transactionId === 'TRX-9999')!;
+    await treasurer.post(`/staff/payments/lines/${line.id}/link`, { reference: mobile });
+    expect(stateOf((await treasurer.get(`/staff/bookings/${mobile}`)).body)).toBe(
+      'matched, to collect',
+    );
+  });
+});
+
 describe('the mobile pass code', () => {
   test('kept sealed; shown to a treasurer, never to a guide; erased once the cash is collected', async () => {
     await office();

@@ -26,6 +26,9 @@ import { visibleCellText } from '../../domain/text/visible-text.ts';
 import { pictureField, textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, auditChange, idParams, type OfficeOptions } from './shared.ts';
+import type { BookingState } from '../../domain/bookings/booking-states.ts';
+import { hasControlCharacters } from '../../domain/text/entry-values.ts';
+import type { LinkOutcome } from '../../db/payments-repository.ts';
 
 const sources: readonly string[] = [...clubBanks, ...mobileOperators];
 
@@ -49,7 +52,27 @@ const faults = {
   tooBig: 'The file is larger than 8 MB. Please import a shorter statement.',
   columns: 'Please choose three different columns.',
   headerLine: 'That line has fewer than three columns: please pick the line that names them.',
+  noBooking: 'Please enter the reference of the booking the line pays, such as KAC-7Q2MX.',
+  asideReason: 'Please say in a line (at most 200 characters) why the line is set aside.',
+  lineTaken: 'This line has been matched or set aside meanwhile: please look again.',
 } as const;
+
+const linesPerPage = 100;
+
+/** Why a line is set aside, as the treasurer picks it; or free text. */
+const asideReasons = ['bank fee', 'not a member’s payment', 'outgoing payment'];
+
+/** A booking still waiting for its payment, which a line can prove. */
+const linkableStates = new Set<BookingState>(['reserved', 'payment declared', 'payment rejected']);
+
+const mobileSources = new Set<string>(mobileOperators);
+
+const linkFaults: Record<Exclude<LinkOutcome, 'linked'>, string> = {
+  'no line': 'There is no such line.',
+  'line taken': 'This line, or the booking, is matched to a payment already: please look again.',
+  'no booking': 'There is no booking with that reference.',
+  'booking moved': 'Someone changed the booking meanwhile: please look again.',
+};
 
 /** The header on `headerLine` (the guess when null), or null when there is none. */
 function headerAt(text: string, headerLine: number | null | undefined) {
@@ -76,17 +99,21 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
   async function paymentsPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    notice: { fault?: string; source?: string; importedId?: number } = {},
+    notice: { fault?: string; source?: string; importedId?: number; linesPage?: number } = {},
     status = 200,
   ) {
     const club = office.club;
-    const [waiting, open, proven, imports, toCollect] = await Promise.all([
+    const [waiting, open, proven, imports, toCollect, setAside, bySource] = await Promise.all([
       club.waitingPayments(),
       club.openLines(),
       club.provenIds(),
       club.statementImports(10),
       club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
+      club.setAsideLines(linesPerPage),
+      club.linesBySource(),
     ]);
+    const linesPage = notice.linesPage ?? 1;
+    const shownLines = open.slice((linesPage - 1) * linesPerPage, linesPage * linesPerPage);
     const check = checkKeptPayments(waiting, open, proven);
     return page(
       request,
@@ -100,10 +127,15 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
           const reason = check.waiting.get(payment.bookingId);
           return { ...payment, reason: reason ? waitingReasonText(reason) : '' };
         }),
-        lines: open.map((line) => {
+        lines: shownLines.map((line) => {
           const verdict = check.lines.get(line.id);
           return { ...line, reason: verdict ? lineVerdictText(verdict) : '' };
         }),
+        linesEarlier:
+          open.length > linesPage * linesPerPage ? `/staff/payments?lines=${linesPage + 1}` : '',
+        linesLater: linesPage > 1 ? `/staff/payments?lines=${linesPage - 1}` : '',
+        setAside,
+        bySource,
         imports,
         imported: imports.find((done) => done.id === notice.importedId) ?? null,
         toCollect,
@@ -149,9 +181,111 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
 
   office.get(
     '/payments',
-    { ...checking, schema: { querystring: textFields('imported') } },
-    async (request, reply) =>
-      paymentsPage(request, reply, { importedId: Number(request.query.imported) }),
+    { ...checking, schema: { querystring: textFields('imported', 'lines') } },
+    async (request, reply) => {
+      const lines = request.query.lines ?? '';
+      return paymentsPage(request, reply, {
+        importedId: Number(request.query.imported),
+        linesPage: /^[1-9]\d{0,5}$/.test(lines) ? Number(lines) : 1,
+      });
+    },
+  );
+
+  /** One statement line no booking explains, to link to a booking by hand or to set aside. */
+  async function linePage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lineId: number,
+    fault = '',
+    status = 200,
+  ) {
+    const line = await office.club.statementLine(lineId);
+    if (!line) return problemPage(request, reply, 'not found');
+    return page(
+      request,
+      reply,
+      'statement-line',
+      { title: `Line ${line.lineNumber} of ${line.fileName}`, line, reasons: asideReasons, fault },
+      status,
+    );
+  }
+
+  office.get(
+    '/payments/lines/:id',
+    { ...checking, schema: { params: idParams } },
+    async (request, reply) => linePage(request, reply, Number(request.params.id)),
+  );
+
+  office.post(
+    '/payments/lines/:id/link',
+    { ...checking, schema: { params: idParams, body: textFields('reference') } },
+    async (request, reply) => {
+      const lineId = Number(request.params.id);
+      const line = await office.club.statementLine(lineId);
+      if (!line) return problemPage(request, reply, 'not found');
+      const reference = (request.body.reference ?? '').trim().toUpperCase();
+      const booking = /^KAC-[0-9A-Z]{1,12}$/.test(reference)
+        ? await office.club.booking(reference)
+        : null;
+      if (!booking) return linePage(request, reply, lineId, faults.noBooking, 400);
+      if (!linkableStates.has(booking.state)) {
+        const fault = `${booking.reference} is ${booking.state}: only a booking waiting for its payment can be linked to a line.`;
+        return linePage(request, reply, lineId, fault, 409);
+      }
+      // A mobile operator's line is cash still to collect with the pass code.
+      const to = mobileSources.has(line.source) ? 'matched, to collect' : 'payment verified';
+      const outcome = await office.club.linkLine(
+        {
+          lineId,
+          reference: booking.reference,
+          to,
+          actor: actorOf(request),
+          at: now().toISOString(),
+        },
+        booking.state,
+      );
+      if (outcome !== 'linked') return linePage(request, reply, lineId, linkFaults[outcome], 409);
+      return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
+    },
+  );
+
+  office.post(
+    '/payments/lines/:id/aside',
+    { ...checking, schema: { params: idParams, body: textFields('reason', 'other') } },
+    async (request, reply) => {
+      const lineId = Number(request.params.id);
+      const chosen = request.body.reason ?? '';
+      const other = (request.body.other ?? '').trim();
+      const reason = chosen === 'other' ? other : chosen;
+      if (
+        reason === '' ||
+        (chosen !== 'other' && !asideReasons.includes(chosen)) ||
+        [...reason].length > 200 ||
+        hasControlCharacters(reason)
+      ) {
+        return linePage(request, reply, lineId, faults.asideReason, 400);
+      }
+      const at = now().toISOString();
+      const done = await office.club.setLineAside(lineId, { reason, actor: actorOf(request), at });
+      if (!done) return linePage(request, reply, lineId, faults.lineTaken, 409);
+      await auditChange(office, request, at, 'line set aside', `statement line ${lineId}`, {
+        reason,
+      });
+      return reply.redirect('/staff/payments', 303);
+    },
+  );
+
+  office.post(
+    '/payments/lines/:id/back',
+    { ...checking, schema: { params: idParams } },
+    async (request, reply) => {
+      const lineId = Number(request.params.id);
+      const at = now().toISOString();
+      const done = await office.club.setLineAside(lineId, null);
+      if (!done) return linePage(request, reply, lineId, faults.lineTaken, 409);
+      await auditChange(office, request, at, 'line brought back', `statement line ${lineId}`);
+      return reply.redirect('/staff/payments', 303);
+    },
   );
 
   const statementFields = Type.Object({ source: textField, statement: pictureField });
