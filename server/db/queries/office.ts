@@ -123,6 +123,16 @@ function found(search: string) {
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
 }
 
+/** The audit entry of a change to a booking, written in the change's own transaction. */
+const auditInside = (
+  trx: ClubQueries,
+  entry: { at: string; actor: string; action: string; subject: string; details: object },
+) =>
+  trx
+    .insertInto('audit_log')
+    .values({ ...entry, details: JSON.stringify(entry.details) })
+    .execute();
+
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
   const { db } = dialect;
 
@@ -233,6 +243,13 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             note: move.note,
           })
           .execute();
+        await auditInside(trx, {
+          at: move.at,
+          actor: move.actor,
+          action: 'booking moved',
+          subject: move.reference,
+          details: { from: move.from, to: move.to },
+        });
         return 'moved';
       }),
     changeHold: (change: HoldChange) =>
@@ -260,6 +277,13 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             note: change.note,
           })
           .execute();
+        await auditInside(trx, {
+          at: change.at,
+          actor: change.actor,
+          action: 'hold changed',
+          subject: change.reference,
+          details: { until: change.until },
+        });
         return true;
       }),
     /** Each lapsed hold is cancelled only while it is still reserved and still ended. */
@@ -291,16 +315,13 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
               note: lapsedNote,
             })
             .execute();
-          await trx
-            .insertInto('audit_log')
-            .values({
-              at: now,
-              actor: 'the club',
-              action: 'booking moved',
-              subject: booking.reference ?? '',
-              details: JSON.stringify({ from: 'reserved', to: 'cancelled', why: lapsedNote }),
-            })
-            .execute();
+          await auditInside(trx, {
+            at: now,
+            actor: 'the club',
+            action: 'booking moved',
+            subject: booking.reference ?? '',
+            details: { from: 'reserved', to: 'cancelled', why: lapsedNote },
+          });
         }
         return lapsed.map((booking) => booking.reference ?? '');
       }),
@@ -308,10 +329,17 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
       dialect.write(async (trx) => {
         const found = await trx
           .selectFrom('bookings')
-          .select(['id', 'state'])
+          .select(['id', 'state', 'due_paisa'])
           .where('reference', '=', change.reference)
           .executeTakeFirst();
         if (!found) return false;
+        await auditInside(trx, {
+          at: change.at,
+          actor: change.actor,
+          action: 'amount changed',
+          subject: change.reference,
+          details: { from: found.due_paisa, to: change.duePaisa },
+        });
         await trx
           .updateTable('bookings')
           .set({ due_paisa: change.duePaisa })

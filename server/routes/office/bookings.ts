@@ -181,10 +181,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
           });
           continue;
         }
-        await auditChange(office, request, at, 'booking moved', reference, {
-          from: booking.state,
-          to,
-        });
         moved.push(reference);
       }
       return listPage(request, reply, query, { to, moved, refused });
@@ -307,10 +303,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         reason,
         at,
       });
-      await auditChange(office, request, at, 'amount changed', booking.reference, {
-        from: booking.duePaisa,
-        to: due,
-      });
       return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
     },
   );
@@ -347,7 +339,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         at,
       });
       if (!changed) return problemPage(request, reply, 'not found');
-      await auditChange(office, request, at, 'hold changed', booking.reference, { until });
       return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
     },
   );
@@ -394,10 +385,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         const fault = `Someone changed this booking meanwhile: it is ${fresh.state} now. Please look again.`;
         return bookingPage(request, reply, fresh, { fault }, 409);
       }
-      await auditChange(office, request, at, 'booking moved', booking.reference, {
-        from: booking.state,
-        to,
-      });
       return reply.redirect(`/staff/bookings/${booking.reference}?moved=1`, 303);
     },
   );
