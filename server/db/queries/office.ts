@@ -19,6 +19,7 @@ import type {
 import { maxStoredId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
+import { addAudit, addHistory } from './booking-history.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -123,16 +124,6 @@ function found(search: string) {
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
 }
 
-/** The audit entry of a change to a booking, written in the change's own transaction. */
-const auditInside = (
-  trx: ClubQueries,
-  entry: { at: string; actor: string; action: string; subject: string; details: object },
-) =>
-  trx
-    .insertInto('audit_log')
-    .values({ ...entry, details: JSON.stringify(entry.details) })
-    .execute();
-
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
   const { db } = dialect;
 
@@ -232,18 +223,15 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           .where('state', '=', move.from)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) === 0) return 'changed meanwhile';
-        await trx
-          .insertInto('booking_history')
-          .values({
-            booking_id: found.id,
-            at: move.at,
-            from_state: move.from,
-            to_state: move.to,
-            actor: move.actor,
-            note: move.note,
-          })
-          .execute();
-        await auditInside(trx, {
+        await addHistory(trx, {
+          bookingId: found.id,
+          at: move.at,
+          from: move.from,
+          to: move.to,
+          actor: move.actor,
+          note: move.note,
+        });
+        await addAudit(trx, {
           at: move.at,
           actor: move.actor,
           action: 'booking moved',
@@ -266,18 +254,15 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           .set({ hold_until: change.until })
           .where('id', '=', found.id)
           .execute();
-        await trx
-          .insertInto('booking_history')
-          .values({
-            booking_id: found.id,
-            at: change.at,
-            from_state: 'reserved',
-            to_state: 'reserved',
-            actor: change.actor,
-            note: change.note,
-          })
-          .execute();
-        await auditInside(trx, {
+        await addHistory(trx, {
+          bookingId: found.id,
+          at: change.at,
+          from: 'reserved',
+          to: 'reserved',
+          actor: change.actor,
+          note: change.note,
+        });
+        await addAudit(trx, {
           at: change.at,
           actor: change.actor,
           action: 'hold changed',
@@ -304,18 +289,15 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             .set({ state: 'cancelled' })
             .where('id', '=', booking.id)
             .execute();
-          await trx
-            .insertInto('booking_history')
-            .values({
-              booking_id: booking.id,
-              at: now,
-              from_state: 'reserved',
-              to_state: 'cancelled',
-              actor: 'the club',
-              note: lapsedNote,
-            })
-            .execute();
-          await auditInside(trx, {
+          await addHistory(trx, {
+            bookingId: booking.id,
+            at: now,
+            from: 'reserved',
+            to: 'cancelled',
+            actor: 'the club',
+            note: lapsedNote,
+          });
+          await addAudit(trx, {
             at: now,
             actor: 'the club',
             action: 'booking moved',
@@ -333,7 +315,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           .where('reference', '=', change.reference)
           .executeTakeFirst();
         if (!found) return false;
-        await auditInside(trx, {
+        await addAudit(trx, {
           at: change.at,
           actor: change.actor,
           action: 'amount changed',
@@ -345,17 +327,14 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           .set({ due_paisa: change.duePaisa })
           .where('id', '=', found.id)
           .execute();
-        await trx
-          .insertInto('booking_history')
-          .values({
-            booking_id: found.id,
-            at: change.at,
-            from_state: found.state,
-            to_state: found.state,
-            actor: change.actor,
-            note: `amount due set to ${rupeesText(change.duePaisa)}: ${change.reason}`,
-          })
-          .execute();
+        await addHistory(trx, {
+          bookingId: found.id,
+          at: change.at,
+          from: found.state,
+          to: found.state,
+          actor: change.actor,
+          note: `amount due set to ${rupeesText(change.duePaisa)}: ${change.reason}`,
+        });
         return true;
       }),
     setAmountsAtUpgrade: (at: string) =>
@@ -377,17 +356,14 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             .set({ price_paisa: price, due_paisa: price * booking.participants })
             .where('id', '=', booking.id)
             .execute();
-          await trx
-            .insertInto('booking_history')
-            .values({
-              booking_id: booking.id,
-              at,
-              from_state: booking.state,
-              to_state: booking.state,
-              actor: 'the club',
-              note: `amount set at upgrade: ${rupeesText(price)} a person`,
-            })
-            .execute();
+          await addHistory(trx, {
+            bookingId: booking.id,
+            at,
+            from: booking.state,
+            to: booking.state,
+            actor: 'the club',
+            note: `amount set at upgrade: ${rupeesText(price)} a person`,
+          });
           set += 1;
         }
         return set;

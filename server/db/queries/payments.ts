@@ -18,6 +18,7 @@ import type {
 } from '../payments-repository.ts';
 import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
+import { addAudit, addHistory } from './booking-history.ts';
 
 const day = 86_400_000;
 
@@ -222,17 +223,14 @@ export function paymentQueries(dialect: ClubDialect) {
           .select(['l.line_number as lineNumber', 'i.file_name as fileName'])
           .where('l.id', '=', match.lineId)
           .executeTakeFirst();
-        await trx
-          .insertInto('booking_history')
-          .values({
-            booking_id: match.bookingId,
-            at,
-            from_state: 'payment declared',
-            to_state: match.to,
-            actor,
-            note: foundOnLine(origin?.lineNumber ?? 0, origin?.fileName ?? statement.fileName),
-          })
-          .execute();
+        await addHistory(trx, {
+          bookingId: match.bookingId,
+          at,
+          from: 'payment declared',
+          to: match.to,
+          actor,
+          note: foundOnLine(origin?.lineNumber ?? 0, origin?.fileName ?? statement.fileName),
+        });
         const booked = await trx
           .selectFrom('bookings')
           .select('reference')
@@ -408,27 +406,21 @@ export function paymentQueries(dialect: ClubDialect) {
           .set({ booking_id: booking.id, matched_at: link.at })
           .where('id', '=', line.id)
           .execute();
-        await trx
-          .insertInto('booking_history')
-          .values({
-            booking_id: booking.id,
-            at: link.at,
-            from_state: from,
-            to_state: link.to,
-            actor: link.actor,
-            note: `linked by hand: ${foundOnLine(line.line_number, line.file_name)}`,
-          })
-          .execute();
-        await trx
-          .insertInto('audit_log')
-          .values({
-            at: link.at,
-            actor: link.actor,
-            action: 'line linked',
-            subject: link.reference,
-            details: JSON.stringify({ line: line.id, from, to: link.to }),
-          })
-          .execute();
+        await addHistory(trx, {
+          bookingId: booking.id,
+          at: link.at,
+          from: from,
+          to: link.to,
+          actor: link.actor,
+          note: `linked by hand: ${foundOnLine(line.line_number, line.file_name)}`,
+        });
+        await addAudit(trx, {
+          at: link.at,
+          actor: link.actor,
+          action: 'line linked',
+          subject: link.reference,
+          details: { line: line.id, from, to: link.to },
+        });
         return 'linked';
       }),
     provenIds: () => provenIds(db),

@@ -21,6 +21,7 @@ import type {
 import { storedId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
+import { addHistory } from './booking-history.ts';
 
 /**
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
@@ -155,17 +156,14 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           .returning('id')
           .executeTakeFirst(),
       );
-      await trx
-        .insertInto('booking_history')
-        .values({
-          booking_id: id,
-          at: origin.receivedAt,
-          from_state: null,
-          to_state: state,
-          actor: null,
-          note: '',
-        })
-        .execute();
+      await addHistory(trx, {
+        bookingId: id,
+        at: origin.receivedAt,
+        from: null,
+        to: state,
+        actor: null,
+        note: '',
+      });
       return { placed: true, reference, tourName: tour.name, heldUntil };
     });
 
