@@ -128,6 +128,11 @@ export interface StaffBooking {
   readonly clientAddress: string | null;
   /** Until when a booking with no payment declared holds its seats; null: no end. */
   readonly holdUntil: string | null;
+  /**
+   * Another booking of the same member (phone or CNIC) on the same tour while one of the two
+   * still waits for its payment: the member may have booked again instead of paying the rest.
+   */
+  readonly sameMemberAs: string | null;
   /** The tour's price per person when it was booked, and the amount due, in paisa; null: not set. */
   readonly pricePaisa: number | null;
   readonly duePaisa: number | null;

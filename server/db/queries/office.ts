@@ -62,6 +62,23 @@ const tourOf = (row: TourRow): StaffTour => ({
   archivedAt: row.archived_at,
 });
 
+/** The states of a booking still waiting for the member's payment. */
+const waitingStates: readonly BookingState[] = ['reserved'];
+
+/** Digits as a number is typed, whatever stands between them. */
+const digitsOf = (column: 'b.phone' | 'b.cnic' | 'o.phone' | 'o.cnic') =>
+  sql<string>`replace(replace(replace(${sql.ref(column)}, '-', ''), ' ', ''), '+', '')`;
+
+/**
+ * Another booking of the same member on the same tour (the same phone or CNIC digits, neither
+ * cancelled) while one of the two still waits for its payment: a member who booked again
+ * instead of paying the rest. Its reference, the first if there are more.
+ */
+const sameMember = sql<string | null>`(SELECT min(o.reference) FROM bookings o
+  WHERE o.tour_id = b.tour_id AND o.id <> b.id AND o.state <> 'cancelled' AND b.state <> 'cancelled'
+  AND (o.state IN (${sql.join(waitingStates)}) OR b.state IN (${sql.join(waitingStates)}))
+  AND (${digitsOf('o.phone')} = ${digitsOf('b.phone')} OR ${digitsOf('o.cnic')} = ${digitsOf('b.cnic')}))`;
+
 const staffBookings = (db: ClubQueries) =>
   db
     .selectFrom('bookings as b')
@@ -92,7 +109,8 @@ const staffBookings = (db: ClubQueries) =>
       'b.hold_until as holdUntil',
       'b.price_paisa as pricePaisa',
       'b.due_paisa as duePaisa',
-    ]);
+    ])
+    .select(sameMember.as('sameMemberAs'));
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof staffBookings>['executeTakeFirstOrThrow']>>;
 
@@ -103,10 +121,6 @@ const bookingOf = (row: BookingRow): StaffBooking => ({
   state: row.state as BookingState,
   paymentType: row.paymentType as PaymentType,
 });
-
-/** Digits as a number is typed, whatever stands between them. */
-const digitsOf = (column: 'b.phone' | 'b.cnic') =>
-  sql<string>`replace(replace(replace(${sql.ref(column)}, '-', ''), ' ', ''), '+', '')`;
 
 /** What a search in the booking list finds (see BookingFilter.search). */
 function found(search: string) {

@@ -361,3 +361,48 @@ describe('finding bookings and moving several at once', () => {
     expect([forbidden.status, problemOf(forbidden.body)]).toEqual([403, 'not your role']);
   });
 });
+
+describe('a member who booked again instead of paying', () => {
+  test('two bookings of one tour with the same phone or CNIC, one still unpaid, are flagged on both', async () => {
+    const app = await office();
+    const first = await bookThroughApp({ tourID: '1', name: 'Zara', phone: '0321-555 0101' });
+    const again = await bookThroughApp({
+      tourID: '1',
+      name: 'Zara A.',
+      phone: '0321 5550101',
+      cnic: '42101-1111111-1',
+      paymentType: 'via-bank',
+      selectBank: 'Bank Alfalah Kavren Adventure Club',
+      transactionId: 'TX-7',
+      amountTransferred: '4500',
+    });
+    const otherTour = await bookThroughApp({ tourID: '3', name: 'Zara', phone: '0321-555 0101' });
+    const stranger = await bookThroughApp({
+      tourID: '1',
+      name: 'Omar',
+      phone: '0300 9999999',
+      cnic: '35202-0000000-0',
+    });
+    expect((await app.club.booking(first))?.sameMemberAs).toBe(again);
+    expect((await app.club.booking(again))?.sameMemberAs).toBe(first);
+    expect((await app.club.booking(otherTour))?.sameMemberAs).toBeNull();
+    expect((await app.club.booking(stranger))?.sameMemberAs).toBeNull();
+    const treasurer = await as('treasurer');
+    expect((await treasurer.get(`/staff/bookings/${first}`)).body).toContain(
+      `The same member (phone or CNIC) has <a href="/staff/bookings/${again}">${again}</a> on this tour`,
+    );
+    expect((await treasurer.get('/staff/bookings')).body).toContain(
+      `also <a href="/staff/bookings/${first}">`,
+    );
+    // Once the unpaid one is cancelled, neither is flagged.
+    await app.club.moveBooking({
+      reference: first,
+      from: 'reserved',
+      to: 'cancelled',
+      actor: 'treasurer@kac.example',
+      note: '',
+      at: now.toISOString(),
+    });
+    expect((await app.club.booking(again))?.sameMemberAs).toBeNull();
+  });
+});

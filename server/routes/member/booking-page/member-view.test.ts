@@ -49,6 +49,7 @@ const booking: StaffBooking = {
   holdUntil: null,
   pricePaisa: 450_000,
   duePaisa: 900_000,
+  sameMemberAs: null,
 };
 
 const history: BookingChange[] = [
