@@ -3,7 +3,7 @@
 // signal ends it at once (stop-signals.ts: but not the same one passed on twice).
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { ConfigError, readConfig } from './config/settings.ts';
+import { ConfigError, readConfig, shownHost } from './config/settings.ts';
 import { DataFolderError } from './config/data-folder.ts';
 import { nodeVersionFault } from './config/node-version.ts';
 import { onStopSignals, stopSignals } from './config/stop-signals.ts';
@@ -52,8 +52,7 @@ try {
   // The port it listens on, which the system chose when PORT is 0.
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const shown =
-    config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
+  const shown = shownHost(config.host);
   const scheme = config.tls ? 'https' : 'http';
   console.log(`KAC club server: open ${scheme}://${shown}:${port}/`);
   const login = demoManagerFile(config.dataDir);

@@ -1,4 +1,5 @@
 /** Staff exports on disk. They hold members' data, so only the staff's own account may read them. */
+import { randomBytes } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 
 const membersOnly = { mode: 0o600, flag: 'wx' } as const;
@@ -8,7 +9,8 @@ const membersOnly = { mode: 0o600, flag: 'wx' } as const;
  * (EEXIST) unless `replace` is set, and then replaced whole, never written through.
  */
 export async function writeExportFile(path: string, text: string, replace: boolean) {
-  const target = replace ? `${path}.${process.pid}.partial` : path;
+  // A name of its own, so that two exports to one file at once never write into each other.
+  const target = replace ? `${path}.${randomBytes(8).toString('hex')}.partial` : path;
   try {
     await writeFile(target, text, membersOnly);
     if (replace) await rename(target, path);

@@ -49,6 +49,11 @@ describe('the data folder', () => {
         expect(modeOf(join(dataDir, file)), file).toBe(0o600);
       }
 
+      // A key file left readable by others is tightened at the next start.
+      chmodSync(join(dataDir, 'secret.key'), 0o644);
+      await club.restart();
+      expect(modeOf(join(dataDir, 'secret.key'))).toBe(0o600);
+
       const fresh = join(folder, 'fresh');
       await club.close();
       club = await testClub({ config: { dataDir: fresh } });

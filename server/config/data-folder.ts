@@ -16,8 +16,8 @@ import { join } from 'node:path';
 
 export class DataFolderError extends Error {}
 
-/** The database and the files SQLite keeps beside it. */
-const databaseFiles = ['kac.db', 'kac.db-wal', 'kac.db-shm'];
+/** The database, the files SQLite keeps beside it, and the club's secret key file. */
+const databaseFiles = ['kac.db', 'kac.db-wal', 'kac.db-shm', 'secret.key'];
 
 /** `withDatabase` false: the club's database is elsewhere (PostgreSQL), no kac.db is made. */
 export function prepareDataFolder(dataDir: string, withDatabase = true): void {

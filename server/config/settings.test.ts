@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { readBuildSettings } from '../../build-settings.ts';
-import { ConfigError, readConfig } from './settings.ts';
+import { ConfigError, readConfig, shownHost } from './settings.ts';
 import { selfSignedCertificate } from '../seed/test-club.testing.ts';
 
 describe("the app's server address, KAC_SERVER_BASE", () => {
@@ -269,4 +269,16 @@ describe('the public address, for the links in replies', () => {
     );
     expect(() => readConfig({ KAC_PUBLIC_URL: text })).toThrow(oneLine);
   });
+});
+
+test.each([
+  ['127.0.0.1', 'localhost'],
+  ['0.0.0.0', 'localhost'],
+  ['::', 'localhost'],
+  ['::1', '[::1]'],
+  ['fd00::5', '[fd00::5]'],
+  ['club.example.pk', 'club.example.pk'],
+  ['192.168.1.20', '192.168.1.20'],
+])('the start banner shows the host %s as %s', (host, shown) => {
+  expect(shownHost(host)).toBe(shown);
 });

@@ -363,5 +363,14 @@ function timeZoneSetting(text: string | undefined): string {
   return text;
 }
 
+/**
+ * The host of the address the start banner gives: localhost for a loopback or every-address
+ * bind, an IPv6 address in brackets (http://[fd00::5]:8080/).
+ */
+export function shownHost(host: string): string {
+  if (['127.0.0.1', '0.0.0.0', '::'].includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export const databaseFile = (config: Pick<ServerConfig, 'dataDir'>) =>
   join(config.dataDir, 'kac.db');

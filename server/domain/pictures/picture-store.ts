@@ -3,6 +3,7 @@
  * goes through `safeJoin`, so nothing outside the two picture folders is ever read or written.
  */
 import { createReadStream, type ReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { mkdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
@@ -97,9 +98,15 @@ export async function openPictureStore(dataDir: string): Promise<PictureStore> {
     async write(which, name, data) {
       const path = safeJoin(folders[which], name);
       if (!path) throw new Error(`not a picture file name: ${name}`);
-      const partial = `${path}.${process.pid}.partial`;
-      await writeFile(partial, data);
-      await rename(partial, path);
+      // A name of its own: two uploads of one picture at once each write their own copy.
+      const partial = `${path}.${randomBytes(8).toString('hex')}.partial`;
+      try {
+        await writeFile(partial, data, { flag: 'wx' });
+        await rename(partial, path);
+      } catch (error) {
+        await rm(partial, { force: true }).catch(() => undefined);
+        throw error;
+      }
     },
     async remove(which, name) {
       const path = safeJoin(folders[which], name);

@@ -52,6 +52,19 @@ describe('methods', () => {
     const read = await send(base, 'HEAD', requestPath(requests.detail('1')));
     expect(read).toEqual({ status: 200, body: '' });
   });
+
+  test('HEAD of a submission uses up none of the member’s submissions', async () => {
+    club = await testClub({
+      config: { limits: { submissionsPerMinute: 1, submissionsPerDay: 100, readsPerMinute: 600 } },
+    });
+    const base = await club.listen();
+    const message = requestPath(
+      requests.submitEmail({ name: 'Sana', email: 's@x.pk', phone: '', message: 'Hi' }),
+    );
+    for (let n = 0; n < 3; n++) expect((await send(base, 'HEAD', message)).status).toBe(405);
+    const sent = await send(base, 'GET', message);
+    expect(String(replyValue(sent.body))).toMatch(/Your reference is/);
+  });
 });
 
 describe('a submission sent again', () => {

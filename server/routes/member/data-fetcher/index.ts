@@ -29,7 +29,9 @@ export const dataFetcherRoutes: FastifyPluginAsync<DataFetcherOptions> = async (
 ) => {
   const rawQuery = (request: FastifyRequest) => rawQueryOf(request.raw.url ?? '');
   const memberLimits = {
-    isSubmission: (request: FastifyRequest) => isSubmissionQuery(rawQuery(request)),
+    // HEAD stores nothing (it is refused), so it uses up none of the member's submissions.
+    isSubmission: (request: FastifyRequest) =>
+      request.method === 'GET' && isSubmissionQuery(rawQuery(request)),
     refuse(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number) {
       const refused = endpoint.tooMany(rawQuery(request), retryAfterSeconds);
       if (refused.submission) request.log.info({ operation: refused.submission }, 'refused');
