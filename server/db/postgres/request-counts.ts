@@ -5,16 +5,19 @@
 import type { RequestCounters } from '../club-repository.ts';
 import type { Sql } from './database.ts';
 
-/** $1 key, $2 now, $3 the window (milliseconds since 1970). */
+/**
+ * $1 key, $2 now, $3 the window (milliseconds since 1970). A window that has ended starts
+ * anew; so does one that ends later than now plus its length, which began by a clock since
+ * stepped back: a limit never lasts longer than its window.
+ */
 const counterSql = {
   /** $1 key, $2 now, $3 the window: counts one more, in a new window when the last has ended. */
   count: `INSERT INTO request_counts AS r (key, started_ms, ends_ms, count)
     VALUES ($1, $2::bigint, $2::bigint + $3::bigint, 1)
   ON CONFLICT (key) DO UPDATE SET
-    started_ms = CASE WHEN r.ends_ms <= excluded.started_ms THEN excluded.started_ms
-      ELSE r.started_ms END,
-    ends_ms = CASE WHEN r.ends_ms <= excluded.started_ms THEN excluded.ends_ms ELSE r.ends_ms END,
-    count = CASE WHEN r.ends_ms <= excluded.started_ms THEN 1 ELSE r.count + 1 END
+    started_ms = CASE WHEN (r.ends_ms <= excluded.started_ms OR r.ends_ms > excluded.ends_ms) THEN excluded.started_ms ELSE r.started_ms END,
+    ends_ms = CASE WHEN (r.ends_ms <= excluded.started_ms OR r.ends_ms > excluded.ends_ms) THEN excluded.ends_ms ELSE r.ends_ms END,
+    count = CASE WHEN (r.ends_ms <= excluded.started_ms OR r.ends_ms > excluded.ends_ms) THEN 1 ELSE r.count + 1 END
   RETURNING count, ends_ms::float8 AS ends_ms`,
   forget: 'DELETE FROM request_counts WHERE ends_ms <= $1',
 };
@@ -33,7 +36,8 @@ export function requestCounters(sql: Sql): RequestCounters {
         nowMs,
         windowMs,
       ]);
-      return { count: row?.count ?? 1, msLeft: Math.max(0, (row?.ends_ms ?? nowMs) - nowMs) };
+      const msLeft = Math.min(windowMs, Math.max(0, (row?.ends_ms ?? nowMs) - nowMs));
+      return { count: row?.count ?? 1, msLeft };
     },
   };
 }

@@ -28,13 +28,17 @@ export function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && b.length > 0 && timingSafeEqual(a, b);
 }
 
-export type SessionState = 'live' | 'idle' | 'too old';
+export type SessionState = 'live' | 'idle' | 'too old' | 'from the future';
 
 export function sessionState(
   session: { readonly createdAt: string; readonly lastSeenAt: string },
   now: Date,
 ): SessionState {
   const at = now.getTime();
+  // A clock stepped back would otherwise lengthen the session by the step.
+  if (Date.parse(session.createdAt) > at || Date.parse(session.lastSeenAt) > at) {
+    return 'from the future';
+  }
   if (at - Date.parse(session.createdAt) > sessionLifetimeMs) return 'too old';
   if (at - Date.parse(session.lastSeenAt) > idleTimeoutMs) return 'idle';
   return 'live';
