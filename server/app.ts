@@ -24,6 +24,7 @@ import { plainText } from './routes/http-text.ts';
 import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './config/club-key.ts';
 import { openPictureStore, type PictureStore } from './domain/pictures/picture-store.ts';
 import type { PushSender } from './domain/announcements/push-sender.ts';
+import connectionCaps from './plugins/connection-caps.ts';
 import memberLimits from './plugins/member-limits.ts';
 import type { ClubRepository } from './db/club-repository.ts';
 import { databaseName, openClubRepository } from './db/open-club.ts';
@@ -221,6 +222,10 @@ export async function buildApp(
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
+  await app.register(connectionCaps, {
+    perAddress: timeouts.connectionsPerAddress,
+    uncapped: config.trustProxy,
+  });
   await app.register(memberLimits, { ...config.limits, counters: club.requestCounters });
   await app.register(dataFetcherRoutes, { endpoint, now });
   await app.register(pictureRoutes);

@@ -282,3 +282,11 @@ test.each([
 ])('the start banner shows the host %s as %s', (host, shown) => {
   expect(shownHost(host)).toBe(shown);
 });
+
+test('KAC_CONNECTIONS_PER_ADDRESS: 64 unless set, 0 for no cap, a whole number', () => {
+  expect(readConfig({}).timeouts.connectionsPerAddress).toBe(64);
+  expect(readConfig({ KAC_CONNECTIONS_PER_ADDRESS: '0' }).timeouts.connectionsPerAddress).toBe(0);
+  expect(() => readConfig({ KAC_CONNECTIONS_PER_ADDRESS: 'many' })).toThrow(
+    /KAC_CONNECTIONS_PER_ADDRESS must be a whole number from 0 to 100000/,
+  );
+});

@@ -28,6 +28,8 @@ export interface ServerTimeouts {
   readonly connectionsCheckMs: number;
   /** Sockets open at once at most; more are refused until some close. */
   readonly maxConnections: number;
+  /** Sockets one peer address (an IPv6 one by its /64) may hold at once; 0: no cap. */
+  readonly connectionsPerAddress: number;
 }
 
 /** The certificate (with its chain) and private key the server speaks TLS with, as PEM. */
@@ -105,6 +107,7 @@ export const defaultSettings = {
     keepAliveMs: 10_000,
     connectionsCheckMs: 1_000,
     maxConnections: 2_000,
+    connectionsPerAddress: 64,
   },
   tls: null,
   push: {
@@ -325,6 +328,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env['KAC_DATABASE_URL']),
     seed,
     wwwDir: join(projectRoot, 'www'),
+    timeouts: {
+      ...defaultSettings.timeouts,
+      connectionsPerAddress: ranged(
+        env,
+        'KAC_CONNECTIONS_PER_ADDRESS',
+        defaultSettings.timeouts.connectionsPerAddress,
+        [0, 100_000],
+      ),
+    },
     trustProxy: proxies(env['KAC_TRUST_PROXY']),
     limits: {
       submissionsPerMinute: count(env, 'KAC_SUBMISSIONS_PER_MINUTE', limits.submissionsPerMinute),
