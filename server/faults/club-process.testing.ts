@@ -56,6 +56,7 @@ export async function startClubProcess(
       KAC_SUBMISSIONS_PER_MINUTE: '1000000',
       KAC_SUBMISSIONS_PER_DAY: '1000000',
       KAC_READS_PER_MINUTE: '1000000',
+      KAC_CONNECTIONS_PER_ADDRESS: '0',
       ...(databaseUrl === null ? {} : { KAC_DATABASE_URL: databaseUrl }),
       ...env,
     },

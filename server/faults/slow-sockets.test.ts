@@ -16,7 +16,13 @@ test(`${slowClients} sockets sending their headers a byte a second are closed; a
   club = await testClub({
     config: {
       // The server's own time-outs, shortened so that the test sees them act.
-      timeouts: { ...defaultSettings.timeouts, headersMs: 1000, connectionsCheckMs: 100 },
+      // Every slow socket comes from loopback, uncapped: it is the time-out that closes them.
+      timeouts: {
+        ...defaultSettings.timeouts,
+        headersMs: 1000,
+        connectionsCheckMs: 100,
+        connectionsPerAddress: 0,
+      },
     },
   });
   const base = await club.listen();

@@ -170,6 +170,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     limits: unlimited,
     // Holds that never lapse and no cap on unpaid seats, unless a test sets its own.
     holds: { holdHours: 0, holdDaysBeforeTour: 2, unpaidShare: 100 },
+    // Every test member connects from loopback: one address, uncapped unless a test caps it.
+    timeouts: { ...defaultSettings.timeouts, connectionsPerAddress: 0 },
     port: 0,
     host: '127.0.0.1',
     dataDir,
