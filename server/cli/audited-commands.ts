@@ -7,7 +7,12 @@ import { askNewPassword } from './ask-password.ts';
 import { clubTime, defaultTimeZone } from '../domain/club-time.ts';
 import { CommandError, type CommandContext } from './command.ts';
 import { commandActor } from '../domain/staff/actors.ts';
-import { generatePassword, hashPassword, newPasswordFault } from '../domain/staff/passwords.ts';
+import {
+  generatePassword,
+  hashPassword,
+  newPasswordFault,
+  passwordRule,
+} from '../domain/staff/passwords.ts';
 import { isStaffRole, staffRoles } from '../domain/staff/roles.ts';
 import { readStaffEmail } from '../domain/staff/staff-emails.ts';
 import type { StaffAccount } from '../db/office-repository.ts';
@@ -66,7 +71,9 @@ async function audit(
 
 /** A password typed at the terminal, or one made up and printed once. */
 async function newPassword(context: StaffCommandContext, generate: boolean) {
-  const ask = context.askPassword ?? (process.stdin.isTTY ? askNewPassword : undefined);
+  const ask =
+    context.askPassword ??
+    (process.stdin.isTTY ? () => askNewPassword(passwordRule, newPasswordFault) : undefined);
   if (generate || !ask) return { password: generatePassword(), generated: true };
   const password = await ask();
   if (password === null) throw new CommandError('the two passwords differ');

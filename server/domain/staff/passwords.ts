@@ -38,6 +38,9 @@ export const stranger = () =>
 
 export const generatePassword = () => randomBytes(15).toString('base64url');
 
+/** The rule for a new password, told before one is typed. */
+export const passwordRule = `A new password has at least ${minPasswordLength} characters (a few words make a good one).`;
+
 /** What is wrong with a new password, or null. */
 export function newPasswordFault(password: string): string | null {
   if (password.length < minPasswordLength) {
