@@ -25,7 +25,7 @@ import { addAudit, addHistory } from './booking-history.ts';
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Whether `column` holds the pattern, case aside (as ILIKE compares on PostgreSQL). */
-const holds = (column: 't.name' | 'c.name', pattern: string) =>
+const holds = (column: 't.name' | 'c.name' | 'b.name' | 'b.email', pattern: string) =>
   sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
 
 const staffTours = (db: ClubQueries) =>
@@ -128,8 +128,8 @@ function found(search: string) {
   const digits = search.replace(/\D/g, '');
   const matches = [
     sql<boolean>`b.reference = ${search.toUpperCase()}`,
-    sql<boolean>`lower(b.name) LIKE lower(${pattern}) ESCAPE '\\'`,
-    sql<boolean>`lower(b.email) LIKE lower(${pattern}) ESCAPE '\\'`,
+    holds('b.name', pattern),
+    holds('b.email', pattern),
   ];
   if (digits.length >= 4) {
     matches.push(sql<boolean>`${digitsOf('b.phone')} LIKE ${`%${digits}%`}`);

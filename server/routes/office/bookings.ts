@@ -28,7 +28,7 @@ import {
 } from './forms/booking-filter.ts';
 import { textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
-import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
+import { actorOf, auditChange, bookingReferenceShape, type OfficeOptions } from './shared.ts';
 import {
   amountDueText,
   readPaisa,
@@ -38,8 +38,9 @@ import {
 import { hasControlCharacters } from '../../domain/text/entry-values.ts';
 
 /** A booking's reference in the path; anything else names no booking. */
-const referenceShape = /^KAC-[0-9A-Z]{1,12}$/;
-const referenceParams = Type.Object({ reference: Type.String({ pattern: referenceShape.source }) });
+const referenceParams = Type.Object({
+  reference: Type.String({ pattern: bookingReferenceShape.source }),
+});
 
 /** How much longer "Hold more days" holds a reserved booking's seats. */
 const holdExtensionDays = 3;
@@ -133,7 +134,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       const references = Object.keys(request.body)
         .filter((name) => name.startsWith(pickPrefix))
         .map((name) => name.slice(pickPrefix.length))
-        .filter((reference) => referenceShape.test(reference))
+        .filter((reference) => bookingReferenceShape.test(reference))
         .slice(0, bookingsPerPage);
       if (!isBookingState(to) || references.length === 0) {
         const reason =

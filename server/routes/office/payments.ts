@@ -25,7 +25,13 @@ import { statementText } from '../../domain/payments/statement-text.ts';
 import { visibleCellText } from '../../domain/text/visible-text.ts';
 import { pictureField, textField, textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
-import { actorOf, auditChange, idParams, type OfficeOptions } from './shared.ts';
+import {
+  actorOf,
+  auditChange,
+  bookingReferenceShape,
+  idParams,
+  type OfficeOptions,
+} from './shared.ts';
 import type { BookingState } from '../../domain/bookings/booking-states.ts';
 import { hasControlCharacters } from '../../domain/text/entry-values.ts';
 import type { LinkOutcome } from '../../db/payments-repository.ts';
@@ -224,7 +230,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       const line = await office.club.statementLine(lineId);
       if (!line) return problemPage(request, reply, 'not found');
       const reference = (request.body.reference ?? '').trim().toUpperCase();
-      const booking = /^KAC-[0-9A-Z]{1,12}$/.test(reference)
+      const booking = bookingReferenceShape.test(reference)
         ? await office.club.booking(reference)
         : null;
       if (!booking) return linePage(request, reply, lineId, faults.noBooking, 400);

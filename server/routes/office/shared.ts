@@ -10,6 +10,9 @@ export interface OfficeOptions {
   readonly declaredDays: number;
 }
 
+/** A booking's reference as staff type or follow it; anything else names no booking. */
+export const bookingReferenceShape = /^KAC-[0-9A-Z]{1,12}$/;
+
 /** A row's id in the path; anything else names no row, and the console says "not found". */
 export const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 
