@@ -379,7 +379,7 @@ describe('submissions for staff', () => {
         bank: null,
         transactionId: null,
         amountTransferred: null,
-        amountRupees: null,
+        declaredPaisa: null,
         participants: 1,
         mobileOperator: null,
         trxId: null,

@@ -23,13 +23,19 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
   });
   await app.inject(requestPath(requests.submitOrder(paid)));
   const [booking] = await app.club.bookingList({ limit: 1, offset: 0 });
-  await app.club.moveBooking({
-    reference: booking?.reference ?? '',
-    from: 'payment declared',
-    to: 'payment verified',
+  // Its transfer found in the bank's statement: a payment, and the booking verified.
+  const bankColumns = { date: 'Date', amount: 'Amount', transactionId: 'Ref' };
+  const bank = 'Bank Alfalah Kavren Adventure Club';
+  const transfer = readStatement('Date,Amount,Ref\n2027-03-09,9000,TX-77\n', bank, bankColumns);
+  await app.club.importStatement({
+    source: bank,
+    fileName: 'alfalah.csv',
+    columns: bankColumns,
+    lines: transfer.lines,
+    withoutId: transfer.withoutId,
     actor: 'nadia@kac.example',
-    note: 'seen in the bank statement',
     at: '2027-03-09T10:00:00.000Z',
+    uploadId: null,
   });
   await app.inject(requestPath(requests.submitCusOrder(tourRequestValues())));
   await app.inject(

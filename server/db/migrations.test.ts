@@ -162,15 +162,20 @@ async function countedDatabase(
   return { place, columns: new Map(shapes.map((shape) => [shape.name, shape.columns])) };
 }
 
-/** Every row, with only the columns the tables had before (those added since are new). */
+/**
+ * Every row of the tables there were before, with only the columns they had (tables and
+ * columns added since are new).
+ */
 const onlyColumns = (rows: Record<string, Row[]>, columns: Map<string, readonly string[]>) =>
   Object.fromEntries(
-    Object.entries(rows).map(([table, tableRows]) => [
-      table,
-      tableRows.map((row) =>
-        Object.fromEntries((columns.get(table) ?? []).map((column) => [column, row[column]])),
-      ),
-    ]),
+    Object.entries(rows)
+      .filter(([table]) => columns.has(table))
+      .map(([table, tableRows]) => [
+        table,
+        tableRows.map((row) =>
+          Object.fromEntries((columns.get(table) ?? []).map((column) => [column, row[column]])),
+        ),
+      ]),
   );
 
 async function recordedVersions(place: Place) {

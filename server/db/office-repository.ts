@@ -122,7 +122,8 @@ export interface StaffBooking {
   readonly bank: string | null;
   readonly transactionId: string | null;
   readonly amountTransferred: string | null;
-  readonly amountRupees: number | null;
+  /** The amount the member declared, in whole paisa. */
+  readonly declaredPaisa: number | null;
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
   readonly clientAddress: string | null;
@@ -136,6 +137,8 @@ export interface StaffBooking {
   /** The tour's price per person when it was booked, and the amount due, in paisa; null: not set. */
   readonly pricePaisa: number | null;
   readonly duePaisa: number | null;
+  /** The sum of its payments not undone, in paisa (refunds counted off). */
+  readonly receivedPaisa: number;
 }
 
 /** One booking's amount due set by staff, with the reason. */

@@ -5,7 +5,8 @@
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
-import type { ProvenId } from '../domain/payments/matching.ts';
+import type { PaymentKind } from '../domain/payments/balance.ts';
+import type { PaymentWay, ProvenId } from '../domain/payments/matching.ts';
 import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
 
 export interface NewUpload {
@@ -61,7 +62,8 @@ export interface StoredLine {
   readonly lineNumber: number;
   readonly paidOn: string;
   readonly amount: string;
-  readonly amountRupees: number | null;
+  /** In whole paisa; null when the amount does not read as one. */
+  readonly amountPaisa: number | null;
   readonly transactionId: string;
   readonly idKey: string;
   /** The booking the line proves, once matched. */
@@ -84,12 +86,72 @@ export interface SourceLines {
 export interface LineLink {
   readonly lineId: number;
   readonly reference: string;
-  readonly to: BookingState;
+  /** A bank line counts as received at once; a mobile operator's once the cash is collected. */
+  readonly way: PaymentWay;
+  /** The booking's state as the treasurer saw it. */
+  readonly seenState: BookingState;
   readonly actor: string;
   readonly at: string;
 }
 
-export type LinkOutcome = 'linked' | 'no line' | 'line taken' | 'no booking' | 'booking moved';
+export type LinkOutcome =
+  'linked' | 'no line' | 'line taken' | 'no booking' | 'booking moved' | 'no amount';
+
+/** A payment of a booking as the office lists it, undone ones too. */
+export interface StoredPayment {
+  readonly id: number;
+  readonly kind: PaymentKind;
+  /** Negative for a refund. */
+  readonly amountPaisa: number;
+  /** The statement line it was read from: its number and file. */
+  readonly line: {
+    readonly id: number;
+    readonly lineNumber: number;
+    readonly fileName: string;
+  } | null;
+  readonly note: string;
+  readonly recordedAt: string;
+  readonly recordedBy: string;
+  readonly undone: { readonly at: string; readonly by: string; readonly reason: string } | null;
+}
+
+/** Money staff record on a booking by hand: a payment with its note, a refund, cash collected. */
+export interface PaymentEntry {
+  readonly reference: string;
+  readonly seenState: BookingState;
+  readonly kind: 'entered' | 'refund' | 'cash collected';
+  /** Positive; a refund is stored negative. Ignored for cash collected: the line's amount counts. */
+  readonly amountPaisa: number;
+  readonly note: string;
+  readonly actor: string;
+  readonly at: string;
+}
+
+export type PaymentOutcome =
+  | { readonly done: true; readonly to: BookingState }
+  | {
+      readonly done: false;
+      readonly why:
+        | 'no booking'
+        | 'changed meanwhile'
+        | 'not for this state'
+        | 'more than to refund'
+        | 'nothing to collect'
+        | 'no amount';
+    };
+
+/** A payment, or a line matched but not yet collected, undone by staff with the reason. */
+export interface PaymentUndo {
+  readonly reference: string;
+  readonly what: { readonly payment: number } | { readonly line: number };
+  readonly reason: string;
+  readonly actor: string;
+  readonly at: string;
+}
+
+export type UndoOutcome =
+  | { readonly done: true; readonly to: BookingState }
+  | { readonly done: false; readonly why: 'no booking' | 'not found' | 'confirmed' };
 
 /** A payment a member declared that no statement line proves yet. */
 export interface WaitingPayment {
@@ -103,7 +165,8 @@ export interface WaitingPayment {
   readonly source: string;
   readonly transactionId: string;
   readonly amountTransferred: string | null;
-  readonly amountRupees: number | null;
+  /** What the member declared, in whole paisa. */
+  readonly amountPaisa: number | null;
 }
 
 export interface PaymentsRepository {
@@ -133,12 +196,23 @@ export interface PaymentsRepository {
     aside: { reason: string; actor: string; at: string } | null,
   ): Promise<boolean>;
   /**
-   * Links an open line to a booking by hand and moves the booking from the state it had to
-   * `to`, with its history entry, in one transaction.
+   * Links an open line to a booking by hand, records the line's amount as received (a bank
+   * line) or as cash to collect (mobile money), and settles the booking's state, in one
+   * transaction.
    */
-  linkLine(link: LineLink, from: BookingState): Promise<LinkOutcome>;
+  linkLine(link: LineLink): Promise<LinkOutcome>;
   provenIds(): Promise<ProvenId[]>;
-  proofOf(bookingId: number): Promise<StoredLine | null>;
+  /** The lines matched to the booking, oldest first. */
+  bookingLines(bookingId: number): Promise<StoredLine[]>;
+  /** The booking's payments, undone ones too, oldest first. */
+  bookingPayments(bookingId: number): Promise<StoredPayment[]>;
+  /** Records money by hand and settles the booking's state, in one transaction. */
+  recordPayment(entry: PaymentEntry): Promise<PaymentOutcome>;
+  /**
+   * Undoes a payment (a matched line goes back to the open lines) or a mobile-money line still
+   * to collect, and settles the booking's state; refused for a confirmed booking.
+   */
+  undoPayment(undo: PaymentUndo): Promise<UndoOutcome>;
   /** The booking's pass code as sealed, or null when none is kept (any more). */
   sealedPassCode(bookingId: number): Promise<string | null>;
   /** How many kept pass codes were sealed with another key than `keyId`. */

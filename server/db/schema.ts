@@ -45,7 +45,6 @@ interface BookingsTable extends ReceivedColumns {
   bank: string | null;
   transaction_id: string | null;
   amount_transferred: string | null;
-  amount_rupees: number | null;
   mobile_operator: string | null;
   trx_id: string | null;
   participants: Generated<number>;
@@ -54,9 +53,12 @@ interface BookingsTable extends ReceivedColumns {
   pass_code_sealed: string | null;
   /** Until when a booking with no payment declared holds its seats; null: no end. */
   hold_until: string | null;
-  /** Whole paisa. */
+  /** Whole paisa: the price per person when booked, the amount due, the amount declared. */
   price_paisa: number | null;
   due_paisa: number | null;
+  declared_paisa: number | null;
+  /** The sum of the booking's payments not undone, kept with each payment. */
+  received_paisa: Generated<number>;
 }
 
 interface BookingHistoryTable {
@@ -207,7 +209,8 @@ interface StatementLinesTable {
   line_number: number;
   paid_on: string;
   amount: string;
-  amount_rupees: number | null;
+  /** The amount read from the line, in whole paisa; null when it reads as none. */
+  amount_paisa: number | null;
   transaction_id: string;
   id_key: string;
   line_key: string;
@@ -216,6 +219,24 @@ interface StatementLinesTable {
   set_aside_at: string | null;
   set_aside_by: string | null;
   set_aside_reason: string | null;
+}
+
+/**
+ * Money a booking received: a matched statement line, cash collected for a mobile-money line, a
+ * payment a treasurer entered, or a refund (negative). Undone payments stay, and do not count.
+ */
+interface PaymentsTable {
+  id: Generated<number>;
+  booking_id: number;
+  kind: string;
+  amount_paisa: number;
+  line_id: number | null;
+  note: Generated<string>;
+  recorded_at: string;
+  recorded_by: string;
+  undone_at: string | null;
+  undone_by: string | null;
+  undo_reason: string | null;
 }
 
 /** Which migrations have run: each file's number, name and checksum. */
@@ -246,5 +267,6 @@ export interface ClubTables {
   statement_uploads: StatementUploadsTable;
   statement_imports: StatementImportsTable;
   statement_lines: StatementLinesTable;
+  payments: PaymentsTable;
   schema_migrations: SchemaMigrationsTable;
 }

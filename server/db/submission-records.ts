@@ -15,8 +15,8 @@ export interface BookingInput {
   readonly bank: string | null;
   readonly transactionId: string | null;
   readonly amountTransferred: string | null;
-  /** The amount read from `amountTransferred`, in rupees. */
-  readonly amountRupees: number | null;
+  /** The amount read from `amountTransferred`, in whole paisa. */
+  readonly declaredPaisa: number | null;
   readonly mobileOperator: string | null;
   readonly trxId: string | null;
   /** The mobile pass code sealed under the club's key; null when none was sent. */

@@ -29,7 +29,7 @@ const member = (
   bank: null,
   transactionId: null,
   amountTransferred: null,
-  amountRupees: null,
+  declaredPaisa: null,
   mobileOperator: null,
   trxId: null,
   sealedPassCode: null,
@@ -43,7 +43,7 @@ const demoBookings = [
     bank: 'Bank Alfalah Kavren Adventure Club',
     transactionId: 'FT-DEMO-1021',
     amountTransferred: '37,000',
-    amountRupees: 37000,
+    declaredPaisa: 3_700_000,
   }),
   member('Zara Ahmed', 'zara.ahmed@example.pk', '0300 5550103', 1, {
     paymentType: 'via-mobile-operator',

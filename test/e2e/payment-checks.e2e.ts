@@ -101,8 +101,8 @@ test.describe('Checking payments in the office', () => {
 
     await page.goto(`${office.url}/staff/bookings/${demoBank}`);
     await expect(page.locator('#bookingState')).toHaveText('payment verified');
-    await expect(page.locator('#paymentProof')).toContainText('line 4 of march.csv');
-    await expect(page.locator('#paymentProof')).toContainText('37,000.00, FT-DEMO-1021');
+    await expect(page.locator('.paymentProof')).toContainText('line 4 of march.csv');
+    await expect(page.locator('.paymentProof')).toContainText('37,000.00, FT-DEMO-1021');
     await expect(page.locator('#bookingHistory')).toContainText('found on line 4 of march.csv');
   });
 

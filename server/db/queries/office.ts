@@ -20,6 +20,7 @@ import { maxStoredId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addAudit, addHistory } from './booking-history.ts';
+import { lockedBooking, settleBooking } from './booking-money.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -62,8 +63,8 @@ const tourOf = (row: TourRow): StaffTour => ({
   archivedAt: row.archived_at,
 });
 
-/** The states of a booking still waiting for the member's payment. */
-const waitingStates: readonly BookingState[] = ['reserved'];
+/** The states of a booking still waiting for the member's payment, or the rest of it. */
+const waitingStates: readonly BookingState[] = ['reserved', 'part paid'];
 
 /** Digits as a number is typed, whatever stands between them. */
 const digitsOf = (column: 'b.phone' | 'b.cnic' | 'o.phone' | 'o.cnic') =>
@@ -102,7 +103,8 @@ const staffBookings = (db: ClubQueries) =>
       'b.bank',
       'b.transaction_id as transactionId',
       'b.amount_transferred as amountTransferred',
-      'b.amount_rupees as amountRupees',
+      'b.declared_paisa as declaredPaisa',
+      'b.received_paisa as receivedPaisa',
       'b.mobile_operator as mobileOperator',
       'b.trx_id as trxId',
       'b.client_address as clientAddress',
@@ -323,31 +325,39 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
       }),
     changeAmount: (change: AmountChange) =>
       dialect.write(async (trx) => {
-        const found = await trx
-          .selectFrom('bookings')
-          .select(['id', 'state', 'due_paisa'])
-          .where('reference', '=', change.reference)
-          .executeTakeFirst();
+        const found = await lockedBooking(dialect, trx, { reference: change.reference });
         if (!found) return false;
-        await addAudit(trx, {
-          at: change.at,
-          actor: change.actor,
-          action: 'amount changed',
-          subject: change.reference,
-          details: { from: found.due_paisa, to: change.duePaisa },
-        });
         await trx
           .updateTable('bookings')
           .set({ due_paisa: change.duePaisa })
           .where('id', '=', found.id)
           .execute();
+        const settling = {
+          at: change.at,
+          actor: change.actor,
+          note: `amount due set to ${rupeesText(change.duePaisa)}: ${change.reason}`,
+          action: 'amount changed',
+          details: { dueFrom: found.duePaisa, dueTo: change.duePaisa },
+        };
+        if (found.receivedPaisa !== 0) {
+          // What was received may now cover the amount, or no longer.
+          await settleBooking(trx, found, settling);
+          return true;
+        }
         await addHistory(trx, {
           bookingId: found.id,
           at: change.at,
           from: found.state,
           to: found.state,
           actor: change.actor,
-          note: `amount due set to ${rupeesText(change.duePaisa)}: ${change.reason}`,
+          note: settling.note,
+        });
+        await addAudit(trx, {
+          at: change.at,
+          actor: change.actor,
+          action: settling.action,
+          subject: change.reference,
+          details: settling.details,
         });
         return true;
       }),

@@ -1,7 +1,14 @@
 /** Statements and the payments they prove: uploads, imports, matching, pass codes. */
 import { sql } from 'kysely';
-import { keepsPassCode, type BookingState } from '../../domain/bookings/booking-states.ts';
-import { checkKeptPayments, foundOnLine, type ProvenId } from '../../domain/payments/matching.ts';
+import type { BookingState } from '../../domain/bookings/booking-states.ts';
+import { balanceOf, type PaymentKind } from '../../domain/payments/balance.ts';
+import {
+  checkKeptPayments,
+  foundOnLine,
+  type PaymentWay,
+  type ProvenId,
+} from '../../domain/payments/matching.ts';
+import { rupeesText } from '../../domain/payments/money.ts';
 import type { StatementColumns } from '../../domain/payments/statement-csv.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type {
@@ -12,13 +19,25 @@ import type {
   StoredImport,
   LineLink,
   LinkOutcome,
+  PaymentEntry,
+  PaymentOutcome,
+  PaymentUndo,
   SourceLines,
+  StoredPayment,
+  UndoOutcome,
   StoredLine,
   WaitingPayment,
 } from '../payments-repository.ts';
 import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
-import { addAudit, addHistory } from './booking-history.ts';
+import {
+  addPayment,
+  lockedBooking,
+  settleBooking,
+  uncollectedLines,
+  undoPaymentRow,
+  type MoneyRow,
+} from './booking-money.ts';
 
 const day = 86_400_000;
 
@@ -37,7 +56,7 @@ const storedLines = (db: ClubQueries) =>
       'l.line_number as lineNumber',
       'l.paid_on as paidOn',
       'l.amount',
-      'l.amount_rupees as amountRupees',
+      'l.amount_paisa as amountPaisa',
       'l.transaction_id as transactionId',
       'l.id_key as idKey',
       'b.reference as bookingReference',
@@ -106,7 +125,7 @@ const waitingPayments = (db: ClubQueries) =>
         .end()
         .as('transactionId'),
       'b.amount_transferred as amountTransferred',
-      'b.amount_rupees as amountRupees',
+      'b.declared_paisa as amountPaisa',
     ])
     .where('b.state', '=', 'payment declared')
     .where('b.payment_type', '<>', 'no')
@@ -121,6 +140,75 @@ const provenIds = (db: ClubQueries): Promise<ProvenId[]> =>
     .select(['l.source', 'l.id_key as idKey', 'b.reference'])
     .$castTo<ProvenId>()
     .execute();
+
+/** The states a payment may be entered by hand in: those still open to money. */
+const enteredStates = new Set<BookingState>([
+  'reserved',
+  'payment declared',
+  'part paid',
+  'payment verified',
+  'payment rejected',
+  'confirmed',
+]);
+
+const withNote = (what: string, note: string) => (note === '' ? what : `${what} (${note})`);
+
+/** A matched line goes back to the open lines. */
+const releaseLine = (trx: ClubQueries, lineId: number) =>
+  trx
+    .updateTable('statement_lines')
+    .set({ booking_id: null, matched_at: null })
+    .where('id', '=', lineId)
+    .execute();
+
+/**
+ * Matches a line to the booking: a bank line's amount counts as received at once, a mobile
+ * operator's once its cash is collected. Then the booking takes the state its money says.
+ * Null when the line was matched meanwhile.
+ */
+async function takeLine(
+  trx: ClubQueries,
+  booking: MoneyRow,
+  lineId: number,
+  way: PaymentWay,
+  how: { at: string; actor: string; action: string; notePrefix: string },
+): Promise<BookingState | null> {
+  const taken = await trx
+    .updateTable('statement_lines')
+    .set({ booking_id: booking.id, matched_at: how.at })
+    .where('id', '=', lineId)
+    .where('booking_id', 'is', null)
+    .where('set_aside_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 0) return null;
+  const line = await trx
+    .selectFrom('statement_lines as l')
+    .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
+    .select(['l.line_number', 'l.amount_paisa', 'i.file_name'])
+    .where('l.id', '=', lineId)
+    .executeTakeFirstOrThrow();
+  const found = `${how.notePrefix}${foundOnLine(line.line_number, line.file_name)}`;
+  const amount = line.amount_paisa;
+  if (way === 'bank' && amount !== null && amount > 0) {
+    await addPayment(trx, {
+      bookingId: booking.id,
+      kind: 'statement line',
+      amountPaisa: amount,
+      lineId,
+      note: '',
+      at: how.at,
+      actor: how.actor,
+    });
+  }
+  const counted = way === 'bank' && amount !== null && amount > 0;
+  return settleBooking(trx, booking, {
+    at: how.at,
+    actor: how.actor,
+    action: how.action,
+    note: counted ? `${found}: ${rupeesText(amount)} received` : `${found}: cash to collect`,
+    details: { line: lineId, amount },
+  });
+}
 
 export function paymentQueries(dialect: ClubDialect) {
   const { db } = dialect;
@@ -154,7 +242,7 @@ export function paymentQueries(dialect: ClubDialect) {
             line_number: line.lineNumber,
             paid_on: line.paidOn,
             amount: line.amount,
-            amount_rupees: line.amountRupees,
+            amount_paisa: line.amountPaisa,
             transaction_id: line.transactionId,
             id_key: line.idKey,
             line_key: line.lineKey,
@@ -198,45 +286,16 @@ export function paymentQueries(dialect: ClubDialect) {
       );
       const matched: { reference: string; to: BookingState }[] = [];
       for (const match of check.matches) {
-        // The pass code is kept only while the cash is still to be collected.
-        const moved = await trx
-          .updateTable('bookings')
-          .set(
-            keepsPassCode(match.to)
-              ? { state: match.to }
-              : { state: match.to, pass_code_sealed: null },
-          )
-          .where('id', '=', match.bookingId)
-          .where('state', '=', 'payment declared')
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) === 0) continue;
-        await trx
-          .updateTable('statement_lines')
-          .set({ booking_id: match.bookingId, matched_at: at })
-          .where('id', '=', match.lineId)
-          .where('booking_id', 'is', null)
-          .execute();
-        // An import also matches lines that earlier imports brought: the note names its file.
-        const origin = await trx
-          .selectFrom('statement_lines as l')
-          .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
-          .select(['l.line_number as lineNumber', 'i.file_name as fileName'])
-          .where('l.id', '=', match.lineId)
-          .executeTakeFirst();
-        await addHistory(trx, {
-          bookingId: match.bookingId,
+        const booking = await lockedBooking(dialect, trx, { id: match.bookingId });
+        if (booking?.state !== 'payment declared') continue;
+        const to = await takeLine(trx, booking, match.lineId, match.way, {
           at,
-          from: 'payment declared',
-          to: match.to,
           actor,
-          note: foundOnLine(origin?.lineNumber ?? 0, origin?.fileName ?? statement.fileName),
+          action: 'line matched',
+          // An import also matches lines that earlier imports brought: the note names its file.
+          notePrefix: '',
         });
-        const booked = await trx
-          .selectFrom('bookings')
-          .select('reference')
-          .where('id', '=', match.bookingId)
-          .executeTakeFirst();
-        matched.push({ reference: booked?.reference ?? '', to: match.to });
+        if (to !== null) matched.push({ reference: booking.reference, to });
       }
       const outcome = { importId, linesRead: statement.lines.length, linesNew: fresh, matched };
       await trx
@@ -367,67 +426,169 @@ export function paymentQueries(dialect: ClubDialect) {
           .executeTakeFirst();
         return Number(changed.numUpdatedRows) > 0;
       }),
-    linkLine: (link: LineLink, from: BookingState) =>
+    linkLine: (link: LineLink) =>
       dialect.write(async (trx): Promise<LinkOutcome> => {
         const line = await trx
-          .selectFrom('statement_lines as l')
-          .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
-          .select(['l.id', 'l.booking_id', 'l.set_aside_at', 'l.line_number', 'i.file_name'])
-          .where('l.id', '=', link.lineId)
+          .selectFrom('statement_lines')
+          .select(['id', 'booking_id', 'set_aside_at', 'amount_paisa'])
+          .where('id', '=', link.lineId)
           .$if(dialect.rowLocks, (query) => query.forUpdate())
           .executeTakeFirst();
         if (!line) return 'no line';
         if (line.booking_id !== null || line.set_aside_at !== null) return 'line taken';
-        const booking = await trx
-          .selectFrom('bookings')
-          .select('id')
-          .where('reference', '=', link.reference)
-          .executeTakeFirst();
+        if (link.way === 'bank' && line.amount_paisa === null) return 'no amount';
+        const booking = await lockedBooking(dialect, trx, { reference: link.reference });
         if (!booking) return 'no booking';
-        const proven = await trx
-          .selectFrom('statement_lines')
-          .select('id')
-          .where('booking_id', '=', booking.id)
-          .executeTakeFirst();
-        if (proven) return 'line taken';
-        const moved = await trx
-          .updateTable('bookings')
-          .set(
-            keepsPassCode(link.to)
-              ? { state: link.to }
-              : { state: link.to, pass_code_sealed: null },
-          )
-          .where('id', '=', booking.id)
-          .where('state', '=', from)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) === 0) return 'booking moved';
-        await trx
-          .updateTable('statement_lines')
-          .set({ booking_id: booking.id, matched_at: link.at })
-          .where('id', '=', line.id)
-          .execute();
-        await addHistory(trx, {
-          bookingId: booking.id,
-          at: link.at,
-          from: from,
-          to: link.to,
-          actor: link.actor,
-          note: `linked by hand: ${foundOnLine(line.line_number, line.file_name)}`,
-        });
-        await addAudit(trx, {
+        if (booking.state !== link.seenState) return 'booking moved';
+        await takeLine(trx, booking, line.id, link.way, {
           at: link.at,
           actor: link.actor,
           action: 'line linked',
-          subject: link.reference,
-          details: { line: line.id, from, to: link.to },
+          notePrefix: 'linked by hand: ',
         });
         return 'linked';
       }),
+    bookingLines: async (bookingId: number) =>
+      (await storedLines(db).where('l.booking_id', '=', bookingId).orderBy('l.id').execute()).map(
+        lineOf,
+      ),
+    bookingPayments: async (bookingId: number): Promise<StoredPayment[]> =>
+      (
+        await db
+          .selectFrom('payments as p')
+          .leftJoin('statement_lines as l', 'l.id', 'p.line_id')
+          .leftJoin('statement_imports as i', 'i.id', 'l.import_id')
+          .select([
+            'p.id',
+            'p.kind',
+            'p.amount_paisa',
+            'p.line_id',
+            'l.line_number',
+            'i.file_name',
+            'p.note',
+            'p.recorded_at',
+            'p.recorded_by',
+            'p.undone_at',
+            'p.undone_by',
+            'p.undo_reason',
+          ])
+          .where('p.booking_id', '=', bookingId)
+          .orderBy('p.id')
+          .execute()
+      ).map((row) => ({
+        id: row.id,
+        kind: row.kind as PaymentKind,
+        amountPaisa: row.amount_paisa,
+        line:
+          row.line_id === null
+            ? null
+            : { id: row.line_id, lineNumber: row.line_number ?? 0, fileName: row.file_name ?? '' },
+        note: row.note,
+        recordedAt: row.recorded_at,
+        recordedBy: row.recorded_by,
+        undone:
+          row.undone_at === null
+            ? null
+            : { at: row.undone_at, by: row.undone_by ?? '', reason: row.undo_reason ?? '' },
+      })),
+    recordPayment: (entry: PaymentEntry) =>
+      dialect.write(async (trx): Promise<PaymentOutcome> => {
+        const booking = await lockedBooking(dialect, trx, { reference: entry.reference });
+        if (!booking) return { done: false, why: 'no booking' };
+        if (booking.state !== entry.seenState) return { done: false, why: 'changed meanwhile' };
+        const settling = { at: entry.at, actor: entry.actor, action: 'payment recorded' };
+        if (entry.kind === 'cash collected') {
+          if (booking.state !== 'matched, to collect') {
+            return { done: false, why: 'not for this state' };
+          }
+          const [line] = await uncollectedLines(trx, booking.id);
+          if (!line) return { done: false, why: 'nothing to collect' };
+          if (line.amountPaisa === null || line.amountPaisa <= 0) {
+            return { done: false, why: 'no amount' };
+          }
+          await addPayment(trx, {
+            bookingId: booking.id,
+            kind: 'cash collected',
+            amountPaisa: line.amountPaisa,
+            lineId: line.id,
+            note: entry.note,
+            at: entry.at,
+            actor: entry.actor,
+          });
+          const to = await settleBooking(trx, booking, {
+            ...settling,
+            note: withNote(`cash collected: ${rupeesText(line.amountPaisa)}`, entry.note),
+            details: { kind: 'cash collected', amount: line.amountPaisa, line: line.id },
+          });
+          return { done: true, to };
+        }
+        const refund = entry.kind === 'refund';
+        if (refund) {
+          const { toRefundPaisa } = balanceOf(booking);
+          if (entry.amountPaisa > toRefundPaisa) return { done: false, why: 'more than to refund' };
+        } else if (!enteredStates.has(booking.state)) {
+          return { done: false, why: 'not for this state' };
+        }
+        const amountPaisa = refund ? -entry.amountPaisa : entry.amountPaisa;
+        await addPayment(trx, {
+          bookingId: booking.id,
+          kind: entry.kind,
+          amountPaisa,
+          lineId: null,
+          note: entry.note,
+          at: entry.at,
+          actor: entry.actor,
+        });
+        const what = refund ? 'refunded' : 'payment entered';
+        const to = await settleBooking(trx, booking, {
+          ...settling,
+          note: withNote(`${what}: ${rupeesText(entry.amountPaisa)}`, entry.note),
+          details: { kind: entry.kind, amount: amountPaisa },
+        });
+        return { done: true, to };
+      }),
+    undoPayment: (undo: PaymentUndo) =>
+      dialect.write(async (trx): Promise<UndoOutcome> => {
+        const booking = await lockedBooking(dialect, trx, { reference: undo.reference });
+        if (!booking) return { done: false, why: 'no booking' };
+        const settling = { at: undo.at, actor: undo.actor, action: 'payment undone' };
+        let note: string;
+        let details: Record<string, unknown>;
+        if ('payment' in undo.what) {
+          const payment = await trx
+            .selectFrom('payments')
+            .select(['id', 'kind', 'amount_paisa', 'line_id'])
+            .where('id', '=', undo.what.payment)
+            .where('booking_id', '=', booking.id)
+            .where('undone_at', 'is', null)
+            .executeTakeFirst();
+          if (!payment) return { done: false, why: 'not found' };
+          if (booking.state === 'confirmed') return { done: false, why: 'confirmed' };
+          await undoPaymentRow(
+            trx,
+            { id: payment.id, bookingId: booking.id, amountPaisa: payment.amount_paisa },
+            undo,
+          );
+          // A matched line goes back to the open lines; a line whose cash was collected stays
+          // matched, its cash to collect again.
+          if (payment.kind === 'statement line' && payment.line_id !== null) {
+            await releaseLine(trx, payment.line_id);
+          }
+          note = `${payment.kind} undone (${rupeesText(payment.amount_paisa)}): ${undo.reason}`;
+          details = { payment: payment.id, kind: payment.kind, amount: payment.amount_paisa };
+        } else {
+          const lineId = undo.what.line;
+          const waiting = await uncollectedLines(trx, booking.id);
+          if (!waiting.some((line) => line.id === lineId)) return { done: false, why: 'not found' };
+          if (booking.state === 'confirmed') return { done: false, why: 'confirmed' };
+          await releaseLine(trx, lineId);
+          note = `match undone: ${undo.reason}`;
+          details = { line: lineId };
+        }
+        const to = await settleBooking(trx, booking, { ...settling, note, details });
+        return { done: true, to };
+      }),
     provenIds: () => provenIds(db),
-    proofOf: async (bookingId: number): Promise<StoredLine | null> => {
-      const row = await storedLines(db).where('l.booking_id', '=', bookingId).executeTakeFirst();
-      return row ? lineOf(row) : null;
-    },
     sealedPassCode: async (bookingId: number) =>
       (
         await db

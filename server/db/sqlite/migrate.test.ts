@@ -39,7 +39,10 @@ describe('bringing an older club database up to date', () => {
     dir = mkdtempSync(join(tmpdir(), 'kac-migrate-'));
     const file = join(dir, 'kac.db');
     const db = databaseBeforePaymentChecks(file);
-    const before = db.prepare('SELECT * FROM bookings ORDER BY id').all();
+    // The declared amount moves from rupees to paisa; neither booking declared one.
+    const before = (
+      db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[]
+    ).map(({ amount_rupees, ...row }) => (expect(amount_rupees).toBeNull(), row));
     const sequence = db
       .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'bookings'")
       .pluck()
@@ -52,13 +55,23 @@ describe('bringing an older club database up to date', () => {
     >[];
     expect(
       after.map(
-        ({ pass_code_sealed, hold_until, price_paisa, due_paisa, ...row }) => (
-          expect([pass_code_sealed, hold_until, price_paisa, due_paisa]).toEqual([
-            null,
-            null,
-            null,
-            null,
-          ]),
+        ({
+          pass_code_sealed,
+          hold_until,
+          price_paisa,
+          due_paisa,
+          declared_paisa,
+          received_paisa,
+          ...row
+        }) => (
+          expect([
+            pass_code_sealed,
+            hold_until,
+            price_paisa,
+            due_paisa,
+            declared_paisa,
+            received_paisa,
+          ]).toEqual([null, null, null, null, null, 0]),
           row
         ),
       ),

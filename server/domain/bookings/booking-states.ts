@@ -1,9 +1,10 @@
 /**
  * The states a booking moves through and who may move it. The app places a booking as
- * `reserved` or, when the member declared a payment, `payment declared`; staff move it on,
- * and so does a statement import that finds the payment. A mobile-money transfer found is
- * `matched, to collect` until the cash is collected. Every state but `cancelled` holds the
- * booking's seats.
+ * `reserved` or, when the member declared a payment, `payment declared`. From there the money
+ * moves it: a statement line found, cash collected, a payment a treasurer enters, one undone
+ * (`stateAfterPayments`). A mobile-money transfer found is `matched, to collect` until the cash
+ * is collected; a booking that received less than it owes is `part paid`. Staff make the other
+ * moves by hand (`checkMove`). Every state but `cancelled` holds the booking's seats.
  */
 import type { PaymentType } from '../../../src/data/protocol.ts';
 import type { StaffRole } from '../staff/roles.ts';
@@ -12,6 +13,7 @@ export const bookingStates = [
   'reserved',
   'payment declared',
   'matched, to collect',
+  'part paid',
   'payment verified',
   'payment rejected',
   'confirmed',
@@ -35,30 +37,21 @@ interface Move {
   readonly from: readonly BookingState[];
   readonly to: BookingState;
   readonly by: readonly StaffRole[];
-  /** When the move is for one way of paying only: that way. */
-  readonly paidBy?: PaymentType;
 }
 
 const moneyStaff = ['treasurer', 'manager'] as const;
 
+/**
+ * The moves staff make by hand. Money makes the others: a booking is verified, part paid or
+ * matched only by a payment or a line recorded with it, never by a state picked from a list.
+ */
 const moves: readonly Move[] = [
-  // A payment recorded by staff, e.g. paid at the office.
-  { from: ['reserved'], to: 'payment declared', by: moneyStaff },
-  // Found by hand where an import could not tell, e.g. a mistyped id. Only mobile money is
-  // collected in cash; a bank transfer found is verified.
-  {
-    from: ['payment declared'],
-    to: 'matched, to collect',
-    by: moneyStaff,
-    paidBy: 'via-mobile-operator',
-  },
-  // Verified: a transfer found, or the cash collected.
-  { from: ['payment declared', 'matched, to collect'], to: 'payment verified', by: moneyStaff },
+  // Nothing came of the declaration: the member is asked to contact the club.
   { from: ['payment declared', 'matched, to collect'], to: 'payment rejected', by: moneyStaff },
   // The member paid again.
   { from: ['payment rejected'], to: 'payment declared', by: moneyStaff },
-  // `reserved` when the club takes payment on the day.
-  { from: ['payment verified', 'reserved'], to: 'confirmed', by: ['manager'] },
+  // `reserved` or `part paid` when the club takes the payment, or its rest, on the day.
+  { from: ['payment verified', 'reserved', 'part paid'], to: 'confirmed', by: ['manager'] },
   { from: seatHoldingStates, to: 'cancelled', by: moneyStaff },
 ];
 
@@ -69,22 +62,11 @@ const roleList = (roles: readonly StaffRole[]) =>
     ? `a ${roles[0]}`
     : `a ${roles.slice(0, -1).join(', a ')} or a ${roles.at(-1)}`;
 
-/**
- * Whether `role` may move a booking paid by `paymentType` from `from` to `to`; the reason in
- * plain words when not.
- */
-export function checkMove(
-  from: BookingState,
-  to: BookingState,
-  role: StaffRole,
-  paymentType: PaymentType,
-): MoveCheck {
+/** Whether `role` may move a booking from `from` to `to` by hand; the reason in plain words when not. */
+export function checkMove(from: BookingState, to: BookingState, role: StaffRole): MoveCheck {
   const move = moves.find((m) => m.to === to && m.from.includes(from));
   if (!move) {
     return { ok: false, reason: `A booking that is ${from} cannot be marked ${to}.` };
-  }
-  if (move.paidBy !== undefined && move.paidBy !== paymentType) {
-    return { ok: false, reason: `Only a mobile-money booking can be marked ${to}.` };
   }
   if (!move.by.includes(role)) {
     return { ok: false, reason: `Only ${roleList(move.by)} may mark a booking ${to}.` };
@@ -93,12 +75,8 @@ export function checkMove(
 }
 
 /** The states `role` may move a booking in state `from` to, in the order states are listed. */
-export function movesFor(
-  from: BookingState,
-  role: StaffRole,
-  paymentType: PaymentType,
-): BookingState[] {
-  return bookingStates.filter((to) => checkMove(from, to, role, paymentType).ok);
+export function movesFor(from: BookingState, role: StaffRole): BookingState[] {
+  return bookingStates.filter((to) => checkMove(from, to, role).ok);
 }
 
 /**
@@ -107,3 +85,31 @@ export function movesFor(
  */
 export const keepsPassCode = (state: BookingState) =>
   state === 'payment declared' || state === 'matched, to collect';
+
+/** What a booking's money says of it, as `stateAfterPayments` reads it. */
+export interface BookingMoney {
+  readonly state: BookingState;
+  readonly paymentType: PaymentType;
+  /** Null while no amount is set (the tour has no price in rupees). */
+  readonly duePaisa: number | null;
+  /** The sum of its payments not undone. */
+  readonly receivedPaisa: number;
+  /** Whether a mobile-money line is matched to it whose cash is not collected yet. */
+  readonly toCollect: boolean;
+}
+
+/**
+ * The state a booking's money puts it in after a payment is recorded or undone, or its amount
+ * due changes. Cash still to collect comes first; then what was received against what is due
+ * (with no amount set, anything received verifies); with nothing received, a member who
+ * declared a payment waits for it to be found. A confirmed or cancelled booking stays so:
+ * money after confirming is the rest paid on the day, and money of a cancelled one is refunded.
+ */
+export function stateAfterPayments(money: BookingMoney): BookingState {
+  if (money.state === 'confirmed' || money.state === 'cancelled') return money.state;
+  if (money.toCollect) return 'matched, to collect';
+  const { receivedPaisa: received, duePaisa: due } = money;
+  if (received > 0) return due === null || received >= due ? 'payment verified' : 'part paid';
+  if (money.state === 'payment rejected') return money.state;
+  return money.paymentType === 'no' ? 'reserved' : 'payment declared';
+}

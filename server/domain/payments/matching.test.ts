@@ -20,13 +20,13 @@ const declared = (
   source,
   way: source === bank ? 'bank' : 'mobile',
   idKey,
-  amountRupees,
+  amountPaisa: amountRupees === null ? null : Math.round(amountRupees * 100),
 });
 const line = (idKey: string, amountRupees: number | null, source = bank): OpenLine => ({
   lineId: nextId++,
   source,
   idKey,
-  amountRupees,
+  amountPaisa: amountRupees === null ? null : Math.round(amountRupees * 100),
 });
 
 describe('matching declared payments with statement lines', () => {
@@ -45,7 +45,7 @@ describe('matching declared payments with statement lines', () => {
     const check = checkPayments([paid, short, twice, waiting], lines, []);
 
     expect(check.matches).toEqual([
-      { bookingId: paid.bookingId, lineId: lines[0]?.lineId, to: 'payment verified' },
+      { bookingId: paid.bookingId, lineId: lines[0]?.lineId, way: 'bank' },
     ]);
     const verdicts = lines.map((l) =>
       lineVerdictText(check.lines.get(l.lineId) ?? { kind: 'no booking' }),
@@ -73,7 +73,7 @@ describe('matching declared payments with statement lines', () => {
     const payment = declared('KAC-MMMMM', 'TRX55', null, 'Ufone');
     const found = line('TRX55', 2500, 'Ufone');
     expect(checkPayments([payment], [found], []).matches).toEqual([
-      { bookingId: payment.bookingId, lineId: found.lineId, to: 'matched, to collect' },
+      { bookingId: payment.bookingId, lineId: found.lineId, way: 'mobile' },
     ]);
   });
 
@@ -111,7 +111,7 @@ describe('matching declared payments with statement lines', () => {
       [declared('KAC-U', 'T5', 100.5)],
       [line('T5', 100.4)],
       [],
-      'amount differs: the statement shows Rs. 100.4',
+      'amount differs: the statement shows Rs. 100.40',
     ],
   ])('nothing is matched for %s', (_name, payments, lines, proven, reason) => {
     const check = checkPayments(payments, lines, proven);

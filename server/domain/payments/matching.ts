@@ -6,7 +6,7 @@
  * is left unmatched with the reason: an id found twice, an id two bookings declare, an id that
  * proves another booking already, an amount that differs.
  */
-import type { BookingState } from '../bookings/booking-states.ts';
+import { rupeesText } from './money.ts';
 import { idKeyOf } from './statement-csv.ts';
 
 export type PaymentWay = 'bank' | 'mobile';
@@ -18,14 +18,14 @@ export interface DeclaredPayment {
   readonly way: PaymentWay;
   readonly idKey: string;
   /** The amount the member declared; mobile-money declarations carry none. */
-  readonly amountRupees: number | null;
+  readonly amountPaisa: number | null;
 }
 
 export interface OpenLine {
   readonly lineId: number;
   readonly source: string;
   readonly idKey: string;
-  readonly amountRupees: number | null;
+  readonly amountPaisa: number | null;
 }
 
 /** A line that proves a booking already. */
@@ -55,8 +55,8 @@ export type WaitingReason =
 export interface Match {
   readonly bookingId: number;
   readonly lineId: number;
-  /** A bank transfer found is verified; mobile money still has to be collected. */
-  readonly to: BookingState;
+  /** A bank transfer found counts as received; mobile money once the cash is collected. */
+  readonly way: PaymentWay;
 }
 
 export interface PaymentCheck {
@@ -72,7 +72,7 @@ export interface PaymentDeclaration {
   readonly paymentType: 'via-bank' | 'via-mobile-operator';
   readonly source: string;
   readonly transactionId: string;
-  readonly amountRupees: number | null;
+  readonly amountPaisa: number | null;
 }
 
 export const declaredPayment = (p: PaymentDeclaration): DeclaredPayment => ({
@@ -81,11 +81,10 @@ export const declaredPayment = (p: PaymentDeclaration): DeclaredPayment => ({
   source: p.source,
   way: p.paymentType === 'via-bank' ? 'bank' : 'mobile',
   idKey: idKeyOf(p.transactionId),
-  amountRupees: p.amountRupees,
+  amountPaisa: p.amountPaisa,
 });
 
 const keyOf = (source: string, idKey: string) => JSON.stringify([source, idKey]);
-const sameRupees = (a: number, b: number) => Math.round(a * 100) === Math.round(b * 100);
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -135,29 +134,21 @@ export function checkPayments(
       setWaiting({ kind: 'declared twice', references });
     } else if (line && payment) {
       if (payment.way === 'mobile') {
-        check.matches.push({
-          bookingId: payment.bookingId,
-          lineId: line.lineId,
-          to: 'matched, to collect',
-        });
+        check.matches.push({ bookingId: payment.bookingId, lineId: line.lineId, way: 'mobile' });
         setLines({ kind: 'matches', bookingId: payment.bookingId });
-      } else if (line.amountRupees === null || payment.amountRupees === null) {
+      } else if (line.amountPaisa === null || payment.amountPaisa === null) {
         setLines({ kind: 'no amount', reference: payment.reference });
         setWaiting({ kind: 'amount differs', found: null });
-      } else if (sameRupees(line.amountRupees, payment.amountRupees)) {
-        check.matches.push({
-          bookingId: payment.bookingId,
-          lineId: line.lineId,
-          to: 'payment verified',
-        });
+      } else if (line.amountPaisa === payment.amountPaisa) {
+        check.matches.push({ bookingId: payment.bookingId, lineId: line.lineId, way: 'bank' });
         setLines({ kind: 'matches', bookingId: payment.bookingId });
       } else {
         setLines({
           kind: 'amount differs',
           reference: payment.reference,
-          declared: payment.amountRupees,
+          declared: payment.amountPaisa,
         });
-        setWaiting({ kind: 'amount differs', found: line.amountRupees });
+        setWaiting({ kind: 'amount differs', found: line.amountPaisa });
       }
     } else if (line) {
       setLines({ kind: 'no booking' });
@@ -173,7 +164,7 @@ export interface KeptLine {
   readonly id: number;
   readonly source: string;
   readonly idKey: string;
-  readonly amountRupees: number | null;
+  readonly amountPaisa: number | null;
 }
 
 /**
@@ -194,7 +185,7 @@ export function checkKeptPayments(
       lineId: line.id,
       source: line.source,
       idKey: line.idKey,
-      amountRupees: line.amountRupees,
+      amountPaisa: line.amountPaisa,
     })),
     ofSource(proven),
   );
@@ -204,15 +195,13 @@ export function checkKeptPayments(
 export const foundOnLine = (lineNumber: number, fileName: string) =>
   `found on line ${lineNumber} of ${fileName}`;
 
-const rupees = (amount: number) => `Rs. ${amount.toLocaleString('en-US')}`;
-
 /** What the treasurer reads beside a statement line left unmatched. */
 export function lineVerdictText(verdict: LineVerdict): string {
   switch (verdict.kind) {
     case 'matches':
       return 'matched';
     case 'amount differs':
-      return `amount differs: ${verdict.reference} declared ${rupees(verdict.declared)}`;
+      return `amount differs: ${verdict.reference} declared ${rupeesText(verdict.declared)}`;
     case 'no amount':
       return `the amount does not read as rupees (${verdict.reference} declares this id)`;
     case 'duplicate id':
@@ -236,7 +225,7 @@ export function waitingReasonText(reason: WaitingReason): string {
     case 'amount differs':
       return reason.found === null
         ? 'the statement line has no amount in rupees'
-        : `amount differs: the statement shows ${rupees(reason.found)}`;
+        : `amount differs: the statement shows ${rupeesText(reason.found)}`;
     case 'duplicate id':
       return 'the statement has this id on more than one line: check by hand';
     case 'declared twice':

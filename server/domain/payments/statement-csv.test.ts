@@ -124,18 +124,11 @@ describe('a statement and its three columns', () => {
     const { lines, withoutId } = readStatement(statement, 'Bank', columns);
     expect(withoutId).toBe(1);
     expect(
-      lines.map((l) => [
-        l.lineNumber,
-        l.paidOn,
-        l.amount,
-        l.amountRupees,
-        l.transactionId,
-        l.idKey,
-      ]),
+      lines.map((l) => [l.lineNumber, l.paidOn, l.amount, l.amountPaisa, l.transactionId, l.idKey]),
     ).toEqual([
-      [6, '2026-12-02', '18,500.00', 18500, 'ft 2611 ab', 'FT2611AB'],
-      [7, '2026-12-02', '18,500.00', 18500, 'FT2611AB', 'FT2611AB'],
-      [8, '2026-12-03', '18,500.00', 18500, 'FT2611AB', 'FT2611AB'],
+      [6, '2026-12-02', '18,500.00', 1_850_000, 'ft 2611 ab', 'FT2611AB'],
+      [7, '2026-12-02', '18,500.00', 1_850_000, 'FT2611AB', 'FT2611AB'],
+      [8, '2026-12-03', '18,500.00', 1_850_000, 'FT2611AB', 'FT2611AB'],
       [9, '2026-12-04', '-150', null, 'CHG77', 'CHG77'],
     ]);
   });
@@ -186,8 +179,8 @@ describe('statements as banks and operators export them', () => {
     ].join('\r\n');
     expect(statementHeader(text)).toEqual(['Txn Date', 'Narration', 'Debit', 'Credit', 'Ref No']);
     const { lines } = readStatement(text, 'HBL', bankColumns);
-    expect(lines.map((line) => [line.lineNumber, line.idKey, line.amountRupees])).toEqual([
-      [5, 'FTDEMO1021', 6500],
+    expect(lines.map((line) => [line.lineNumber, line.idKey, line.amountPaisa])).toEqual([
+      [5, 'FTDEMO1021', 650_000],
       [6, 'CHG1', null],
     ]);
   });

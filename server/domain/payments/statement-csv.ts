@@ -7,7 +7,7 @@
  */
 import { parse } from 'csv-parse/sync';
 import { createHash } from 'node:crypto';
-import { readRupees } from '../text/entry-values.ts';
+import { readPaisa } from './money.ts';
 
 export class StatementError extends Error {}
 
@@ -161,8 +161,8 @@ export interface StatementLine {
   readonly lineNumber: number;
   readonly paidOn: string;
   readonly amount: string;
-  /** The amount read as rupees, or null when it does not read as a payment. */
-  readonly amountRupees: number | null;
+  /** The amount read in paisa, or null when it does not read as a payment. */
+  readonly amountPaisa: number | null;
   readonly transactionId: string;
   /** The id as it is compared: its letters and digits, in capitals. */
   readonly idKey: string;
@@ -229,7 +229,7 @@ export function readStatement(
       lineNumber: row.line,
       paidOn,
       amount,
-      amountRupees: readRupees(amount),
+      amountPaisa: readPaisa(amount),
       transactionId,
       idKey,
       lineKey: createHash('sha256').update(`${same}#${occurrence}`).digest('base64url'),

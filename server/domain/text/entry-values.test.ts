@@ -1,10 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  hasControlCharacters,
-  readParticipants,
-  readRupees,
-  readWholeRupees,
-} from './entry-values.ts';
+import { hasControlCharacters, readParticipants, readWholeRupees } from './entry-values.ts';
 
 describe('participants', () => {
   test.each([
@@ -24,33 +19,6 @@ describe('participants', () => {
     ['', null],
   ] as const)('%j reads as %s', (entry, count) => {
     expect(readParticipants(entry, 50)).toBe(count);
-  });
-});
-
-describe('rupees', () => {
-  test.each([
-    ['18500', 18500],
-    ['18,500', 18500],
-    ['1,250,000', 1250000],
-    ['Rs. 18500', 18500],
-    ['Rs.18500', 18500],
-    ['rs 18500', 18500],
-    ['PKR 18,500', 18500],
-    ['18500.00', 18500],
-    ['18500.5', 18500.5],
-    [' 9000 ', 9000],
-    ['18500 PKR', 18500],
-    ['-100', null],
-    ['0', null],
-    ['0.00', null],
-    ['abc', null],
-    ['18,50', null],
-    ['1e5', null],
-    ['Rs.', null],
-    ['18500.123', null],
-    ['', null],
-  ] as const)('%j reads as %s', (entry, amount) => {
-    expect(readRupees(entry)).toBe(amount);
   });
 });
 

@@ -12,20 +12,6 @@ export function readParticipants(entry: string, max: number): number | null {
   return count >= 1 && count <= max ? count : null;
 }
 
-const rupees =
-  /^(?:(?:rs\.?|pkr)\s*)?(\d{1,3}(?:,\d{3})+|\d{1,12})(\.\d{1,2})?(?:\s*(?:\/-|rs\.?|pkr))?$/i;
-
-/**
- * An amount of rupees: a positive number, with or without "Rs."/"PKR", thousands commas and
- * decimals ("18,500", "Rs. 18500", "18500.00").
- */
-export function readRupees(entry: string): number | null {
-  const match = rupees.exec(entry.trim());
-  if (!match?.[1]) return null;
-  const amount = Number(`${match[1].replaceAll(',', '')}${match[2] ?? ''}`);
-  return amount > 0 ? amount : null;
-}
-
 // Control characters of C0 and C1, DEL included; `lines` lets line breaks and tabs through.
 /* eslint-disable no-control-regex -- finding control characters is the point */
 const controls = /[\u0000-\u001f\u007f-\u009f]/;

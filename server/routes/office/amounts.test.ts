@@ -69,8 +69,8 @@ test("a booking owes its tour's price times its participants, in whole paisa, wh
     '<td data-label="Due">Rs. 26,000</td>',
   );
   const csv = (await treasurer.get('/staff/bookings.csv')).body.split('\r\n');
-  expect(csv[0]).toMatch(/,priceRupees,dueRupees$/);
-  expect(csv[1]).toMatch(/,6500\.00,26000\.00$/);
+  expect(csv[0]).toMatch(/,priceRupees,dueRupees,receivedRupees,stillDueRupees,toRefundRupees$/);
+  expect(csv[1]).toMatch(/,6500\.00,26000\.00,0\.00,26000\.00,0\.00$/);
   const url = new URL(link);
   const memberPage = await app.inject(url.pathname + url.search);
   expect(memberPage.body).toContain('<dd id="amountDue">Rs. 26,000 (4 × Rs. 6,500)</dd>');

@@ -65,13 +65,17 @@ describe('a booking’s states', () => {
       await browser.get(`/staff/bookings/${reference}`);
       return browser.post(`/staff/bookings/${reference}/state`, { from, to, note });
     };
+    // Paid at the office: the treasurer enters the payment, and the booking is paid in full.
+    now = new Date(now.getTime() + 60_000);
+    await treasurer.get(`/staff/bookings/${reference}`);
     expect(
-      await move(treasurer, 'reserved', 'payment declared', 'Paid Rs. 13,500 at the office'),
-    ).toMatchObject({
-      status: 303,
-      location: `/staff/bookings/${reference}?moved=1`,
-    });
-    await move(treasurer, 'payment declared', 'payment verified');
+      await treasurer.post(`/staff/bookings/${reference}/payments`, {
+        kind: 'entered',
+        amount: '13,500',
+        note: 'paid at the office',
+        from: 'reserved',
+      }),
+    ).toMatchObject({ status: 303, location: `/staff/bookings/${reference}?moved=1` });
     const refused = await move(treasurer, 'payment verified', 'confirmed');
     expect(refused.status).toBe(400);
     expect(refused.body).toContain('Only a manager may mark a booking confirmed.');
@@ -92,15 +96,10 @@ describe('a booking’s states', () => {
       {
         at: '2027-03-10T09:02:00.000Z',
         fromState: 'reserved',
-        toState: 'payment declared',
-        actor: 'treasurer@kac.example',
-        note: 'Paid Rs. 13,500 at the office',
-      },
-      expect.objectContaining({
-        fromState: 'payment declared',
         toState: 'payment verified',
         actor: 'treasurer@kac.example',
-      }),
+        note: 'payment entered: Rs. 13,500 (paid at the office)',
+      },
       expect.objectContaining({
         fromState: 'payment verified',
         toState: 'confirmed',
@@ -108,18 +107,26 @@ describe('a booking’s states', () => {
       }),
     ]);
     expect(page.body).toMatch(
-      /reserved → payment declared<\/td>\s*<td data-label="By">treasurer@kac\.example/,
+      /reserved → payment verified<\/td>\s*<td data-label="By">treasurer@kac\.example/,
     );
     expect(page.body).toMatch(
       /<td data-label="State">reserved<\/td>\s*<td data-label="By">the app/,
     );
-    const audit = (await app.club.auditLog(20, 0)).filter(
-      (entry) => entry.action === 'booking moved',
+    const audit = (await app.club.auditLog(20, 0)).filter((entry) =>
+      ['booking moved', 'payment recorded'].includes(entry.action),
     );
-    expect(audit.map((entry) => entry.details)).toEqual([
-      { from: 'payment verified', to: 'confirmed' },
-      { from: 'payment declared', to: 'payment verified' },
-      { from: 'reserved', to: 'payment declared' },
+    expect(audit.map((entry) => [entry.action, entry.details])).toEqual([
+      ['booking moved', { from: 'payment verified', to: 'confirmed' }],
+      [
+        'payment recorded',
+        {
+          kind: 'entered',
+          amount: 1_350_000,
+          from: 'reserved',
+          to: 'payment verified',
+          received: 1_350_000,
+        },
+      ],
     ]);
   });
 
@@ -135,7 +142,7 @@ describe('a booking’s states', () => {
     [
       'a move from a state it has left meanwhile',
       'payment declared',
-      'payment verified',
+      'cancelled',
       409,
       'Someone changed this booking meanwhile: it is reserved now.',
     ],
@@ -215,7 +222,7 @@ describe('the list', () => {
     expect(lines[0]).toMatch(/^reference,receivedAt,state,tourId,tourName,tourDate,name,/);
     expect(lines[1]).toContain(`${banked},`);
     expect(lines[1]).toContain(`,"'=HYPERLINK(""http://evil.example"")",`);
-    expect(lines[1]).toContain(',9000,');
+    expect(lines[1]).toContain(',9000.00,');
   });
 
   test.each([

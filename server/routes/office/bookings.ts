@@ -7,17 +7,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { clubDate } from '../../domain/calendar.ts';
+import { balanceOf, balanceText } from '../../domain/payments/balance.ts';
 import { toCsv } from '../../domain/text/export-csv.ts';
-import {
-  bookingStates,
-  checkMove,
-  isBookingState,
-  keepsPassCode,
-  movesFor,
-} from '../../domain/bookings/booking-states.ts';
-import { unseal } from '../../domain/payments/sealing.ts';
+import { bookingStates, checkMove, isBookingState } from '../../domain/bookings/booking-states.ts';
 import { may } from '../../domain/staff/roles.ts';
-import type { StaffBooking } from '../../db/office-repository.ts';
 import {
   bookingCsvColumns,
   bookingsPerPage,
@@ -27,23 +20,11 @@ import {
   readBookingFilter,
 } from './forms/booking-filter.ts';
 import { textField, textFields } from './forms/form-values.ts';
+import { bookingPages, holdExtensionDays, referenceParams } from './booking-page.ts';
 import { page, problemPage } from './pages.ts';
-import { actorOf, auditChange, bookingReferenceShape, type OfficeOptions } from './shared.ts';
-import {
-  amountDueText,
-  readPaisa,
-  rupeesDecimal,
-  rupeesText,
-} from '../../domain/payments/money.ts';
+import { actorOf, bookingReferenceShape, type OfficeOptions } from './shared.ts';
+import { readPaisa, rupeesDecimal, rupeesText } from '../../domain/payments/money.ts';
 import { hasControlCharacters } from '../../domain/text/entry-values.ts';
-
-/** A booking's reference in the path; anything else names no booking. */
-const referenceParams = Type.Object({
-  reference: Type.String({ pattern: bookingReferenceShape.source }),
-});
-
-/** How much longer "Hold more days" holds a reserved booking's seats. */
-const holdExtensionDays = 3;
 
 /** A booking chosen in the list is sent as a field named by its reference. */
 const pickPrefix = 'pick-';
@@ -56,10 +37,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
 ) => {
   const reading = { config: { permission: 'bookings.viewComing' as const } };
   const listing = { ...reading, schema: { querystring: filterFields } };
-  const seesAll = (request: FastifyRequest) => {
-    const session = request.staffSession;
-    return session !== null && may(session.staff.role, 'bookings.view');
-  };
+  const { seesAll, visibleBooking, bookingPage } = bookingPages(office, { now, today });
 
   /** The filters asked for, narrowed to tours to come for those who see no more. */
   function listFilter(request: FastifyRequest, query: Readonly<Record<string, unknown>>) {
@@ -91,6 +69,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         ...row,
         shownTourDate: clubDate(row.tourDate),
         amountDue: row.duePaisa === null ? '' : rupeesText(row.duePaisa),
+        received: row.receivedPaisa === 0 ? '' : rupeesText(row.receivedPaisa),
+        balance: balanceText(balanceOf(row)),
         receivedDay: office.clubTime.today(new Date(row.receivedAt)),
       })),
       tours: seesAll(request) ? tours : tours.filter((tour) => tour.date >= today()),
@@ -161,7 +141,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
           });
           continue;
         }
-        const check = checkMove(booking.state, to, session.staff.role, booking.paymentType);
+        const check = checkMove(booking.state, to, session.staff.role);
         if (!check.ok) {
           refused.push({ reference, reason: check.reason });
           continue;
@@ -191,14 +171,29 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office.get('/bookings.csv', listing, async (request, reply) => {
     const { filter } = listFilter(request, request.query);
     const rows = await office.club.bookingList({ ...filter, limit: exportLimit, offset: 0 });
-    const columns = [...bookingCsvColumns, 'priceRupees', 'dueRupees'];
+    const columns = [
+      ...bookingCsvColumns,
+      'priceRupees',
+      'dueRupees',
+      'receivedRupees',
+      'stillDueRupees',
+      'toRefundRupees',
+    ];
+    const decimal = (paisa: number | null) => (paisa === null ? null : rupeesDecimal(paisa));
     const csvRows = rows.map((row) => {
       const cells: Record<string, string | number | null> = {};
-      for (const column of bookingCsvColumns) cells[column] = row[column];
+      for (const column of bookingCsvColumns) {
+        // The amount declared, as the column always held it: rupees.
+        cells[column] = column === 'amountRupees' ? decimal(row.declaredPaisa) : row[column];
+      }
       // A spreadsheet reads the time as the club's, with its offset.
       cells['receivedAt'] = office.clubTime.isoWithOffset(row.receivedAt);
-      cells['priceRupees'] = row.pricePaisa === null ? null : rupeesDecimal(row.pricePaisa);
-      cells['dueRupees'] = row.duePaisa === null ? null : rupeesDecimal(row.duePaisa);
+      const balance = balanceOf(row);
+      cells['priceRupees'] = decimal(row.pricePaisa);
+      cells['dueRupees'] = decimal(row.duePaisa);
+      cells['receivedRupees'] = decimal(row.receivedPaisa);
+      cells['stillDueRupees'] = decimal(balance.stillDuePaisa);
+      cells['toRefundRupees'] = decimal(balance.toRefundPaisa);
       return cells;
     });
     return reply
@@ -207,63 +202,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       .type('text/csv; charset=utf-8')
       .send(toCsv(columns, csvRows));
   });
-
-  /** The booking named in the path, if this staff member may see it. */
-  async function visibleBooking(request: FastifyRequest, reference: string) {
-    const booking = await office.club.booking(reference);
-    if (!booking) return 'not found' as const;
-    if (!seesAll(request) && booking.tourDate < today()) return 'not your role' as const;
-    return booking;
-  }
-
-  /**
-   * What stands for a mobile-money booking's pass code: the code while it is kept (each
-   * showing goes in the audit log), or why there is none.
-   */
-  async function shownPassCode(request: FastifyRequest, booking: StaffBooking) {
-    if (booking.paymentType !== 'via-mobile-operator') return null;
-    const sealed = await office.club.sealedPassCode(booking.id);
-    if (sealed === null) {
-      return keepsPassCode(booking.state)
-        ? { code: null, text: 'not kept (sent before the club kept pass codes)' }
-        : { code: null, text: 'erased: no longer needed' };
-    }
-    const code = unseal(office.clubKey, sealed);
-    if (code === null) return { code: null, text: 'pass code unavailable' };
-    await auditChange(office, request, now().toISOString(), 'pass code shown', booking.reference);
-    return { code, text: code };
-  }
-
-  async function bookingPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    booking: StaffBooking,
-    notice: { moved?: boolean; fault?: string },
-    status = 200,
-  ) {
-    const session = request.staffSession;
-    const moves = session ? movesFor(booking.state, session.staff.role, booking.paymentType) : [];
-    const seesPassCode = session !== null && may(session.staff.role, 'payments.passCode');
-    return page(
-      request,
-      reply,
-      'booking',
-      {
-        title: `Booking ${booking.reference}`,
-        booking: { ...booking, shownTourDate: clubDate(booking.tourDate) },
-        amountDue: amountDueText(booking) ?? 'not set (the tour has no price in rupees)',
-        paymentName: paymentNames[booking.paymentType],
-        history: await office.club.bookingHistory(booking.id),
-        proof: await office.club.proofOf(booking.id),
-        passCode: seesPassCode ? await shownPassCode(request, booking) : null,
-        moves,
-        holdDays: holdExtensionDays,
-        showAddress: seesAll(request),
-        ...notice,
-      },
-      status,
-    );
-  }
 
   const showing = {
     ...reading,
@@ -369,7 +307,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         const fault = 'Please shorten the note to at most 500 characters.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }
-      const check = checkMove(booking.state, to, session.staff.role, booking.paymentType);
+      const check = checkMove(booking.state, to, session.staff.role);
       if (!check.ok) return bookingPage(request, reply, booking, { fault: check.reason }, 400);
       const at = now().toISOString();
       const outcome = await office.club.moveBooking({

@@ -15,6 +15,7 @@ import { accountRoutes } from './accounts.ts';
 import { announcementRoutes } from './announcements.ts';
 import { assetRoutes } from './assets.ts';
 import { auditRoutes } from './audit.ts';
+import { bookingMoneyRoutes } from './booking-money.ts';
 import { bookingRoutes } from './bookings.ts';
 import { categoryRoutes } from './categories.ts';
 import { dashboardRoutes } from './dashboard.ts';
@@ -38,6 +39,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     tourRoutes,
     categoryRoutes,
     bookingRoutes,
+    bookingMoneyRoutes,
     paymentRoutes,
     auditRoutes,
     announcementRoutes,

@@ -1,4 +1,5 @@
 /** Rendering the console's pages: the layout's navigation for the staff member's role, and the plain problem pages. */
+import { rupeesText } from '../../domain/payments/money.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { may, roleNames, type OfficePermission } from '../../domain/staff/roles.ts';
 import { problems, type Problem } from './problems.ts';
@@ -41,6 +42,8 @@ export async function page(
     ...data,
     // A stored timestamp as staff read it, in the club's time: "2027-03-10 14:41 GMT+5".
     shownTime: (iso: string) => request.server.clubTime.staffTime(iso),
+    // Paisa as staff read money: "Rs. 26,000".
+    rupees: rupeesText,
     nav,
     staff: session ? { email: session.staff.email, role: roleNames[session.staff.role] } : null,
     csrf: data['csrf'] ?? session?.csrfToken ?? '',

@@ -87,6 +87,8 @@ const upload = (browser: OfficeBrowser, source: string, filename: string, text: 
   );
 
 const stateOf = (body: string) => /id="bookingState">([^<]+)</.exec(body)?.[1];
+/** The first line shown as a booking's proof. */
+const proofOf = (body: string) => /class="paymentProof">([^<]*)</.exec(body)?.[1];
 const cell = (body: string, id: string) => new RegExp(`id="${id}"[^>]*>([^<]*)<`).exec(body)?.[1];
 /** The rows of a table, each as its text with tags and blanks squeezed. */
 function rowsOf(body: string, tableId: string): string[] {
@@ -132,7 +134,7 @@ describe('checking declared payments against a statement', () => {
 
     const booking = await treasurer.get(`/staff/bookings/${paid}`);
     expect(stateOf(booking.body)).toBe('payment verified');
-    expect(cell(booking.body, 'paymentProof')).toMatch(
+    expect(proofOf(booking.body)).toMatch(
       /^line 5 of march\.csv .*2027-03-10, 18,500.00, ft-1021$/,
     );
     expect(booking.body).toContain('found on line 5 of march.csv');
@@ -256,7 +258,7 @@ describe('checking declared payments against a statement', () => {
     await imported(treasurer, bank, 'april.csv', 'Date,Amount,TID\n2027-04-02,500,FT-3001\n');
     const booking = (await treasurer.get(`/staff/bookings/${paid}`)).body;
     expect(stateOf(booking)).toBe('payment verified');
-    expect(cell(booking, 'paymentProof')).toMatch(/^line 2 of march\.csv /);
+    expect(proofOf(booking)).toMatch(/^line 2 of march\.csv /);
     expect(booking).toContain('found on line 2 of march.csv');
     expect(booking).not.toContain('april.csv');
   });
@@ -347,7 +349,7 @@ describe('checking declared payments against a statement', () => {
     });
     expect(imported.location).toMatch(/^\/staff\/payments\?imported=\d+$/);
     expect(stateOf((await treasurer.get(`/staff/bookings/${paid}`)).body)).toBe('payment verified');
-    expect(cell((await treasurer.get(`/staff/bookings/${paid}`)).body, 'paymentProof')).toMatch(
+    expect(proofOf((await treasurer.get(`/staff/bookings/${paid}`)).body)).toMatch(
       /^line 5 of march\.csv/,
     );
 
@@ -424,7 +426,7 @@ describe('every statement line accounted for', () => {
     const booking = await treasurer.get(`/staff/bookings/${paid}`);
     expect(stateOf(booking.body)).toBe('payment verified');
     expect(booking.body).toContain('linked by hand: found on line 2 of march.csv');
-    expect(cell(booking.body, 'paymentProof')).toMatch(/^line 2 of march\.csv/);
+    expect(proofOf(booking.body)).toMatch(/^line 2 of march\.csv/);
     expect((await app.club.auditLog(10, 0)).map((entry) => entry.action)).toContain('line linked');
     const again = await treasurer.post(`/staff/payments/lines/${typo}/link`, { reference: paid });
     expect(again.status).toBe(409);
@@ -525,7 +527,7 @@ describe('the mobile pass code', () => {
       treasurer,
       'Ufone',
       'ufone.csv',
-      'Date,TID,Amount Rs\n2027-03-10,trx5531,2500\n',
+      'Date,TID,Amount Rs\n2027-03-10,trx5531,9000\n',
     );
     await treasurer.get(first.location!);
     await treasurer.post(first.location!, {
@@ -536,14 +538,13 @@ describe('the mobile pass code', () => {
     const page = await treasurer.get(`/staff/bookings/${reference}`);
     expect(stateOf(page.body)).toBe('matched, to collect');
     expect(cell(page.body, 'passCode')).toBe(passCode);
-    expect(page.body).toContain('payment verified (cash collected)</option>');
+    expect(page.body).toContain('id="collectForm"');
     expect(rowsOf((await treasurer.get('/staff/payments')).body, 'toCollect')).toEqual([
       `${reference} Zara Ahmed Ufone TRX 5531`,
     ]);
 
-    await treasurer.post(`/staff/bookings/${reference}/state`, {
+    await treasurer.post(`/staff/bookings/${reference}/collect`, {
       from: 'matched, to collect',
-      to: 'payment verified',
       note: 'collected at the Ufone shop',
     });
     const collected = await treasurer.get(`/staff/bookings/${reference}`);

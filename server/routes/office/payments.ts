@@ -68,16 +68,23 @@ const linesPerPage = 100;
 /** Why a line is set aside, as the treasurer picks it; or free text. */
 const asideReasons = ['bank fee', 'not a member’s payment', 'outgoing payment'];
 
-/** A booking still waiting for its payment, which a line can prove. */
-const linkableStates = new Set<BookingState>(['reserved', 'payment declared', 'payment rejected']);
+/** A booking still waiting for its payment, or the rest of it, which a line can pay. */
+const linkableStates = new Set<BookingState>([
+  'reserved',
+  'payment declared',
+  'part paid',
+  'payment rejected',
+]);
 
 const mobileSources = new Set<string>(mobileOperators);
 
 const linkFaults: Record<Exclude<LinkOutcome, 'linked'>, string> = {
   'no line': 'There is no such line.',
-  'line taken': 'This line, or the booking, is matched to a payment already: please look again.',
+  'line taken': 'This line has been matched or set aside meanwhile: please look again.',
   'no booking': 'There is no booking with that reference.',
   'booking moved': 'Someone changed the booking meanwhile: please look again.',
+  'no amount':
+    'The line’s amount does not read as rupees: set it aside and enter the payment on the booking by hand.',
 };
 
 /** The header on `headerLine` (the guess when null), or null when there is none. */
@@ -239,17 +246,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
         return linePage(request, reply, lineId, fault, 409);
       }
       // A mobile operator's line is cash still to collect with the pass code.
-      const to = mobileSources.has(line.source) ? 'matched, to collect' : 'payment verified';
-      const outcome = await office.club.linkLine(
-        {
-          lineId,
-          reference: booking.reference,
-          to,
-          actor: actorOf(request),
-          at: now().toISOString(),
-        },
-        booking.state,
-      );
+      const outcome = await office.club.linkLine({
+        lineId,
+        reference: booking.reference,
+        way: mobileSources.has(line.source) ? 'mobile' : 'bank',
+        seenState: booking.state,
+        actor: actorOf(request),
+        at: now().toISOString(),
+      });
       if (outcome !== 'linked') return linePage(request, reply, lineId, linkFaults[outcome], 409);
       return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
     },

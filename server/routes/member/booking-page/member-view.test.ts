@@ -42,7 +42,8 @@ const booking: StaffBooking = {
   bank: 'Bank Alfalah Kavren Adventure Club',
   transactionId: 'TX-99812',
   amountTransferred: '9000',
-  amountRupees: 9000,
+  declaredPaisa: 900_000,
+  receivedPaisa: 900_000,
   mobileOperator: null,
   trxId: null,
   clientAddress: '203.0.113.9',
@@ -85,7 +86,24 @@ describe("a member's view of the booking", () => {
       ],
       heldUntil: null,
       amountDue: 'Rs. 9,000 (2 × Rs. 4,500)',
+      stillDue: 'Rs. 0',
+      payTheRest: null,
     });
+  });
+
+  test.each([
+    // state, received => state shown, still due, how to pay the rest
+    ['part paid', 50_000, 'Part paid: Rs. 8,500 still due', 'Rs. 8,500', true],
+    ['payment declared', 0, 'Payment declared: the club is checking it', null, false],
+    ['payment verified', 1_000_000, 'Payment verified', 'Rs. 0', false],
+  ] as const)('%s with %s paisa received', (state, receivedPaisa, shown, stillDue, payRest) => {
+    const seen = memberBookingView({ ...booking, state, receivedPaisa }, [], clubTime('UTC'));
+    expect([seen.state, seen.stillDue]).toEqual([shown, stillDue]);
+    expect(seen.payTheRest).toBe(
+      payRest
+        ? "Pay the rest to the club's account as before, quoting your reference KAC-7Q2MX; do not book again."
+        : null,
+    );
   });
 
   test('one participant holds one seat', () => {

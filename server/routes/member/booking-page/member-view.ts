@@ -7,12 +7,14 @@ import type { BookingState } from '../../../domain/bookings/booking-states.ts';
 import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
 import { clubDate } from '../../../domain/calendar.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
-import { amountDueText } from '../../../domain/payments/money.ts';
+import { balanceOf } from '../../../domain/payments/balance.ts';
+import { amountDueText, rupeesText } from '../../../domain/payments/money.ts';
 
 export const stateWords: Record<BookingState, string> = {
   reserved: 'Reserved: your seats are held until you pay',
   'payment declared': 'Payment declared: the club is checking it',
   'matched, to collect': 'Payment found: the club is collecting it',
+  'part paid': 'Part paid',
   'payment verified': 'Payment verified',
   'payment rejected': 'Payment not found: please contact the club',
   confirmed: 'Confirmed',
@@ -32,6 +34,10 @@ export interface MemberBookingView {
   readonly heldUntil: string | null;
   /** "Rs. 9,000 (2 × Rs. 4,500)"; null while no amount is set. */
   readonly amountDue: string | null;
+  /** Once anything is received and an amount is set: what is still due ("Rs. 0" once paid). */
+  readonly stillDue: string | null;
+  /** For a booking paid in part: how to pay the rest. */
+  readonly payTheRest: string | null;
 }
 
 const seatsText = (participants: number) =>
@@ -43,13 +49,23 @@ export function memberBookingView(
   history: readonly BookingChange[],
   time: ClubTime,
 ): MemberBookingView {
+  const balance = balanceOf(booking);
+  const stillDue =
+    balance.stillDuePaisa !== null && booking.receivedPaisa > 0
+      ? rupeesText(balance.stillDuePaisa)
+      : null;
+  const partPaid = booking.state === 'part paid' && stillDue !== null;
   return {
     reference: booking.reference,
     tourName: booking.tourName,
     tourDate: clubDate(booking.tourDate),
     seats: seatsText(booking.participants),
-    state: stateWords[booking.state],
+    state: partPaid ? `Part paid: ${stillDue} still due` : stateWords[booking.state],
     amountDue: amountDueText(booking),
+    stillDue,
+    payTheRest: partPaid
+      ? `Pay the rest to the club's account as before, quoting your reference ${booking.reference}; do not book again.`
+      : null,
     heldUntil:
       booking.state === 'reserved' && booking.holdUntil ? time.memberTime(booking.holdUntil) : null,
     history: history.map((change) => ({

@@ -252,7 +252,7 @@ describe('submissions', () => {
       bank: 'Bank Alfalah Kavren Adventure Club',
       transaction_id: 'T-55',
       amount_transferred: 'Rs. 9,000',
-      amount_rupees: 9000,
+      declared_paisa: 900_000,
       mobile_operator: null,
     });
     expect(mobile).toMatchObject({ bank: null, mobile_operator: 'Telenor', trx_id: 'X-77' });
@@ -404,8 +404,8 @@ describe('entries the club reads', () => {
       ),
     );
     const [paid, counted] = await club.app.club.bookings();
-    expect(counted).toMatchObject({ total_participants: '3 ', amount_rupees: null });
-    expect(paid).toMatchObject({ amount_transferred: 'Rs. 18,500.00', amount_rupees: 18500 });
+    expect(counted).toMatchObject({ total_participants: '3 ', declared_paisa: null });
+    expect(paid).toMatchObject({ amount_transferred: 'Rs. 18,500.00', declared_paisa: 1_850_000 });
     expect((await club.app.club.messages())[0]).toMatchObject({ message: 'Hi,\r\n\tthanks' });
   });
 });

@@ -13,11 +13,8 @@ import {
 import type { DataRequest } from './data-request.ts';
 import type { SealingKey } from '../../../domain/payments/sealing.ts';
 import { Secret } from '../../../config/secret-value.ts';
-import {
-  hasControlCharacters,
-  readParticipants,
-  readRupees,
-} from '../../../domain/text/entry-values.ts';
+import { readPaisa } from '../../../domain/payments/money.ts';
+import { hasControlCharacters, readParticipants } from '../../../domain/text/entry-values.ts';
 import type {
   BookingInput,
   MessageInput,
@@ -96,7 +93,7 @@ const bookingRules = {
   amountTransferred: {
     ...rules.amountTransferred,
     means: (value: string) =>
-      readRupees(value) === null
+      readPaisa(value) === null
         ? 'Please enter the amount transferred in rupees, such as 18500.'
         : null,
   },
@@ -180,7 +177,7 @@ export function checkBooking(
       transactionId: paid(byBank, values.transactionId),
       amountTransferred: paid(byBank, values.amountTransferred),
       // The entry is kept as sent, and the number read from it beside it.
-      amountRupees: byBank ? readRupees(values.amountTransferred) : null,
+      declaredPaisa: byBank ? readPaisa(values.amountTransferred) : null,
       mobileOperator: paid(byMobile, values.selectMo),
       trxId: paid(byMobile, values.trxId),
       passCode: byMobile ? new Secret(values.passCode) : null,
