@@ -105,9 +105,13 @@ test.describe("The booking's own page", () => {
     await office.getByRole('button', { name: 'Log in' }).click();
     await office.getByRole('link', { name: 'Bookings', exact: true }).click();
     await office.getByRole('link', { name: reference }).click();
-    await office.getByLabel('Mark it as').selectOption('payment verified');
-    await office.getByLabel('Note (what was paid, where, or why)').fill('On the Alfalah statement');
-    await office.getByRole('button', { name: 'Save the state' }).click();
+    // The whole amount due, found by the treasurer and entered by hand.
+    const due = /^Rs\. ([\d,]+)/.exec(
+      (await office.locator('#amountDue').textContent()) ?? '',
+    )?.[1];
+    await office.getByLabel('Payment received (rupees)').fill(due ?? '');
+    await office.getByLabel('How it was paid').fill('On the Alfalah statement');
+    await office.getByRole('button', { name: 'Enter the payment' }).click();
     await expect(office.getByRole('status')).toHaveText('The booking is now payment verified.');
 
     await bookingTab.reload();

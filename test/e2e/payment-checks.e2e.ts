@@ -164,11 +164,101 @@ test.describe('Checking payments in the office', () => {
     await page.locator('#toCollect').getByRole('link', { name: reference }).click();
     await expect(page.locator('#bookingState')).toHaveText('matched, to collect');
     await expect(page.locator('#passCode')).toHaveText(passCode);
-    await page.getByLabel('Mark it as').selectOption('payment verified');
-    await page.getByLabel('Note (what was paid, where, or why)').fill('collected at the shop');
-    await page.getByRole('button', { name: 'Save the state' }).click();
-    await expect(page.getByRole('status')).toHaveText('The booking is now payment verified.');
+    await page.locator('#collectForm').getByLabel('Note').fill('collected at the shop');
+    await page.getByRole('button', { name: 'Cash collected' }).click();
+    // Rs. 2,500 of what the tour costs: the rest is still due.
+    await expect(page.getByRole('status')).toHaveText('The booking is now part paid.');
     await expect(page.locator('#passCode')).toHaveText('erased: no longer needed');
     expect(await page.content()).not.toContain(passCode);
+  });
+});
+
+test.describe("The treasurer's round", () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a part payment, the rest linked by hand, a fee set aside, a payment undone; the member sees what is still due', async ({
+    page,
+    office,
+  }) => {
+    const id = await tourId(office, 'K2 Concordia');
+    await bookInApp(page, office, id, {
+      entries: { ...member, name: 'Nadia Ansari', cnic: '35202-1112223-4' },
+      payment: { bank, transactionId: 'FT-5001', amount: '50,000' },
+    });
+    const reference = await bookedReference(page);
+    const memberLink =
+      (await page
+        .locator('#orderResponse')
+        .getByRole('link', { name: 'Follow your booking' })
+        .getAttribute('href')) ?? '';
+
+    await asStaff(page, office, 'treasurer');
+    await page.goto(`${office.url}/staff/bookings/${reference}`);
+    const dueText = (await page.locator('#amountDue').textContent()) ?? '';
+    const due = Number(/^Rs\. ([\d,]+)/.exec(dueText)?.[1]?.replaceAll(',', ''));
+    const rest = (due - 50_000).toLocaleString('en-US');
+
+    // The member's transfer of Rs. 50,000, the rest with their reference in the wrong column,
+    // and the bank's fee.
+    const round = [
+      'Value Date,Narration,Credit,Reference No',
+      '2027-03-10,IBFT,"50,000.00",FT-5001',
+      `2027-03-11,IBFT,"${rest}.00",${reference} REST`,
+      '2027-03-11,Service charge,150,CHG-88',
+    ].join('\r\n');
+    await importStatement(page, bank, 'round.csv', round);
+    await page.getByRole('button', { name: 'Import the statement' }).click();
+    await expect(page.getByRole('status')).toContainText('3 lines read, 3 new, 1 matched.');
+
+    await page.goto(`${office.url}/staff/bookings/${reference}`);
+    await expect(page.locator('#bookingState')).toHaveText('part paid');
+    await expect(page.locator('#stillDue')).toHaveText(`Rs. ${rest} still due`);
+
+    // The rest: linked by hand from the open lines.
+    await page.getByRole('link', { name: 'Payments', exact: true }).click();
+    await page
+      .locator('#openLines tbody tr', { hasText: `${reference} REST` })
+      .getByRole('link')
+      .first()
+      .click();
+    await page.getByLabel('The booking it pays').fill(reference);
+    await page.getByRole('button', { name: 'Link it to the booking' }).click();
+    await expect(page.locator('#bookingState')).toHaveText('payment verified');
+    await expect(page.locator('#stillDue')).toHaveText('paid in full');
+
+    // The fee: no member's payment.
+    await page.getByRole('link', { name: 'Payments', exact: true }).click();
+    await page
+      .locator('#openLines tbody tr', { hasText: 'CHG-88' })
+      .getByRole('link')
+      .first()
+      .click();
+    await page.getByLabel("Why it is no member's payment").selectOption('bank fee');
+    await page.getByRole('button', { name: 'Set it aside' }).click();
+    await expect(page.locator('#setAsideLines tbody tr', { hasText: 'CHG-88' })).toContainText(
+      'bank fee',
+    );
+    await expect(page.locator('#openLines tbody tr', { hasText: 'CHG-88' })).toHaveCount(0);
+
+    // The hand link was a mistake after all: undone, the line is open again.
+    await page.goto(`${office.url}/staff/bookings/${reference}`);
+    const linked = page.locator('#bookingPayments tbody tr', { hasText: 'line 3 of round.csv' });
+    await linked.getByLabel('Why undo').fill('another member’s transfer');
+    await linked.getByRole('button', { name: 'Undo' }).click();
+    await expect(page.getByRole('status')).toHaveText('The booking is now part paid.');
+    await expect(page.locator('#bookingPayments tbody tr.undone')).toContainText(
+      'another member’s transfer',
+    );
+    await expect(page.locator('#bookingHistory')).toContainText('statement line undone');
+    await page.getByRole('link', { name: 'Payments', exact: true }).click();
+    await expect(page.locator('#openLines')).toContainText(`${reference} REST`);
+
+    // The member's own page says what is still due and how to pay it.
+    await page.goto(memberLink);
+    await expect(page.locator('#bookingState')).toHaveText(`Part paid: Rs. ${rest} still due`);
+    await expect(page.locator('#stillDue')).toHaveText(`Rs. ${rest}`);
+    await expect(page.locator('#payTheRest')).toContainText(
+      `quoting your reference ${reference}; do not book again`,
+    );
   });
 });

@@ -100,25 +100,26 @@ test.describe('Staff console', () => {
     await expect(page.locator('#memberName')).toHaveText(member.name);
     await expect(page.locator('#memberProfile')).toHaveText(member.fbProfile);
     await expect(page.locator('#bookingState')).toHaveText('reserved');
-    for (const [state, note] of [
-      ['payment declared', 'Paid Rs. 290,000 at the office'],
-      ['payment verified', ''],
-      ['confirmed', ''],
-    ] as const) {
-      await page.getByLabel('Mark it as').selectOption(state);
-      await page.getByLabel('Note (what was paid, where, or why)').fill(note);
-      await page.getByRole('button', { name: 'Save the state' }).click();
-      await expect(page.getByRole('status')).toHaveText(`The booking is now ${state}.`);
-    }
+    // Paid at the office: the manager enters the payment, which verifies the booking.
+    await page.getByLabel('Payment received (rupees)').fill('290,000');
+    await page.getByLabel('How it was paid').fill('Paid Rs. 290,000 at the office');
+    await page.getByRole('button', { name: 'Enter the payment' }).click();
+    await expect(page.getByRole('status')).toHaveText('The booking is now payment verified.');
+    await expect(page.locator('#stillDue')).toHaveText('paid in full');
+    await page.getByLabel('Mark it as').selectOption('confirmed');
+    await page.getByRole('button', { name: 'Save the state' }).click();
+    await expect(page.getByRole('status')).toHaveText('The booking is now confirmed.');
     await expect(page.locator('#bookingState')).toHaveText('confirmed');
-    await expect(page.locator('#bookingHistory tbody tr')).toHaveCount(4);
+    await expect(page.locator('#bookingHistory tbody tr')).toHaveCount(3);
     const history = page.locator('#bookingHistory tbody tr');
     await expect(history.nth(0).locator('td').nth(1)).toHaveText('reserved');
     await expect(history.nth(0).locator('td').nth(2)).toHaveText('the app');
-    await expect(history.nth(1).locator('td').nth(1)).toHaveText('reserved → payment declared');
+    await expect(history.nth(1).locator('td').nth(1)).toHaveText('reserved → payment verified');
     await expect(history.nth(1).locator('td').nth(2)).toHaveText(demoManagerEmail);
-    await expect(history.nth(1).locator('td').nth(3)).toHaveText('Paid Rs. 290,000 at the office');
-    await expect(history.nth(3).locator('td').nth(1)).toHaveText('payment verified → confirmed');
+    await expect(history.nth(1).locator('td').nth(3)).toHaveText(
+      'payment entered: Rs. 290,000 (Paid Rs. 290,000 at the office)',
+    );
+    await expect(history.nth(2).locator('td').nth(1)).toHaveText('payment verified → confirmed');
     await expect(page.locator('#moveForm option')).toHaveText(['cancelled']);
     // Nothing the member sent ran: the only dialogs are the app's own, naming its request.
     expect(
