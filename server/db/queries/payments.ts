@@ -1,6 +1,6 @@
 /** Statements and the payments they prove: uploads, imports, matching, pass codes. */
 import { sql } from 'kysely';
-import type { BookingState } from '../../domain/bookings/booking-states.ts';
+import { takesEnteredPayments, type BookingState } from '../../domain/bookings/booking-states.ts';
 import { balanceOf, type PaymentKind } from '../../domain/payments/balance.ts';
 import {
   checkKeptPayments,
@@ -140,16 +140,6 @@ const provenIds = (db: ClubQueries): Promise<ProvenId[]> =>
     .select(['l.source', 'l.id_key as idKey', 'b.reference'])
     .$castTo<ProvenId>()
     .execute();
-
-/** The states a payment may be entered by hand in: those still open to money. */
-const enteredStates = new Set<BookingState>([
-  'reserved',
-  'payment declared',
-  'part paid',
-  'payment verified',
-  'payment rejected',
-  'confirmed',
-]);
 
 const withNote = (what: string, note: string) => (note === '' ? what : `${what} (${note})`);
 
@@ -526,7 +516,7 @@ export function paymentQueries(dialect: ClubDialect) {
         if (refund) {
           const { toRefundPaisa } = balanceOf(booking);
           if (entry.amountPaisa > toRefundPaisa) return { done: false, why: 'more than to refund' };
-        } else if (!enteredStates.has(booking.state)) {
+        } else if (!takesEnteredPayments(booking.state)) {
           return { done: false, why: 'not for this state' };
         }
         const amountPaisa = refund ? -entry.amountPaisa : entry.amountPaisa;

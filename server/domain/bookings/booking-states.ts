@@ -86,6 +86,13 @@ export function movesFor(from: BookingState, role: StaffRole): BookingState[] {
 export const keepsPassCode = (state: BookingState) =>
   state === 'payment declared' || state === 'matched, to collect';
 
+/**
+ * Whether a treasurer may enter a payment (paid at the office) on a booking in this state: not
+ * while a mobile line's cash waits to be collected, and not once cancelled (only refunds then).
+ */
+export const takesEnteredPayments = (state: BookingState) =>
+  state !== 'matched, to collect' && state !== 'cancelled';
+
 /** What a booking's money says of it, as `stateAfterPayments` reads it. */
 export interface BookingMoney {
   readonly state: BookingState;

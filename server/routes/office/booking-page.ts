@@ -5,7 +5,11 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { keepsPassCode, movesFor } from '../../domain/bookings/booking-states.ts';
+import {
+  keepsPassCode,
+  movesFor,
+  takesEnteredPayments,
+} from '../../domain/bookings/booking-states.ts';
 import { clubDate } from '../../domain/calendar.ts';
 import { balanceOf } from '../../domain/payments/balance.ts';
 import { amountDueText } from '../../domain/payments/money.ts';
@@ -24,16 +28,6 @@ export const referenceParams = Type.Object({
 
 /** How much longer "Hold more days" holds a reserved booking's seats. */
 export const holdExtensionDays = 3;
-
-/** The states a treasurer may enter a payment in: all but those waiting on cash or cancelled. */
-const enteringStates = new Set([
-  'reserved',
-  'payment declared',
-  'part paid',
-  'payment verified',
-  'payment rejected',
-  'confirmed',
-]);
 
 export interface BookingNotice {
   readonly moved?: boolean;
@@ -119,7 +113,7 @@ export function bookingPages(
             : null,
         moves,
         handlesMoney,
-        mayEnter: handlesMoney && enteringStates.has(booking.state),
+        mayEnter: handlesMoney && takesEnteredPayments(booking.state),
         mayUndo: handlesMoney && booking.state !== 'confirmed',
         holdDays: holdExtensionDays,
         showAddress: seesAll(request),
