@@ -412,4 +412,30 @@ describe('a member who booked again instead of paying', () => {
     });
     expect((await app.club.booking(again))?.sameMemberAs).toBeNull();
   });
+
+  test('a member who paid part and booked again is flagged on both', async () => {
+    const app = await office();
+    const partPaid = await bookThroughApp({ tourID: '1', name: 'Bilal', cnic: '35202-4444444-4' });
+    const treasurer = await as('treasurer');
+    await treasurer.get(`/staff/bookings/${partPaid}`);
+    await treasurer.post(`/staff/bookings/${partPaid}/payments`, {
+      kind: 'entered',
+      amount: '1,000',
+      note: 'paid at the office',
+      from: 'reserved',
+    });
+    expect((await app.club.booking(partPaid))?.state).toBe('part paid');
+    const again = await bookThroughApp({
+      tourID: '1',
+      name: 'Bilal',
+      phone: '0333 1212121',
+      cnic: '35202-4444444-4',
+      paymentType: 'via-bank',
+      selectBank: 'Bank Alfalah Kavren Adventure Club',
+      transactionId: 'TX-8',
+      amountTransferred: '8000',
+    });
+    expect((await app.club.booking(partPaid))?.sameMemberAs).toBe(again);
+    expect((await app.club.booking(again))?.sameMemberAs).toBe(partPaid);
+  });
 });
