@@ -14,7 +14,8 @@ const categoryFields = Type.Object({ name: textField, picture: pictureField });
 
 export const categoryRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
   const editing = { config: { permission: 'tours.edit' as const } };
-  const saving = { ...editing, schema: { body: categoryFields } };
+  // The category's form carries its picture.
+  const saving = { config: { ...editing.config, upload: true }, schema: { body: categoryFields } };
 
   const categoryForm = (
     request: FastifyRequest,

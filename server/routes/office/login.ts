@@ -72,7 +72,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
   const loginFields = textFields('email', 'password');
   office.post(
     '/login',
-    { ...publicPage, schema: { body: loginFields } },
+    // An address, a password of at most 200 characters and the form's token: a few KB at most,
+    // so that no one can make the open login form hold much of anything.
+    { ...publicPage, bodyLimit: 4 * 1024, schema: { body: loginFields } },
     async (request, reply) => {
       const email = (request.body.email ?? '').trim().toLowerCase().slice(0, 254);
       const password = request.body.password ?? '';

@@ -3,6 +3,7 @@
  * export, picks its three columns once per source, and the import matches what it can. What
  * is left stands side by side: payments declared and not found, lines no booking explains.
  */
+import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -301,18 +302,18 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
   const statementFields = Type.Object({ source: textField, statement: pictureField });
   office.post(
     '/payments/statements',
-    { ...checking, schema: { body: statementFields } },
+    { config: { ...checking.config, upload: true }, schema: { body: statementFields } },
     async (request, reply) => {
       const source = request.body.source ?? '';
       if (!sources.includes(source))
         return paymentsPage(request, reply, { fault: faults.source }, 400);
       const file = request.body.statement;
-      if (!file || file.buffer.length === 0) {
+      if (!file || file.bytes === 0) {
         return paymentsPage(request, reply, { fault: faults.file, source }, 400);
       }
       if (file.truncated)
         return paymentsPage(request, reply, { fault: faults.tooBig, source }, 400);
-      const text = statementText(file.buffer);
+      const text = statementText(await readFile(file.path));
       const fileName = keptFileName(file.filename);
       const remembered = await office.club.statementColumns(source);
       if (remembered && fits(text, remembered)) {

@@ -287,3 +287,47 @@ describe('categories', () => {
     expect(existsSync(join(app.pictures.folder('category'), old))).toBe(false);
   });
 });
+
+describe('what takes a file', () => {
+  test('a file sent to a form that takes none is refused unread; url-encoded forms stay small', async () => {
+    const { browser } = await loggedIn('manager');
+    await browser.get('/staff/categories');
+    const refused = await browser.postMultipart(
+      '/staff/tours/1/archive',
+      {},
+      { name: 'picture', filename: 'x.jpg', data: Buffer.alloc(1024) },
+    );
+    expect(refused.status).toBe(415);
+    expect((await club!.app.club.staffTour(1))?.archivedAt).toBeNull();
+    const tooLong = await browser.post('/staff/tours/1/archive', { filler: 'x'.repeat(70_000) });
+    expect(tooLong.status).toBe(413);
+    const login = new OfficeBrowser(club!.app);
+    await login.get('/staff/login');
+    const bigLogin = await login.post('/staff/login', {
+      email: 'a@b.pk',
+      password: 'x'.repeat(5000),
+    });
+    expect(bigLogin.status).toBe(413);
+  });
+
+  test('an upload is read only after its first field, the form’s token, matches', async () => {
+    const { app, browser } = await loggedIn('manager');
+    await browser.get('/staff/tours/new');
+    const token = browser.csrf;
+    browser.csrf = 'not-the-token';
+    const forged = await browser.postMultipart('/staff/tours', tourFields, {
+      name: 'picture',
+      filename: 'upload.jpg',
+      data: await photo(),
+    });
+    expect(problemOf(forged.body)).toBe('form expired');
+    browser.csrf = token;
+    const saved = await browser.postMultipart('/staff/tours', tourFields, {
+      name: 'picture',
+      filename: 'upload.jpg',
+      data: await photo(),
+    });
+    expect(saved.status).toBe(303);
+    expect(await app.club.tourCount()).toBe(14);
+  });
+});

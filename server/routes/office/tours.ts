@@ -47,7 +47,8 @@ export const tourRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   { now, today },
 ) => {
   const editing = { config: { permission: 'tours.edit' as const } };
-  const saving = { ...editing, schema: { body: tourFormFields } };
+  // The tour's form carries its picture.
+  const saving = { config: { ...editing.config, upload: true }, schema: { body: tourFormFields } };
 
   async function tourForm(
     request: FastifyRequest,

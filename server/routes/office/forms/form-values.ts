@@ -6,10 +6,14 @@
  */
 import { Type, type TOptional, type TString, type TUnsafe } from 'typebox';
 
-/** A picture sent with a form: its bytes as far as the size limit let them through. */
+/**
+ * A file sent with a form (a picture, a statement), as far as the size limit let it through:
+ * written to a private temporary file, removed once the answer is sent.
+ */
 export interface UploadedPicture {
-  readonly buffer: Buffer;
-  /** The file was larger than the limit, so `buffer` holds only its start. */
+  readonly path: string;
+  readonly bytes: number;
+  /** The file was larger than the limit, so `path` holds only its start. */
   readonly truncated: boolean;
   readonly filename: string;
 }
@@ -19,17 +23,15 @@ export type FormValue = string | UploadedPicture;
 const isPicture = (value: unknown): value is UploadedPicture =>
   typeof value === 'object' &&
   value !== null &&
-  Buffer.isBuffer((value as { buffer?: unknown }).buffer);
+  typeof (value as { path?: unknown }).path === 'string';
 
-/** One field as the body parsers leave it: text, a multipart part, or a list of either. */
+/** One field as the body parsers leave it: text, an uploaded file, or a list of either. */
 function firstValue(value: unknown): FormValue | undefined {
   if (Array.isArray(value)) value = value[0];
-  // A multipart part carries its text, or the picture its upload kept, as `value`.
-  if (typeof value === 'object' && value !== null && 'value' in value) value = value.value;
   if (typeof value === 'string') return value;
   if (!isPicture(value)) return undefined;
   // A file field left empty still sends a part, with no name and no bytes.
-  return value.buffer.length === 0 && value.filename === '' ? undefined : value;
+  return value.bytes === 0 && value.filename === '' ? undefined : value;
 }
 
 export function firstValues(parsed: unknown): Record<string, FormValue> {

@@ -3,6 +3,7 @@
  * sane size pass; each is compressed as the staff command does it, which also drops its EXIF
  * data (camera, place), and stored under a name made from its content.
  */
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { compressPicture, pictureFileName } from '../../../domain/pictures/picture-files.ts';
 import type { PictureFolder, PictureStore } from '../../../domain/pictures/picture-store.ts';
@@ -29,17 +30,18 @@ export async function storeUploadedPicture(
   if (upload.truncated) return { ok: false, fault: pictureFaults.tooBig };
   let jpeg: Buffer;
   try {
+    const bytes = await readFile(upload.path);
     const {
       format,
       width = 0,
       height = 0,
-    } = await sharp(upload.buffer, {
+    } = await sharp(bytes, {
       limitInputPixels: maxPixels,
     }).metadata();
     if (!format || !pictureFormats.has(format) || width * height > maxPixels) {
       return { ok: false, fault: pictureFaults.notPicture };
     }
-    jpeg = await compressPicture(upload.buffer);
+    jpeg = await compressPicture(bytes);
   } catch {
     return { ok: false, fault: pictureFaults.notPicture };
   }
