@@ -1,6 +1,7 @@
 /** A test club with a row in every table, for the tests that move or upgrade a whole database. */
 import { requests } from '../../src/data/protocol.ts';
 import { readStatement } from '../domain/payments/statement-csv.ts';
+import { loginLimits } from '../domain/staff/login-limits.ts';
 import {
   bookingValues,
   requestPath,
@@ -55,15 +56,15 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     csrfToken: 'form-token',
     at: '2027-03-09T09:00:00.000Z',
   });
-  const limit = { max: 5, windowMs: 900_000, lockMs: 900_000 };
   const failedAt = '2027-03-09T09:00:00.000Z';
   // Five lock one pair; one more failure stays counted for another.
+  const nadia = { email: 'nadia@kac.example', address: '203.0.113.8', who: 'nadia@kac.example' };
   for (let n = 0; n < 5; n++) {
-    await app.club.startLoginAttempt('nadia@kac.example', '203.0.113.8', failedAt, limit);
-    await app.club.lockAfterFailure('nadia@kac.example', '203.0.113.8', failedAt, limit);
+    await app.club.startLoginAttempt(nadia.email, nadia.address, failedAt, loginLimits);
+    await app.club.lockAfterFailure({ ...nadia, staffId: staffId ?? null }, failedAt, loginLimits);
   }
   await app.club.consoleKey();
-  await app.club.startLoginAttempt('omar@kac.example', '203.0.113.7', failedAt, limit);
+  await app.club.startLoginAttempt('omar@kac.example', '203.0.113.7', failedAt, loginLimits);
   await app.club.addAuditEntry({
     at: '2027-03-09T10:00:00.000Z',
     actor: 'nadia@kac.example',

@@ -5,6 +5,7 @@
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
+import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
 
 export interface StaffAccount {
@@ -40,13 +41,6 @@ export interface NewSession {
   readonly staffId: number;
   readonly csrfToken: string;
   readonly at: string;
-}
-
-/** Failed logins per account and address: `max` within `windowMs` lock the pair for `lockMs`. */
-export interface LoginLimit {
-  readonly max: number;
-  readonly windowMs: number;
-  readonly lockMs: number;
 }
 
 export interface AuditEntry {
@@ -203,25 +197,30 @@ export interface OfficeRepository {
   endStaleSessions(idleSince: string, begunSince: string): Promise<number>;
 
   /**
-   * Whether this account and address may try a password now: not while the pair is locked, nor
-   * while it has the limit's failures counted. A yes counts the attempt as a failure at once,
-   * before the password is checked, so that logins sent all at once cannot check more passwords
-   * than the limit allows; a right password clears the count (`clearLoginFailures`).
+   * Whether this account and address may try a password now (null), or why not: the pair or
+   * the whole address locked or at its limit, or the account's wait since its latest failure
+   * not over. A yes counts the attempt as a failure at once, before the password is checked, so
+   * that logins sent all at once cannot check more passwords than the limits allow; a right
+   * password clears the pair's count (`clearLoginFailures`).
    */
   startLoginAttempt(
     email: string,
     address: string,
     now: string,
-    limit: LoginLimit,
-  ): Promise<boolean>;
-  /** After a wrong password: the end of the lock (ISO) when the pair's failures reach the limit. */
+    limits: LoginLimits,
+  ): Promise<LoginRefusal | null>;
+  /**
+   * After a wrong password: the failure in the audit log (one entry per account and address in
+   * a window, with the count) and in the account's count since its last login; the pair, or
+   * the whole address, locked when its failures reach their limit.
+   */
   lockAfterFailure(
-    email: string,
-    address: string,
+    failed: { email: string; address: string; who: string; staffId: number | null },
     now: string,
-    limit: LoginLimit,
-  ): Promise<string | null>;
-  clearLoginFailures(email: string, address: string): Promise<void>;
+    limits: LoginLimits,
+  ): Promise<{ pairLocked: boolean; addressLocked: boolean }>;
+  /** After a right password: how many failed logins the account had since its last one. */
+  clearLoginFailures(email: string, address: string, staffId: number): Promise<number>;
   /** The key the login form's token is signed with; made once, kept in the database. */
   consoleKey(): Promise<Buffer>;
 

@@ -113,6 +113,8 @@ interface StaffTable {
   password_hash: string;
   created_at: string;
   disabled_at: string | null;
+  /** Failed logins since the account's last login. */
+  failed_logins: Generated<number>;
 }
 
 interface StaffSessionsTable {

@@ -1,11 +1,17 @@
 /** Staff accounts, their sessions and logins, the console key and the audit log. */
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import {
+  accountWaitMs,
+  keptFailuresMs,
+  loginLimits,
+  type LoginLimits,
+  type LoginRefusal,
+} from '../../domain/staff/login-limits.ts';
 import type { StaffRole } from '../../domain/staff/roles.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type {
   AuditEntry,
-  LoginLimit,
   NewSession,
   NewStaff,
   StaffAccount,
@@ -13,6 +19,7 @@ import type {
   StaffSession,
   StoredAuditEntry,
 } from '../office-repository.ts';
+import { addAudit } from './booking-history.ts';
 import { rowCount } from './row-count.ts';
 
 const earlier = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString();
@@ -54,8 +61,11 @@ const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email})
 const samePair = (email: string, address: string) =>
   sql<boolean>`lower(email) = lower(${email}) AND address = ${address}`;
 
-/** A pair's attempts are counted one process at a time, under a lock named by the pair. */
-const loginLockName = (email: string, address: string) => `login ${email.toLowerCase()} ${address}`;
+/** Login attempts are counted one at a time, across processes, under this lock. */
+const loginsLockName = 'staff logins';
+
+/** A lock of a whole address stands in login_locks with this e-mail, which no account has. */
+const noAccount = '';
 
 export function staffQueries(dialect: ClubDialect) {
   const { db } = dialect;
@@ -63,20 +73,74 @@ export function staffQueries(dialect: ClubDialect) {
   const endSessionsOf = (trx: ClubQueries, staffId: number) =>
     trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
 
-  async function failuresOf(
+  /** Failures since `since`: of one pair, of an address over every account, or of an account. */
+  async function failuresSince(
     trx: ClubQueries,
-    email: string,
-    address: string,
-    now: string,
-    limit: LoginLimit,
+    of: { readonly email?: string; readonly address?: string },
+    since: string,
   ) {
     const row = await trx
       .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(samePair(email, address))
-      .where('at', '>', earlier(now, limit.windowMs))
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('latest')])
+      .$if(of.email !== undefined, (q) => q.where(sql<boolean>`lower(email) = lower(${of.email})`))
+      .$if(of.address !== undefined, (q) => q.where('address', '=', of.address ?? ''))
+      .where('at', '>', since)
       .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return { count: Number(row?.n ?? 0), latest: row?.latest ?? null };
+  }
+
+  /** Whether a lock of this pair (or, with no account, of the whole address) is on at `now`. */
+  const lockedNow = async (trx: ClubQueries, email: string, address: string, now: string) =>
+    (await trx
+      .selectFrom('login_locks')
+      .select('until')
+      .where(samePair(email, address))
+      .where('until', '>', now)
+      .executeTakeFirst()) !== undefined;
+
+  /** Locks the pair (or, with no account, the address) until `until`. */
+  async function lock(trx: ClubQueries, email: string, address: string, until: string) {
+    // Logins are counted under one lock (below), so an update that finds no row can insert it.
+    // No one upsert serves both databases: the pair's unique index is on the e-mail without
+    // case on the embedded one and on lower(email) on PostgreSQL.
+    const extended = await trx
+      .updateTable('login_locks')
+      .set({ until })
+      .where(samePair(email, address))
+      .executeTakeFirst();
+    if (Number(extended.numUpdatedRows) === 0) {
+      await trx.insertInto('login_locks').values({ email, address, until }).execute();
+    }
+  }
+
+  /** One audit entry per account and address per window, counting its failures. */
+  async function auditFailure(trx: ClubQueries, who: string, address: string, now: string) {
+    const subject = `address ${address}`;
+    const open = await trx
+      .selectFrom('audit_log')
+      .select(['id', 'details'])
+      .where('action', '=', 'login failed')
+      .where('actor', '=', who)
+      .where('subject', '=', subject)
+      .where('at', '>', earlier(now, loginLimits.auditWindowMs))
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!open) {
+      await addAudit(trx, {
+        at: now,
+        actor: who,
+        action: 'login failed',
+        subject,
+        details: { count: 1 },
+      });
+      return;
+    }
+    const count = Number((JSON.parse(open.details) as { count?: number }).count ?? 0) + 1;
+    await trx
+      .updateTable('audit_log')
+      .set({ details: JSON.stringify({ count }) })
+      .where('id', '=', open.id)
+      .execute();
   }
 
   const consoleKeyRow = () =>
@@ -194,48 +258,79 @@ export function staffQueries(dialect: ClubDialect) {
         return Number(result.numDeletedRows);
       }),
 
-    startLoginAttempt: (email: string, address: string, now: string, limit: LoginLimit) =>
-      dialect.write(async (trx) => {
-        await dialect.lock(trx, loginLockName(email, address));
+    startLoginAttempt: (email: string, address: string, now: string, limits: LoginLimits) =>
+      dialect.write(async (trx): Promise<LoginRefusal | null> => {
+        // Every count spans accounts or addresses: logins are counted one at a time.
+        await dialect.lock(trx, loginsLockName);
         // Old failures and ended locks are of no use: forget them as new ones come.
         await trx
           .deleteFrom('login_failures')
-          .where('at', '<', earlier(now, limit.windowMs))
+          .where('at', '<', earlier(now, keptFailuresMs(limits)))
           .execute();
         await trx.deleteFrom('login_locks').where('until', '<', now).execute();
-        const locked = await trx
-          .selectFrom('login_locks')
-          .select('until')
-          .where(samePair(email, address))
-          .where('until', '>', now)
-          .executeTakeFirst();
-        if (locked) return false;
-        if ((await failuresOf(trx, email, address, now, limit)) >= limit.max) return false;
-        await trx.insertInto('login_failures').values({ email, address, at: now }).execute();
-        return true;
-      }),
-    lockAfterFailure: (email: string, address: string, now: string, limit: LoginLimit) =>
-      dialect.write(async (trx) => {
-        await dialect.lock(trx, loginLockName(email, address));
-        if ((await failuresOf(trx, email, address, now, limit)) < limit.max) return null;
-        const until = later(now, limit.lockMs);
-        // Only a holder of the pair's lock (above) writes the pair's row, so an update that finds
-        // none can insert it. No one upsert serves both databases: the pair's unique index is
-        // on the e-mail without case on the embedded one and on lower(email) on PostgreSQL.
-        const extended = await trx
-          .updateTable('login_locks')
-          .set({ until })
-          .where(samePair(email, address))
-          .executeTakeFirst();
-        if (Number(extended.numUpdatedRows) === 0) {
-          await trx.insertInto('login_locks').values({ email, address, until }).execute();
+        if (await lockedNow(trx, email, address, now)) return { why: 'pair' };
+        if (await lockedNow(trx, noAccount, address, now)) return { why: 'address' };
+        const pair = await failuresSince(
+          trx,
+          { email, address },
+          earlier(now, limits.pair.windowMs),
+        );
+        if (pair.count >= limits.pair.max) return { why: 'pair' };
+        const from = await failuresSince(trx, { address }, earlier(now, limits.address.windowMs));
+        if (from.count >= limits.address.max) return { why: 'address' };
+        const account = await failuresSince(trx, { email }, earlier(now, limits.account.windowMs));
+        const waitMs = accountWaitMs(account.count, limits);
+        if (waitMs > 0 && account.latest !== null) {
+          const left = Date.parse(account.latest) + waitMs - Date.parse(now);
+          if (left > 0) return { why: 'account', waitSeconds: Math.ceil(left / 1000) };
         }
-        await trx.deleteFrom('login_failures').where(samePair(email, address)).execute();
-        return until;
+        await trx.insertInto('login_failures').values({ email, address, at: now }).execute();
+        return null;
       }),
-    async clearLoginFailures(email: string, address: string) {
-      await db.deleteFrom('login_failures').where(samePair(email, address)).execute();
-    },
+    lockAfterFailure: (
+      failed: { email: string; address: string; who: string; staffId: number | null },
+      now: string,
+      limits: LoginLimits,
+    ) =>
+      dialect.write(async (trx) => {
+        await dialect.lock(trx, loginsLockName);
+        const { email, address } = failed;
+        await auditFailure(trx, failed.who, address, now);
+        if (failed.staffId !== null) {
+          await trx
+            .updateTable('staff')
+            .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+            .where('id', '=', failed.staffId)
+            .execute();
+        }
+        const pair = await failuresSince(
+          trx,
+          { email, address },
+          earlier(now, limits.pair.windowMs),
+        );
+        const pairLocked = pair.count >= limits.pair.max;
+        if (pairLocked) await lock(trx, email, address, later(now, limits.pair.lockMs));
+        const from = await failuresSince(trx, { address }, earlier(now, limits.address.windowMs));
+        const addressLocked = from.count >= limits.address.max;
+        if (addressLocked) await lock(trx, noAccount, address, later(now, limits.address.lockMs));
+        return { pairLocked, addressLocked };
+      }),
+    /** After a right password: the pair's failures forgotten; the account's failures since its last login. */
+    clearLoginFailures: (email: string, address: string, staffId: number) =>
+      dialect.write(async (trx) => {
+        await trx.deleteFrom('login_failures').where(samePair(email, address)).execute();
+        const row = await trx
+          .selectFrom('staff')
+          .select('failed_logins')
+          .where('id', '=', staffId)
+          .executeTakeFirst();
+        await trx
+          .updateTable('staff')
+          .set({ failed_logins: 0 })
+          .where('id', '=', staffId)
+          .execute();
+        return row?.failed_logins ?? 0;
+      }),
     /**
      * Made by the first process to need it. The insert is a statement of its own, so that the
      * read after it sees the key of a process that made one meanwhile (on PostgreSQL a

@@ -11,8 +11,6 @@ export const idleTimeoutMs = 30 * 60_000;
 export const sessionLifetimeMs = 12 * 60 * 60_000;
 /** A session's last-seen time is written at most this often. */
 export const touchEveryMs = 60_000;
-/** Five failed logins within 15 minutes lock the account for that address for 15 minutes. */
-export const loginLimit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 } as const;
 
 export const newToken = () => randomBytes(32).toString('base64url');
 

@@ -3,9 +3,10 @@
  * them. A row shows only to a role that may open its list; a role with no rows (a guide) goes
  * on to the bookings, as before the dashboard.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { may, type OfficePermission } from '../../domain/staff/roles.ts';
 import type { ClubRepository } from '../../db/club-repository.ts';
+import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import type { OfficeOptions } from './shared.ts';
 
@@ -60,10 +61,22 @@ const dashboardRows: readonly DashboardRow[] = [
   },
 ];
 
-export const dashboardRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
-  office.get('/', async (request, reply) => {
+export const dashboardRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
+  office,
+  options,
+) => {
+  const query = { schema: { querystring: textFields('failed') } };
+  office.get('/', query, async (request, reply) => {
     const session = request.staffSession;
     if (!session) return problemPage(request, reply, 'session ended');
+    // Set by the login: failed logins at this account since its last login.
+    const failed = /^[1-9]\d{0,6}$/.test(request.query.failed ?? '')
+      ? Number(request.query.failed)
+      : 0;
+    const failedNotice =
+      failed === 0
+        ? ''
+        : `${failed} failed ${failed === 1 ? 'attempt' : 'attempts'} since your last login`;
     const times = {
       declaredBefore: new Date(
         options.now().getTime() - options.declaredDays * 24 * 3_600_000,
@@ -71,7 +84,7 @@ export const dashboardRoutes: FastifyPluginAsync<OfficeOptions> = async (office,
       declaredDays: options.declaredDays,
     };
     const shown = dashboardRows.filter((row) => may(session.staff.role, row.permission));
-    if (shown.length === 0) return reply.redirect('/staff/bookings', 303);
+    if (shown.length === 0 && failedNotice === '') return reply.redirect('/staff/bookings', 303);
     const counted = await Promise.all(
       shown.map(async (row) => ({
         label: typeof row.label === 'string' ? row.label : row.label(times),
@@ -79,6 +92,6 @@ export const dashboardRoutes: FastifyPluginAsync<OfficeOptions> = async (office,
         count: await row.count(office.club, times),
       })),
     );
-    return page(request, reply, 'dashboard', { title: 'Office', rows: counted });
+    return page(request, reply, 'dashboard', { title: 'Office', rows: counted, failedNotice });
   });
 };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { loginLimits } from '../../domain/staff/login-limits.ts';
 import { tokenHash } from '../../domain/staff/sessions.ts';
 import { addStaffMember, OfficeBrowser, problemOf, staffPassword } from './office.testing.ts';
 import { testClub, type TestClub } from '../../seed/test-club.testing.ts';
@@ -174,6 +175,116 @@ describe('the lock after failed logins', () => {
       minutesLater(4);
     }
     expect((await browser.logIn('anna@kac.example')).status).toBe(303);
+  });
+});
+
+describe('limits across accounts and addresses', () => {
+  const fromAddress = 'Too many failed logins from your address. Please try again in 15 minutes.';
+
+  test('one address trying 30 accounts is refused after 20 failures, for 15 minutes; others log in', async () => {
+    const app = await office();
+    const sprayer = new OfficeBrowser(app, '203.0.113.66');
+    const answers: number[] = [];
+    for (let n = 1; n <= 30; n++) {
+      answers.push((await sprayer.logIn(`user${n}@kac.example`, 'Summer2027!')).status);
+    }
+    // Twenty wrong passwords; the twentieth locks the address, and nothing more is tried.
+    expect(answers.slice(0, 19).every((status) => status === 401)).toBe(true);
+    expect(answers.slice(20).every((status) => status === 429)).toBe(true);
+    const refused = await sprayer.logIn('anna@kac.example');
+    expect([refused.status, refused.body.includes(fromAddress)]).toEqual([429, true]);
+    // The same address's /64 neighbour on IPv6 would count as one; another address does not.
+    expect((await new OfficeBrowser(app, '198.51.100.7').logIn('anna@kac.example')).status).toBe(
+      303,
+    );
+    minutesLater(16);
+    expect((await sprayer.logIn('anna@kac.example')).status).toBe(303);
+    const audit = await app.club.auditLog(100, 0);
+    // None of the thirty is an account: one entry counts them, without what was typed.
+    expect(
+      audit
+        .filter((entry) => entry.action === 'login failed')
+        .map((entry) => [entry.actor, entry.details]),
+    ).toEqual([['an unknown account', { count: 20 }]]);
+    expect(JSON.stringify(audit)).not.toContain('user1@');
+    expect(audit.map((entry) => entry.action)).toContain('address locked');
+  });
+
+  test('IPv6 addresses of one /64 count as one address', async () => {
+    const app = await office();
+    for (let n = 1; n <= 20; n++) {
+      await new OfficeBrowser(app, `2001:db8:1:2::${n.toString(16)}`).logIn(
+        `u${n}@kac.example`,
+        'x',
+      );
+    }
+    const neighbour = await new OfficeBrowser(app, '2001:db8:1:2::ffff').logIn('anna@kac.example');
+    expect(neighbour.body).toContain(fromAddress);
+  });
+
+  test('guesses at one account from many addresses are slowed, never locked, and the owner is told', async () => {
+    const app = await office();
+    for (let n = 1; n <= 10; n++) {
+      const guess = await new OfficeBrowser(app, `203.0.113.${n}`).logIn(
+        'anna@kac.example',
+        `g${n}`,
+      );
+      expect(guess.status).toBe(401);
+    }
+    const next = () => new OfficeBrowser(app, '198.51.100.200').logIn('anna@kac.example', 'again');
+    const slowed = await next();
+    expect([slowed.status, slowed.body.includes('Please wait 2 seconds')]).toEqual([429, true]);
+    now = new Date(now.getTime() + 2_000);
+    expect((await next()).status).toBe(401);
+    expect((await next()).body).toContain('Please wait 4 seconds');
+    // The owner waits out the latest wait, logs in, and hears of the eleven failures.
+    now = new Date(now.getTime() + 4_000);
+    const owner = new OfficeBrowser(app, '192.0.2.10');
+    const login = await owner.logIn('anna@kac.example');
+    expect(login).toMatchObject({ status: 303, location: '/staff/?failed=11' });
+    const home = await owner.get(login.location!);
+    expect(home.body).toContain('11 failed attempts since your last login');
+    // Told once: the next login starts the count again.
+    expect((await new OfficeBrowser(app, '192.0.2.10').logIn('anna@kac.example')).location).toBe(
+      '/staff/',
+    );
+  });
+
+  test('failures are one audit entry per account and address per 15 minutes, with the count', async () => {
+    const app = await office();
+    const browser = new OfficeBrowser(app, '203.0.113.5');
+    for (let n = 1; n <= 3; n++) await browser.logIn('anna@kac.example', `guess ${n}`);
+    await browser.logIn('nobody@kac.example', 'guess');
+    minutesLater(16);
+    await browser.logIn('anna@kac.example', 'guess 4');
+    const failed = (await app.club.auditLog(20, 0))
+      .filter((entry) => entry.action === 'login failed')
+      .map((entry) => [entry.actor, entry.subject, entry.details]);
+    expect(failed).toEqual([
+      ['anna@kac.example', 'address 203.0.113.5', { count: 1 }],
+      ['an unknown account', 'address 203.0.113.5', { count: 1 }],
+      ['anna@kac.example', 'address 203.0.113.5', { count: 3 }],
+    ]);
+  });
+
+  test('another process on the same database counts the same failures', async () => {
+    const app = await office();
+    for (let n = 1; n <= 20; n++) {
+      await new OfficeBrowser(app, '203.0.113.77').logIn(`user${n}@kac.example`, 'x');
+    }
+    const another = await club!.openAnother();
+    try {
+      expect(
+        await another.startLoginAttempt(
+          'anna@kac.example',
+          '203.0.113.77',
+          now.toISOString(),
+          loginLimits,
+        ),
+      ).toEqual({ why: 'address' });
+    } finally {
+      await another.close();
+    }
   });
 });
 

@@ -1,17 +1,17 @@
 /**
- * Logging in and out. Failed logins count per account and address: five within 15 minutes
- * lock that pair for 15 minutes, whatever password comes next. An unknown address takes as
+ * Logging in and out. Failed logins count per account and address, per address and per account
+ * (domain/staff/login-limits.ts), whatever password comes next. An unknown address takes as
  * long to refuse as a wrong password, so the answer tells nothing of who has an account.
  */
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { loginLimits, refusalText } from '../../domain/staff/login-limits.ts';
 import { passwordMatches, stranger } from '../../domain/staff/passwords.ts';
 import {
   idleTimeoutMs,
   loginCookie,
   loginFormToken,
-  loginLimit,
   newToken,
   sessionCookie,
   sessionLifetimeMs,
@@ -23,8 +23,6 @@ import { page, problemPage } from './pages.ts';
 import type { OfficeOptions } from './shared.ts';
 
 const wrongLogin = 'The e-mail address or the password is wrong.';
-const lockedLogin =
-  'Too many failed logins for this account from your address. Please try again in 15 minutes.';
 
 interface LoginView {
   readonly email?: string;
@@ -85,30 +83,40 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
 
       const address = normalizeIP(request.ip);
       const at = now().toISOString();
-      // Counted before the slow password check, so that a burst of logins cannot outrun the lock.
-      if (!(await office.club.startLoginAttempt(email, address, at, loginLimit))) {
-        return loginPage(request, reply, { email, formError: lockedLogin }, 429);
+      // Counted before the slow password check, so that a burst of logins cannot outrun the limits.
+      const refused = await office.club.startLoginAttempt(email, address, at, loginLimits);
+      if (refused) {
+        request.log.warn({ refused: refused.why }, 'login refused');
+        return loginPage(request, reply, { email, formError: refusalText(refused) }, 429);
       }
       const staff = await office.club.staffByEmail(email);
       const matches = staff
         ? await passwordMatches(staff.passwordHash, password)
         : (await passwordMatches(await stranger(), password)) && false;
       if (!staff || !matches) {
-        const locked = await office.club.lockAfterFailure(email, address, at, loginLimit);
         // What was typed is named only when it is an account's address: staff sometimes type
         // their password into the e-mail field.
         const who = staff ? staff.email : 'an unknown account';
-        request.log.warn({ staff: who, locked: locked !== null }, 'login failed');
-        if (locked) await audit(who, 'login locked', `address ${address}`);
-        return loginPage(
-          request,
-          reply,
-          { email, formError: locked ? lockedLogin : wrongLogin },
-          401,
+        const locked = await office.club.lockAfterFailure(
+          { email, address, who, staffId: staff?.id ?? null },
+          at,
+          loginLimits,
         );
+        request.log.warn({ staff: who, ...locked }, 'login failed');
+        if (locked.pairLocked) await audit(who, 'login locked', `address ${address}`);
+        if (locked.addressLocked) await audit(who, 'address locked', `address ${address}`);
+        const formError = locked.addressLocked
+          ? refusalText({ why: 'address' })
+          : locked.pairLocked
+            ? refusalText({ why: 'pair' })
+            : wrongLogin;
+        return loginPage(request, reply, { email, formError }, 401);
       }
       // A right password is no failure, whether or not the account may log in.
-      await office.club.clearLoginFailures(email, address);
+      const failedSince = await office.club.clearLoginFailures(email, address, staff.id);
+      if (failedSince > 0) {
+        request.log.warn({ staff: staff.email, failedSince }, 'failed logins since the last login');
+      }
       if (staff.disabledAt !== null) return problemPage(request, reply, 'account disabled');
 
       const since = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
@@ -123,7 +131,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
       await audit(staff.email, 'logged in', `staff ${staff.id}`);
       reply.setCookie(sessionCookie, token, sessionCookieOptions(request));
       reply.clearCookie(loginCookie, sessionCookieOptions(request));
-      return reply.redirect('/staff/', 303);
+      // The owner is told of the guesses at their account since they last logged in.
+      return reply.redirect(failedSince > 0 ? `/staff/?failed=${failedSince}` : '/staff/', 303);
     },
   );
 
