@@ -82,6 +82,14 @@ async function tellOfKey(app: FastifyInstance, key: ClubKey) {
   if (key.from === 'new key file') {
     app.log.info(`made the secret key file ${key.file ?? ''}: keep a copy apart from the backups`);
   }
+  const unreadableFactors = await app.club.secondFactorsSealedElsewhere(key.id);
+  if (unreadableFactors.length > 0) {
+    app.log.warn(
+      `the second factor of ${unreadableFactors.join(', ')} was sealed with another secret key ` +
+        'and cannot be checked: a manager resets it (or npm run club -- staff reset-two-factor ' +
+        '<email>) so that it is set up again at the next login',
+    );
+  }
   const unreadable = await app.club.passCodesSealedElsewhere(key.id);
   if (unreadable > 0) {
     app.log.warn(
@@ -236,6 +244,7 @@ export async function buildApp(
     now,
     today,
     declaredDays: config.declaredDays,
+    twoFactor: config.twoFactor,
   });
   if (config.wwwDir && existsSync(join(config.wwwDir, 'index.html'))) {
     await app.register(appFileRoutes, { wwwDir: config.wwwDir });

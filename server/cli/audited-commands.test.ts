@@ -122,6 +122,38 @@ describe('staff accounts', () => {
       'staff added',
     ]);
   });
+
+  test('reset-two-factor: the account sets its second factor up again at its next login', async () => {
+    await run('staff', 'add', 'anna@kac.example', '--role', 'treasurer');
+    const id = (await club.app.club.staffByEmail('anna@kac.example'))?.id ?? 0;
+    await club.app.club.addSession({
+      tokenHash: 'h1',
+      staffId: id,
+      csrfToken: 'c',
+      at: '2027-03-10T07:00:00.000Z',
+      pending: 'enrol',
+    });
+    await club.app.club.finishEnrolment({
+      staffId: id,
+      tokenHash: 'h1',
+      sealed: 'v1.x.sealed',
+      step: 1,
+      codeHashes: ['a'],
+      at: '2027-03-10T07:00:00.000Z',
+      actor: 'anna@kac.example',
+    });
+    printed = [];
+    await run('staff', 'reset-two-factor', 'anna@kac.example');
+    expect(printed).toEqual([
+      'the second factor of anna@kac.example is reset: it is set up again at the next login',
+    ]);
+    expect(await club.app.club.secondFactorOf(id)).toBeNull();
+    expect(await club.app.club.session('h1')).toBeNull();
+    expect((await club.app.club.auditLog(1, 0))[0]).toMatchObject({
+      actor: 'staff command (amina)',
+      action: 'second factor reset',
+    });
+  });
 });
 
 describe('tours: seats and archive', () => {

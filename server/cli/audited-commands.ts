@@ -26,6 +26,9 @@ export const staffHelpText = `
   staff enable <email>        it may log in again; sessions from before stay ended
   staff password <email> [--generate]
                               a new password; the account's sessions end
+  staff reset-two-factor <email>
+                              its second factor (a lost phone) is set up again at its next
+                              login; its sessions end
   tour archive <id>           the tour leaves the app (its bookings are kept)
   tour restore <id>
   tour seats [--all]          coming tours with their seats held and left (--all: past ones too)`;
@@ -144,8 +147,19 @@ async function staffCommand(context: StaffCommandContext, argv: readonly string[
       if (generated) context.print(`password: ${password}\n(shown once: give it to them safely)`);
       return;
     }
+    case 'reset-two-factor': {
+      const staff = await account(context, emailText);
+      await context.club.resetSecondFactor(staff.id);
+      await audit(context, 'second factor reset', `staff ${staff.id}`, { email: staff.email });
+      context.print(
+        `the second factor of ${staff.email} is reset: it is set up again at the next login`,
+      );
+      return;
+    }
     default:
-      throw new CommandError('use: staff add|list|disable|enable|password (see help)');
+      throw new CommandError(
+        'use: staff add|list|disable|enable|password|reset-two-factor (see help)',
+      );
   }
 }
 

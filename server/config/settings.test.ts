@@ -53,6 +53,8 @@ test('settings have their defaults', () => {
     unpaidShare: 100,
   });
   expect(readConfig({ KAC_TIME_ZONE: 'Europe/London' }).timeZone).toBe('Europe/London');
+  expect(readConfig({}).twoFactor).toBe('managers-and-treasurers');
+  expect(readConfig({ KAC_STAFF_TWO_FACTOR: 'everyone' }).twoFactor).toBe('everyone');
   expect(readConfig({ PORT: '0', KAC_SEED: 'none', KAC_DATA_DIR: '/srv/kac' })).toMatchObject({
     port: 0,
     seed: 'none',
@@ -86,6 +88,10 @@ test.each([
   [{ KAC_UNPAID_SHARE: '101' }, /KAC_UNPAID_SHARE must be a whole number from 0 to 100/],
   [{ KAC_UNPAID_SHARE: '50%' }, /KAC_UNPAID_SHARE/],
   [{ KAC_DECLARED_DAYS: '0' }, /KAC_DECLARED_DAYS/],
+  [
+    { KAC_STAFF_TWO_FACTOR: 'managers' },
+    /KAC_STAFF_TWO_FACTOR must be one of everyone, managers-and-treasurers, optional, not "managers"/,
+  ],
 ])('%j is refused in one line', (env, why) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(why);

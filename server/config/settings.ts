@@ -1,4 +1,9 @@
 /** The server's settings, read from the environment once, checked and given their defaults. */
+import {
+  isTwoFactorPolicy,
+  twoFactorPolicies,
+  type TwoFactorPolicy,
+} from '../domain/staff/two-factor.ts';
 import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -87,6 +92,8 @@ export interface ServerConfig {
   readonly holds: HoldSettings;
   /** A declared payment no statement has matched after this many days is shown to chase. */
   readonly declaredDays: number;
+  /** Which staff must log in with a second factor (a code from an authenticator app). */
+  readonly twoFactor: TwoFactorPolicy;
 }
 
 export class ConfigError extends Error {}
@@ -121,6 +128,7 @@ export const defaultSettings = {
   timeZone: defaultTimeZone,
   holds: { holdHours: 72, holdDaysBeforeTour: 2, unpaidShare: 50 },
   declaredDays: 7,
+  twoFactor: 'managers-and-treasurers',
 } as const satisfies Partial<ServerConfig>;
 
 /** A whole number from `min` to `max`, or the default when unset. */
@@ -362,7 +370,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       unpaidShare: ranged(env, 'KAC_UNPAID_SHARE', defaultSettings.holds.unpaidShare, [0, 100]),
     },
     declaredDays: ranged(env, 'KAC_DECLARED_DAYS', defaultSettings.declaredDays, [1, 365]),
+    twoFactor: twoFactorSetting(env['KAC_STAFF_TWO_FACTOR']),
   };
+}
+
+function twoFactorSetting(text: string | undefined): TwoFactorPolicy {
+  if (text === undefined || text === '') return defaultSettings.twoFactor;
+  if (!isTwoFactorPolicy(text)) {
+    throw new ConfigError(
+      `KAC_STAFF_TWO_FACTOR must be one of ${twoFactorPolicies.join(', ')}, not "${text}"`,
+    );
+  }
+  return text;
 }
 
 function timeZoneSetting(text: string | undefined): string {

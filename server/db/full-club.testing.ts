@@ -55,6 +55,17 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     staffId: staffId ?? 0,
     csrfToken: 'form-token',
     at: '2027-03-09T09:00:00.000Z',
+    pending: 'enrol',
+  });
+  // A second factor set up, with its recovery codes.
+  await app.club.finishEnrolment({
+    staffId: staffId ?? 0,
+    tokenHash: 'hash-of-token',
+    sealed: 'v1.sealed-secret',
+    step: 60_000_000,
+    codeHashes: ['hash-of-a-recovery-code'],
+    at: '2027-03-09T09:00:00.000Z',
+    actor: 'nadia@kac.example',
   });
   const failedAt = '2027-03-09T09:00:00.000Z';
   // Five lock one pair; one more failure stays counted for another.

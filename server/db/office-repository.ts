@@ -7,6 +7,7 @@ import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
+import type { SecondFactorStep } from '../domain/staff/sessions.ts';
 
 export interface StaffAccount {
   readonly id: number;
@@ -33,6 +34,10 @@ export interface StaffSession {
   readonly csrfToken: string;
   readonly createdAt: string;
   readonly lastSeenAt: string;
+  /** Past the password, the second factor still to come; null once logged in. */
+  readonly pending: SecondFactorStep | null;
+  /** While a second factor is set up: its secret, sealed. */
+  readonly enrolSealed: string | null;
 }
 
 export interface NewSession {
@@ -41,6 +46,8 @@ export interface NewSession {
   readonly staffId: number;
   readonly csrfToken: string;
   readonly at: string;
+  /** The second factor still to come; none when the password was all it takes. */
+  readonly pending?: SecondFactorStep | null;
 }
 
 export interface AuditEntry {
@@ -192,6 +199,24 @@ export interface OfficeRepository {
   addSession(session: NewSession): Promise<void>;
   session(tokenHash: string): Promise<StaffSession | null>;
   touchSession(tokenHash: string, at: string): Promise<void>;
+  /** The account's second factor (its secret sealed, the last step taken); null when none. */
+  secondFactorOf(staffId: number): Promise<{ sealed: string; lastStep: number | null } | null>;
+  keepEnrolSecret(tokenHash: string, sealed: string): Promise<void>;
+  startEnrolment(tokenHash: string): Promise<void>;
+  finishEnrolment(done: {
+    staffId: number;
+    tokenHash: string;
+    sealed: string;
+    step: number;
+    codeHashes: readonly string[];
+    at: string;
+    actor: string;
+  }): Promise<void>;
+  takeCodeStep(staffId: number, step: number): Promise<boolean>;
+  useRecoveryCode(staffId: number, codeHash: string): Promise<boolean>;
+  passSecondFactor(tokenHash: string): Promise<void>;
+  resetSecondFactor(staffId: number): Promise<boolean>;
+  secondFactorsSealedElsewhere(keyId: string): Promise<string[]>;
   endSession(tokenHash: string): Promise<void>;
   /** Ends sessions last seen before `idleSince` or begun before `begunSince`. */
   endStaleSessions(idleSince: string, begunSince: string): Promise<number>;
@@ -219,6 +244,8 @@ export interface OfficeRepository {
     now: string,
     limits: LoginLimits,
   ): Promise<{ pairLocked: boolean; addressLocked: boolean }>;
+  /** The attempt counted at `at` forgotten: its password was right, its second factor is to come. */
+  forgetLoginAttempt(email: string, address: string, at: string): Promise<void>;
   /** After a right password: how many failed logins the account had since its last one. */
   clearLoginFailures(email: string, address: string, staffId: number): Promise<number>;
   /** The key the login form's token is signed with; made once, kept in the database. */

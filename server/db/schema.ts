@@ -115,6 +115,16 @@ interface StaffTable {
   disabled_at: string | null;
   /** Failed logins since the account's last login. */
   failed_logins: Generated<number>;
+  /** The authenticator app's secret, sealed; null while none is set up. */
+  totp_sealed: string | null;
+  /** The time step of the last code accepted. */
+  totp_last_step: number | null;
+}
+
+interface StaffRecoveryCodesTable {
+  staff_id: number;
+  /** SHA-256 of a code not used yet. */
+  code_hash: string;
 }
 
 interface StaffSessionsTable {
@@ -123,6 +133,10 @@ interface StaffSessionsTable {
   csrf_token: string;
   created_at: string;
   last_seen_at: string;
+  /** Past the password, the second factor still to come: 'code' or 'enrol'; null: logged in. */
+  pending: string | null;
+  /** The secret being set up, sealed. */
+  enrol_sealed: string | null;
 }
 
 interface LoginFailuresTable {
@@ -259,6 +273,7 @@ export interface ClubTables {
   write_check: WriteCheckTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
   login_failures: LoginFailuresTable;
   login_locks: LoginLocksTable;
   console_key: ConsoleKeyTable;

@@ -57,6 +57,8 @@ export async function startClubProcess(
       KAC_SUBMISSIONS_PER_DAY: '1000000',
       KAC_READS_PER_MINUTE: '1000000',
       KAC_CONNECTIONS_PER_ADDRESS: '0',
+      // Their staff log in with a password alone: the second factor has tests of its own.
+      KAC_STAFF_TWO_FACTOR: 'optional',
       ...(databaseUrl === null ? {} : { KAC_DATABASE_URL: databaseUrl }),
       ...env,
     },

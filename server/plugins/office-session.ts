@@ -7,7 +7,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { OfficePermission } from '../domain/staff/roles.ts';
-import { sessionCookie, sessionState, tokenHash, touchEveryMs } from '../domain/staff/sessions.ts';
+import {
+  sessionCookie,
+  sessionState,
+  tokenHash,
+  touchEveryMs,
+  type SecondFactorStep,
+} from '../domain/staff/sessions.ts';
 import type { StaffAccount } from '../db/office-repository.ts';
 import { problemPage } from '../routes/office/pages.ts';
 
@@ -15,6 +21,9 @@ export interface LiveSession {
   readonly staff: StaffAccount;
   readonly csrfToken: string;
   readonly tokenHash: string;
+  /** Past the password, the second factor still to come; null once logged in. */
+  readonly pending: SecondFactorStep | null;
+  readonly enrolSealed: string | null;
 }
 
 declare module 'fastify' {
@@ -22,11 +31,22 @@ declare module 'fastify' {
     staffSession: LiveSession | null;
   }
   interface FastifyContextConfig {
-    staffAccess?: 'public';
+    /**
+     * `public`: open without a session (the login page); `second factor`: open only to a
+     * session past the password whose second factor is still to come; `any session`: to that
+     * one as to a logged-in one (logging out).
+     */
+    staffAccess?: 'public' | 'second factor' | 'any session';
     /** What the route does; staff whose role may not do it are refused (403). */
     permission?: OfficePermission;
   }
 }
+
+/** Where a session past the password goes for its second factor. */
+export const secondFactorPaths: Readonly<Record<SecondFactorStep, string>> = {
+  code: '/staff/login/code',
+  enrol: '/staff/login/enrol',
+};
 
 export interface StaffSessionOptions {
   readonly now: () => Date;
@@ -58,7 +78,23 @@ const officeSessions: FastifyPluginAsync<StaffSessionOptions> = async (app, { no
         if (at.getTime() - Date.parse(found.lastSeenAt) > touchEveryMs) {
           await app.club.touchSession(hash, at.toISOString());
         }
-        request.staffSession = { staff: found.staff, csrfToken: found.csrfToken, tokenHash: hash };
+        const forSecondFactor = request.routeOptions.config.staffAccess === 'second factor';
+        const anySession = request.routeOptions.config.staffAccess === 'any session';
+        if (found.pending !== null && !forSecondFactor && !isPublic && !anySession) {
+          // Past the password only: nothing opens before the second factor.
+          if (request.method === 'GET' || request.method === 'HEAD') {
+            return reply.redirect(secondFactorPaths[found.pending], 303);
+          }
+          return problemPage(request, reply, 'session ended');
+        }
+        if (found.pending === null && forSecondFactor) return reply.redirect('/staff/', 303);
+        request.staffSession = {
+          staff: found.staff,
+          csrfToken: found.csrfToken,
+          tokenHash: hash,
+          pending: found.pending,
+          enrolSealed: found.enrolSealed,
+        };
         return;
       }
       await app.club.endSession(hash);

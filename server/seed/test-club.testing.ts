@@ -172,6 +172,8 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     holds: { holdHours: 0, holdDaysBeforeTour: 2, unpaidShare: 100 },
     // Every test member connects from loopback: one address, uncapped unless a test caps it.
     timeouts: { ...defaultSettings.timeouts, connectionsPerAddress: 0 },
+    // Logins with the password alone, unless a test of the second factor asks for one.
+    twoFactor: 'optional',
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -9,6 +9,7 @@ import {
   type LoginRefusal,
 } from '../../domain/staff/login-limits.ts';
 import type { StaffRole } from '../../domain/staff/roles.ts';
+import type { SecondFactorStep } from '../../domain/staff/sessions.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type {
   AuditEntry,
@@ -215,6 +216,7 @@ export function staffQueries(dialect: ClubDialect) {
           csrf_token: session.csrfToken,
           created_at: session.at,
           last_seen_at: session.at,
+          pending: session.pending ?? null,
         })
         .execute();
     },
@@ -223,7 +225,13 @@ export function staffQueries(dialect: ClubDialect) {
         .selectFrom('staff_sessions as x')
         .innerJoin('staff as s', 's.id', 'x.staff_id')
         .select(staffColumns)
-        .select(['x.csrf_token', 'x.created_at as session_created_at', 'x.last_seen_at'])
+        .select([
+          'x.csrf_token',
+          'x.created_at as session_created_at',
+          'x.last_seen_at',
+          'x.pending',
+          'x.enrol_sealed',
+        ])
         .where('x.token_hash', '=', tokenHash)
         .executeTakeFirst();
       return row
@@ -232,9 +240,123 @@ export function staffQueries(dialect: ClubDialect) {
             csrfToken: row.csrf_token,
             createdAt: row.session_created_at,
             lastSeenAt: row.last_seen_at,
+            pending: row.pending as SecondFactorStep | null,
+            enrolSealed: row.enrol_sealed,
           }
         : null;
     },
+    secondFactorOf: async (staffId: number) =>
+      ((await db
+        .selectFrom('staff')
+        .select(['totp_sealed as sealed', 'totp_last_step as lastStep'])
+        .where('id', '=', staffId)
+        .where('totp_sealed', 'is not', null)
+        .executeTakeFirst()) as { sealed: string; lastStep: number | null } | undefined) ?? null,
+    async keepEnrolSecret(tokenHash: string, sealed: string) {
+      await db
+        .updateTable('staff_sessions')
+        .set({ enrol_sealed: sealed })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    /** From a logged-in session: set up a second factor (asked of no one who need not). */
+    async startEnrolment(tokenHash: string) {
+      await db
+        .updateTable('staff_sessions')
+        .set({ pending: 'enrol', enrol_sealed: null })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    /**
+     * The secret set up, with its first code's step and the recovery codes' hashes, and the
+     * session logged in, in one transaction.
+     */
+    finishEnrolment: (done: {
+      staffId: number;
+      tokenHash: string;
+      sealed: string;
+      step: number;
+      codeHashes: readonly string[];
+      at: string;
+      actor: string;
+    }) =>
+      dialect.write(async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({ totp_sealed: done.sealed, totp_last_step: done.step })
+          .where('id', '=', done.staffId)
+          .execute();
+        await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', done.staffId).execute();
+        await trx
+          .insertInto('staff_recovery_codes')
+          .values(done.codeHashes.map((hash) => ({ staff_id: done.staffId, code_hash: hash })))
+          .execute();
+        await trx
+          .updateTable('staff_sessions')
+          .set({ pending: null, enrol_sealed: null })
+          .where('token_hash', '=', done.tokenHash)
+          .execute();
+        await addAudit(trx, {
+          at: done.at,
+          actor: done.actor,
+          action: 'second factor set up',
+          subject: `staff ${done.staffId}`,
+          details: {},
+        });
+      }),
+    /** Takes a code's step once: false when it, or a later one, was taken already. */
+    async takeCodeStep(staffId: number, step: number) {
+      const taken = await db
+        .updateTable('staff')
+        .set({ totp_last_step: step })
+        .where('id', '=', staffId)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      return Number(taken.numUpdatedRows) > 0;
+    },
+    /** Uses a recovery code up: false when it is none of the account's, or was used. */
+    async useRecoveryCode(staffId: number, codeHash: string) {
+      const used = await db
+        .deleteFrom('staff_recovery_codes')
+        .where('staff_id', '=', staffId)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      return Number(used.numDeletedRows) > 0;
+    },
+    async passSecondFactor(tokenHash: string) {
+      await db
+        .updateTable('staff_sessions')
+        .set({ pending: null, enrol_sealed: null })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    /** The account sets its second factor up again at its next login; its sessions end. */
+    resetSecondFactor: (staffId: number) =>
+      dialect.write(async (trx) => {
+        const reset = await trx
+          .updateTable('staff')
+          .set({ totp_sealed: null, totp_last_step: null })
+          .where('id', '=', staffId)
+          .executeTakeFirst();
+        await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
+        await endSessionsOf(trx, staffId);
+        return Number(reset.numUpdatedRows) > 0;
+      }),
+    /** The accounts whose second factor was sealed with another key than `keyId`. */
+    secondFactorsSealedElsewhere: async (keyId: string) =>
+      (
+        await db
+          .selectFrom('staff')
+          .select('email')
+          .where('totp_sealed', 'is not', null)
+          .where(
+            sql<string>`substr(totp_sealed, 1, length(CAST(${`v1.${keyId}.`} AS text)))`,
+            '<>',
+            `v1.${keyId}.`,
+          )
+          .orderBy('email')
+          .execute()
+      ).map((row) => row.email),
     async touchSession(tokenHash: string, at: string) {
       await db
         .updateTable('staff_sessions')
@@ -315,6 +437,14 @@ export function staffQueries(dialect: ClubDialect) {
         if (addressLocked) await lock(trx, noAccount, address, later(now, limits.address.lockMs));
         return { pairLocked, addressLocked };
       }),
+    /** A right password with a second factor still to come: that attempt is no failure. */
+    async forgetLoginAttempt(email: string, address: string, at: string) {
+      await db
+        .deleteFrom('login_failures')
+        .where(samePair(email, address))
+        .where('at', '=', at)
+        .execute();
+    },
     /** After a right password: the pair's failures forgotten; the account's failures since its last login. */
     clearLoginFailures: (email: string, address: string, staffId: number) =>
       dialect.write(async (trx) => {

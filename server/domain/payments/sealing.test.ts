@@ -84,3 +84,10 @@ describe('the club key', () => {
     expect(readFileSync(file, 'utf8')).toBe('not a key\n');
   });
 });
+
+test('a value sealed for one use does not open as another', () => {
+  const key = sealingKey(Buffer.alloc(32, 7));
+  const sealed = seal(key, 'JBSWY3DPEHPK3PXP', 'second factor');
+  expect(unseal(key, sealed, 'second factor')).toBe('JBSWY3DPEHPK3PXP');
+  expect(unseal(key, sealed)).toBeNull();
+});

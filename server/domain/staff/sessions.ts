@@ -6,6 +6,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const sessionCookie = 'kac_staff';
+
+/** What a session past the password still needs: a code, or a second factor set up first. */
+export type SecondFactorStep = 'code' | 'enrol';
 export const loginCookie = 'kac_login';
 export const idleTimeoutMs = 30 * 60_000;
 export const sessionLifetimeMs = 12 * 60 * 60_000;

@@ -17,6 +17,7 @@ interface AccountsView {
   readonly errors?: FormErrors;
   /** An account whose new password is shown this once. */
   readonly issued?: { email: string; password: string; reset: boolean };
+  readonly notice?: string;
   readonly fault?: string;
 }
 
@@ -103,6 +104,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       });
       return accountsPage(request, reply, {
         issued: { email: account.email, password, reset: true },
+      });
+    }
+    if (action === 'two-factor') {
+      // Lost the phone: set up again at the next login. Their sessions end with it.
+      await office.club.resetSecondFactor(account.id);
+      await auditChange(office, request, at, 'second factor reset', `staff ${account.id}`, {
+        email: account.email,
+      });
+      return accountsPage(request, reply, {
+        notice: `The second factor of ${account.email} is reset: they set it up again at their next login.`,
       });
     }
     return accountsPage(

@@ -22,6 +22,7 @@ import { dashboardRoutes } from './dashboard.ts';
 import { inboxRoutes } from './inbox.ts';
 import { loginRoutes } from './login.ts';
 import { paymentRoutes } from './payments.ts';
+import { secondFactorRoutes } from './second-factor.ts';
 import type { OfficeOptions } from './shared.ts';
 import { tourRoutes } from './tours.ts';
 
@@ -36,6 +37,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
   for (const area of [
     assetRoutes,
     loginRoutes,
+    secondFactorRoutes,
     tourRoutes,
     categoryRoutes,
     bookingRoutes,
@@ -52,6 +54,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
       now: options.now,
       today: options.today,
       declaredDays: options.declaredDays,
+      twoFactor: options.twoFactor,
     });
   }
 };

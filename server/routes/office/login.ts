@@ -17,7 +17,8 @@ import {
   sessionLifetimeMs,
   tokenHash,
 } from '../../domain/staff/sessions.ts';
-import { sessionCookieOptions } from '../../plugins/office-session.ts';
+import { secondFactorPaths, sessionCookieOptions } from '../../plugins/office-session.ts';
+import { finishLogin, secondFactorStep } from './second-factor.ts';
 import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import type { OfficeOptions } from './shared.ts';
@@ -31,7 +32,10 @@ interface LoginView {
   readonly notice?: string;
 }
 
-export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (office, { now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
+  office,
+  { now, twoFactor },
+) => {
   /** The login form, with a token signed over the nonce in its cookie (made when missing). */
   async function loginPage(
     request: FastifyRequest,
@@ -112,31 +116,36 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
             : wrongLogin;
         return loginPage(request, reply, { email, formError }, 401);
       }
-      // A right password is no failure, whether or not the account may log in.
-      const failedSince = await office.club.clearLoginFailures(email, address, staff.id);
-      if (failedSince > 0) {
-        request.log.warn({ staff: staff.email, failedSince }, 'failed logins since the last login');
+      if (staff.disabledAt !== null) {
+        // A right password is no failure, whether or not the account may log in.
+        await office.club.clearLoginFailures(email, address, staff.id);
+        return problemPage(request, reply, 'account disabled');
       }
-      if (staff.disabledAt !== null) return problemPage(request, reply, 'account disabled');
-
       const since = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
       await office.club.endStaleSessions(since(idleTimeoutMs), since(sessionLifetimeMs));
+      // Past the password, a second factor may still be asked: the session opens nothing until.
+      const pending = await secondFactorStep(office, staff, twoFactor);
       const token = newToken();
       await office.club.addSession({
         tokenHash: tokenHash(token),
         staffId: staff.id,
         csrfToken: newToken(),
         at,
+        pending,
       });
-      await audit(staff.email, 'logged in', `staff ${staff.id}`);
       reply.setCookie(sessionCookie, token, sessionCookieOptions(request));
       reply.clearCookie(loginCookie, sessionCookieOptions(request));
-      // The owner is told of the guesses at their account since they last logged in.
-      return reply.redirect(failedSince > 0 ? `/staff/?failed=${failedSince}` : '/staff/', 303);
+      if (pending) {
+        // The password was right, but the pair's failures stand until the code is: knowing the
+        // password must not buy unlimited guesses at the code.
+        await office.club.forgetLoginAttempt(email, address, at);
+        return reply.redirect(secondFactorPaths[pending], 303);
+      }
+      return reply.redirect(await finishLogin(office, request, staff, at), 303);
     },
   );
 
-  office.post('/logout', async (request, reply) => {
+  office.post('/logout', { config: { staffAccess: 'any session' } }, async (request, reply) => {
     const session = request.staffSession;
     if (session) {
       await office.club.endSession(session.tokenHash);

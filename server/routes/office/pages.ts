@@ -2,6 +2,7 @@
 import { rupeesText } from '../../domain/payments/money.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { may, roleNames, type OfficePermission } from '../../domain/staff/roles.ts';
+import { demoManagerEmail } from '../../seed/demo-manager.ts';
 import { problems, type Problem } from './problems.ts';
 
 const sections: readonly { path: string; label: string; permission: OfficePermission }[] = [
@@ -31,22 +32,26 @@ export async function page(
   data: PageData,
   status = 200,
 ) {
-  const session = request.staffSession;
+  // Past the password only, a session is shown no way into the office yet.
+  const session = request.staffSession?.pending ? null : request.staffSession;
   const here = request.url.split('?')[0] ?? '';
   const nav = session
     ? sections
         .filter((section) => may(session.staff.role, section.permission))
         .map((section) => ({ ...section, current: here.startsWith(section.path) }))
     : [];
+  // While the demo club's manager may log in, with its password alone, every page says so.
+  const demoManager = await request.server.club.staffByEmail(demoManagerEmail).catch(() => null);
   const html = await reply.viewAsync(view, {
     ...data,
+    demoNotice: demoManager !== null && demoManager.disabledAt === null,
     // A stored timestamp as staff read it, in the club's time: "2027-03-10 14:41 GMT+5".
     shownTime: (iso: string) => request.server.clubTime.staffTime(iso),
     // Paisa as staff read money: "Rs. 26,000".
     rupees: rupeesText,
     nav,
     staff: session ? { email: session.staff.email, role: roleNames[session.staff.role] } : null,
-    csrf: data['csrf'] ?? session?.csrfToken ?? '',
+    csrf: data['csrf'] ?? request.staffSession?.csrfToken ?? '',
   });
   return reply
     .code(status)

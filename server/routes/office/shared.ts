@@ -1,6 +1,7 @@
 /** What the console's areas share: their options, ids in the path, and audit entries naming who changed what. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import type { TwoFactorPolicy } from '../../domain/staff/two-factor.ts';
 
 export interface OfficeOptions {
   readonly now: () => Date;
@@ -8,6 +9,8 @@ export interface OfficeOptions {
   readonly today: () => string;
   /** A declared payment no statement matched after this many days is shown to chase. */
   readonly declaredDays: number;
+  /** Which staff must log in with a second factor. */
+  readonly twoFactor: TwoFactorPolicy;
 }
 
 /** A booking's reference as staff type or follow it; anything else names no booking. */
