@@ -142,6 +142,8 @@ export interface Cluster {
   /** postgres://kac@127.0.0.1:<port>/postgres: the superuser, no password (trust on loopback). */
   readonly url: string;
   readonly port: number;
+  /** The process started for it (the server itself, or what runs it as its user). */
+  readonly pid: number;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -236,6 +238,7 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url: `postgres://kac@127.0.0.1:${port}/postgres`,
     port,
+    pid: child.pid ?? 0,
     stop() {
       stopping ??= new Promise<void>((resolve) => {
         const removed = () => {

@@ -41,6 +41,7 @@ async function openClub(config: ServerConfig): Promise<ClubRepository> {
     return await openClubRepository(config, {
       today: () => clubTime(config.timeZone).today(new Date()),
       existing: true,
+      longStatements: true,
     });
   } catch (error) {
     if (!(error instanceof NoClubDatabase)) throw error;

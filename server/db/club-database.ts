@@ -14,6 +14,11 @@ export interface RepositoryOptions {
   readonly scheduler?: Scheduler;
   /** Opens only a club database that exists already, never a new empty one (the staff commands). */
   readonly existing?: boolean;
+  /**
+   * Work that may take long per statement (the staff commands' exports and imports): no
+   * time-out a server's requests have. The server answers within seconds or not at all.
+   */
+  readonly longStatements?: boolean;
 }
 
 /** There is no club database where one was looked for; the message names the place. */

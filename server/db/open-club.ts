@@ -40,5 +40,5 @@ export async function openClubTables(
   await club.close();
   return config.databaseUrl === null
     ? sqliteTables(new Database(databaseFile(config), { fileMustExist: true }))
-    : postgresTables(openDatabase(config.databaseUrl));
+    : postgresTables(openDatabase(config.databaseUrl, { longStatements: true }));
 }

@@ -9,6 +9,16 @@ import type { Scheduler } from '../jobs/scheduler.ts';
 
 export const writeRecheckMs = 5_000;
 
+const unreachable =
+  /timeout|Connection terminated|ECONNREFUSED|ECONNRESET|the database system is (?:starting up|shutting down)/i;
+
+/** Whether an error says the database could not be reached or did not answer in time. */
+export function databaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return unreachable.test(error.message) || (typeof code === 'string' && unreachable.test(code));
+}
+
 export interface WriteHealth {
   writable(): boolean;
   /** A write failed: the database is taken as down until a check passes. */

@@ -4,7 +4,7 @@
  * submissions and how a refused one is answered.
  */
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { MemberLimits } from '../config/settings.ts';
 import type { RequestCounters } from '../db/club-repository.ts';
@@ -23,18 +23,47 @@ declare module 'fastify' {
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
-/** The limits' counts kept in `counters`, for every process on the database to share. */
-function sharedStore(counters: RequestCounters) {
+/** A count the database has not answered by then lets the request through. */
+const countWaitMs = 300;
+/** A counter that fails is logged at most this often. */
+const failureLogMs = 60_000;
+
+/**
+ * The limits' counts kept in `counters`, for every process on the database to share. A count
+ * that fails, or is not answered at once (the database frozen or gone), never fails the
+ * member's request: it passes uncounted (rate-limit's `skipOnError`), and it is logged once a
+ * minute at most.
+ */
+function sharedStore(counters: RequestCounters, log: FastifyBaseLogger) {
+  let loggedAt = -Infinity;
+  const failed = (error: Error) => {
+    const now = Date.now();
+    if (now - loggedAt < failureLogMs) return;
+    loggedAt = now;
+    log.warn({ err: error }, 'member limits not counted: the database did not answer');
+  };
   return class SharedCounts {
     incr(
       key: string,
       done: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ) {
-      counters.count(key, timeWindow, Date.now()).then(
-        ({ count, msLeft }) => done(null, { current: count, ttl: msLeft }),
-        (error: Error) => done(error),
-      );
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the count was not answered in time')),
+          countWaitMs,
+        );
+      });
+      Promise.race([counters.count(key, timeWindow, Date.now()), late])
+        .finally(() => clearTimeout(timer))
+        .then(
+          ({ count, msLeft }) => done(null, { current: count, ttl: msLeft }),
+          (error: Error) => {
+            failed(error);
+            done(error);
+          },
+        );
     }
     child() {
       return this;
@@ -50,7 +79,8 @@ export interface MemberLimitsOptions extends MemberLimits {
 const memberLimits: FastifyPluginAsync<MemberLimitsOptions> = async (app, limits) => {
   await app.register(rateLimit, {
     global: false,
-    ...(limits.counters ? { store: sharedStore(limits.counters) } : {}),
+    skipOnError: true,
+    ...(limits.counters ? { store: sharedStore(limits.counters, app.log) } : {}),
   });
   /** One counter per window; an IPv6 client counts by its /64, as one household would. */
   const counter = (name: string, max: number, timeWindow: number) => {

@@ -83,8 +83,9 @@ export async function watchChanges(
         tell();
       }
     } catch {
-      // A database that cannot be asked may have changed: listeners drop what they keep.
-      tell();
+      // A database that cannot be asked commits nothing meanwhile: what listeners keep stays
+      // served (kept replies outlast a frozen database), and the first look that gets an
+      // answer again tells of any change since the last version seen.
     }
   };
   const stopLooking = scheduler(changeCheckMs, look);

@@ -66,8 +66,40 @@ async function takeConnection(pool: pg.Pool) {
   };
 }
 
-export function openDatabase(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10, idleTimeoutMillis: 10_000 });
+/**
+ * How long the server waits on PostgreSQL, so that a database that stops answering (frozen, cut
+ * off) fails requests within two seconds instead of holding them: the app then shows "server is
+ * down" rather than no connection. A connection is waited for as long, and a query's answer too,
+ * on this side, since a frozen server cannot end its own statements. On the server side, a
+ * statement ends after 10 s and a transaction left idle after 30 s.
+ */
+export const databaseTimeouts = {
+  connectionMs: 1_500,
+  answerMs: 1_500,
+  statementMs: 10_000,
+  idleInTransactionMs: 30_000,
+} as const;
+
+export interface DatabaseOptions {
+  /** No time-out on statements or their answers: the staff commands' long exports. */
+  readonly longStatements?: boolean;
+}
+
+export function openDatabase(url: string, options: DatabaseOptions = {}): Database {
+  const timeouts = options.longStatements
+    ? {}
+    : {
+        query_timeout: databaseTimeouts.answerMs,
+        statement_timeout: databaseTimeouts.statementMs,
+      };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    idleTimeoutMillis: 10_000,
+    connectionTimeoutMillis: databaseTimeouts.connectionMs,
+    idle_in_transaction_session_timeout: databaseTimeouts.idleInTransactionMs,
+    ...timeouts,
+  });
   // A connection the server ends while idle (a restart, a fail-over) is dropped from the pool;
   // the next query opens a new one.
   pool.on('error', () => {});

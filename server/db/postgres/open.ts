@@ -40,7 +40,7 @@ export async function openPostgresRepository(
   url: string,
   options: RepositoryOptions,
 ): Promise<ClubRepository> {
-  const db = openDatabase(url);
+  const db = openDatabase(url, { longStatements: options.longStatements ?? false });
   try {
     if (options.existing && !(await isClub(db))) {
       throw new NoClubDatabase(`${shownAddress(url)} holds no club database`);

@@ -7,7 +7,7 @@ import { jsonpBody, readDataRequest } from './data-request.ts';
 import { replyCache } from './reply-cache.ts';
 import type { ClubRepository } from '../../../db/club-repository.ts';
 import { replies } from './submissions.ts';
-import type { WriteHealth } from '../../../db/write-health.ts';
+import { databaseUnreachable, type WriteHealth } from '../../../db/write-health.ts';
 
 /**
  * Every reply's headers, written once. The app reads them from its own origin (a phone's web
@@ -99,7 +99,8 @@ export function dataFetcherEndpoint(
           ? null
           : cache.reading(rawQuery);
       const answered = await answer(request, club, asker, settings).catch((error: unknown) => {
-        if (isSubmission(request)) writes.failed();
+        // The probe says "down" from now on, until a check finds the database back.
+        if (isSubmission(request) || databaseUnreachable(error)) writes.failed();
         throw error;
       });
       const reply = scriptReply(
