@@ -36,6 +36,7 @@ import { healthRoutes } from './routes/member/health.ts';
 import { RequestLog, requestLogger } from './plugins/request-log.ts';
 import { pictureRoutes } from './routes/member/pictures.ts';
 import { officeRoutes } from './routes/office/index.ts';
+import draining from './plugins/draining.ts';
 import { maxQueryLength } from './routes/member/data-fetcher/data-request.ts';
 import { seedDemoClub } from './seed/demo-club.ts';
 import { seedDemoManager } from './seed/demo-manager.ts';
@@ -230,6 +231,8 @@ export async function buildApp(
   // Fastify's own not-found answer would echo and log the whole address.
   app.setNotFoundHandler((_request, reply) => plainText(reply, 404, 'not found'));
 
+  // First, so that a server told to stop answers 503 before anything else runs.
+  await app.register(draining);
   await app.register(connectionCaps, {
     perAddress: timeouts.connectionsPerAddress,
     uncapped: config.trustProxy,

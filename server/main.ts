@@ -1,5 +1,5 @@
-// Starts the club's server: the only file that listens. On SIGTERM or SIGINT it stops taking
-// connections, finishes the requests in flight, closes the database and exits 0; a second
+// Starts the club's server: the only file that listens. On SIGTERM or SIGINT it answers new
+// requests 503 while it finishes those in flight, then closes the database and exits 0; a second
 // signal ends it at once (stop-signals.ts: but not the same one passed on twice).
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
@@ -32,6 +32,8 @@ try {
     async ({ err }) => {
       stopping = true;
       if (err) app.log.error({ err }, 'stopping after an error');
+      // Requests that come meanwhile are answered 503, not cut off, while those in hand finish.
+      await app.drain();
       await app.close();
     },
   );

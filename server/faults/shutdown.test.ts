@@ -92,3 +92,35 @@ test('a second signal ends the server at once, while the first still waits for a
   await club.printed(/second SIGINT, exiting/);
   slow.destroy();
 }, 30_000);
+
+test('SIGTERM while members keep asking: each request is answered, 503 once stopping, none reset', async () => {
+  const club = await startClub();
+  const probe = `${club.url}${endpointPath}?callback=cb`;
+  const statuses = new Map<number, number>();
+  const failures: string[] = [];
+  let stopping: Promise<number | null> | undefined;
+
+  const member = async () => {
+    for (let n = 0; n < 10_000; n++) {
+      try {
+        const reply = await fetch(probe);
+        await reply.text();
+        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        if (!stopping && (statuses.get(200) ?? 0) >= 200) {
+          club.child.kill('SIGTERM');
+          stopping = club.exited();
+        }
+        if (reply.status === 503) return;
+      } catch (error) {
+        const cause = (error as { cause?: { code?: string } }).cause;
+        // A new connection refused once the server no longer listens is no request lost.
+        if (cause?.code !== 'ECONNREFUSED') failures.push(String(cause?.code ?? error));
+        return;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 40 }, member));
+  expect(await stopping).toBe(0);
+  expect(failures).toEqual([]);
+  expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
+}, 30_000);
