@@ -574,7 +574,12 @@ export async function screensBench(): Promise<BenchSection> {
   // The bench loads each screen many times from one address: far more than a member would.
   const config = {
     ...defaultSettings,
-    limits: { submissionsPerMinute: 1e6, submissionsPerDay: 1e6, readsPerMinute: 1e6 },
+    limits: {
+      submissionsPerMinute: 1e6,
+      submissionsPerDay: 1e6,
+      readsPerMinute: 1e6,
+      picturesPerMinute: 1e6,
+    },
     port,
     host: '127.0.0.1',
     dataDir,

@@ -68,6 +68,7 @@ const unreached: MemberLimits = {
   submissionsPerMinute: 1e9,
   submissionsPerDay: 1e9,
   readsPerMinute: 1e9,
+  picturesPerMinute: 1e9,
 };
 /** The club's own limits, with the booker's submissions raised so that they all get through. */
 const clubLimits: MemberLimits = {

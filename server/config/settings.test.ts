@@ -131,7 +131,12 @@ describe('the database', () => {
 test('the limits and the trusted proxies have their defaults and take the environment', () => {
   expect(readConfig({})).toMatchObject({
     trustProxy: [],
-    limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
+    limits: {
+      submissionsPerMinute: 10,
+      submissionsPerDay: 100,
+      readsPerMinute: 600,
+      picturesPerMinute: 1_200,
+    },
     searchLimit: 100,
     clientAddressDays: 90,
   });
@@ -143,7 +148,12 @@ test('the limits and the trusted proxies have their defaults and take the enviro
     }),
   ).toMatchObject({
     trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
-    limits: { submissionsPerMinute: 10, submissionsPerDay: 250, readsPerMinute: 600 },
+    limits: {
+      submissionsPerMinute: 10,
+      submissionsPerDay: 250,
+      readsPerMinute: 600,
+      picturesPerMinute: 1_200,
+    },
     clientAddressDays: 30,
   });
 });

@@ -18,8 +18,10 @@ import { Secret } from './secret-value.ts';
 export interface MemberLimits {
   readonly submissionsPerMinute: number;
   readonly submissionsPerDay: number;
-  /** DataFetcher reads; pictures and the app's own files are not counted. */
+  /** DataFetcher reads; pictures and the app's own files count apart. */
   readonly readsPerMinute: number;
+  /** Pictures and the app's own files, a screen's worth many times over. */
+  readonly picturesPerMinute: number;
 }
 
 /**
@@ -104,7 +106,12 @@ const projectRoot = join(import.meta.dirname, '..', '..');
 export const defaultSettings = {
   databaseUrl: null,
   trustProxy: [],
-  limits: { submissionsPerMinute: 10, submissionsPerDay: 100, readsPerMinute: 600 },
+  limits: {
+    submissionsPerMinute: 10,
+    submissionsPerDay: 100,
+    readsPerMinute: 600,
+    picturesPerMinute: 1_200,
+  },
   searchLimit: 100,
   maxParticipants: 50,
   clientAddressDays: 90,
@@ -350,6 +357,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       submissionsPerMinute: count(env, 'KAC_SUBMISSIONS_PER_MINUTE', limits.submissionsPerMinute),
       submissionsPerDay: count(env, 'KAC_SUBMISSIONS_PER_DAY', limits.submissionsPerDay),
       readsPerMinute: count(env, 'KAC_READS_PER_MINUTE', limits.readsPerMinute),
+      picturesPerMinute: count(env, 'KAC_PICTURES_PER_MINUTE', limits.picturesPerMinute),
     },
     searchLimit: count(env, 'KAC_SEARCH_LIMIT', defaultSettings.searchLimit),
     maxParticipants: count(env, 'KAC_MAX_PARTICIPANTS', defaultSettings.maxParticipants),

@@ -86,6 +86,38 @@ describe('reads per address', () => {
   });
 });
 
+describe('pictures, the app’s files and /healthz, counted apart', () => {
+  const picturesOnly = { ...defaultSettings.limits, readsPerMinute: 5, picturesPerMinute: 20 };
+
+  test('past their own limit pictures are refused; a member’s reads are not used up by them', async () => {
+    const { base } = await limitedClub({
+      config: { trustProxy: ['127.0.0.1'], limits: picturesOnly },
+    });
+    const away = from('203.0.113.40');
+    for (let n = 0; n < 20; n++) {
+      expect((await fetch(`${base}/img/tour_compressed/none-${n}.jpg`, away)).status).toBe(404);
+    }
+    const refused = await fetch(`${base}/img/category/none.jpg`, away);
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([
+      429,
+      expect.stringMatching(/^\d+$/),
+    ]);
+    expect((await fetch(`${base}${readPath}`, away)).status).toBe(200);
+    // Another address loads its pictures as before.
+    expect((await fetch(`${base}/img/category/none.jpg`, from('203.0.113.41'))).status).toBe(404);
+  });
+
+  test('/healthz: 120 a minute from another machine; a supervisor on this one is not counted', async () => {
+    const { base } = await limitedClub({ config: { trustProxy: ['127.0.0.1'] } });
+    const outside = from('203.0.113.50');
+    for (let n = 0; n < 120; n++) await (await fetch(`${base}/healthz`, outside)).text();
+    expect((await fetch(`${base}/healthz`, outside)).status).toBe(429);
+    const local = [];
+    for (let n = 0; n < 130; n++) local.push((await fetch(`${base}/healthz`)).status);
+    expect(new Set(local)).toEqual(new Set([200]));
+  });
+});
+
 describe('who counts as one address', () => {
   test('behind a trusted proxy each forwarded address has limits of its own', async () => {
     const { base } = await limitedClub({ config: { trustProxy: ['127.0.0.1'] } });

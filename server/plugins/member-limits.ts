@@ -14,11 +14,28 @@ export interface MemberLimitsRule {
   refuse(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply;
 }
 
+/** What a route's files count against, apart from the members' reads and submissions. */
+export type FileLimit = 'pictures' | 'health';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     memberLimits?: MemberLimitsRule;
   }
+  interface FastifyInstance {
+    /**
+     * An onRequest hook counting a request against its own limit: pictures and the app's
+     * files, so that loading a screen never uses up a member's reads, or `/healthz` (a
+     * supervisor on the same machine is not counted).
+     */
+    fileLimit(kind: FileLimit): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
 }
+
+/** A supervisor may ask `/healthz` this often from outside the machine. */
+export const healthChecksPerMinute = 120;
+
+const isLoopback = (address: string) =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -96,6 +113,28 @@ const memberLimits: FastifyPluginAsync<MemberLimitsOptions> = async (app, limits
     counter('submissions per day', limits.submissionsPerDay, day),
   ];
   const readCounters = [counter('reads per minute', limits.readsPerMinute, minute)];
+  const fileCounters: Record<FileLimit, ReturnType<typeof counter>> = {
+    pictures: counter('pictures per minute', limits.picturesPerMinute, minute),
+    health: counter('health checks per minute', healthChecksPerMinute, minute),
+  };
+
+  app.decorate('fileLimit', (kind: FileLimit) => {
+    const { name, count } = fileCounters[kind];
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (kind === 'health' && isLoopback(request.ip)) return;
+      const counted = await count(request);
+      if (counted.isAllowed || !counted.isExceeded) return;
+      request.log.warn({ limit: name }, 'refused: too many requests');
+      return reply
+        .code(429)
+        .header('retry-after', counted.ttlInSeconds)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(
+          `too many requests from this address; try again in ${counted.ttlInSeconds} seconds\n`,
+        );
+    };
+  });
 
   app.addHook('onRoute', (route) => {
     const rule = route.config?.memberLimits;

@@ -133,6 +133,7 @@ export const unlimited: MemberLimits = {
   submissionsPerMinute: 1e6,
   submissionsPerDay: 1e6,
   readsPerMinute: 1e6,
+  picturesPerMinute: 1e6,
 };
 
 export interface TestClubOptions {

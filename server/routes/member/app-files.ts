@@ -80,6 +80,8 @@ export const appFileRoutes: FastifyPluginAsync<{ readonly wwwDir: string }> = as
 ) => {
   const directives = documentPolicy(readFileSync(join(wwwDir, 'index.html'), 'utf8'));
   const servable = servableIn(wwwDir);
+  // The app's files count with the pictures: a screen's worth, many times over, a minute.
+  files.addHook('onRequest', files.fileLimit('pictures'));
   await files.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },

@@ -11,7 +11,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ readonly writes: WriteHea
 ) => {
   app.get(
     '/healthz',
-    { schema: { response: { 200: health, 503: health } } },
+    { onRequest: app.fileLimit('health'), schema: { response: { 200: health, 503: health } } },
     async (_request, reply) => {
       const ok = await writes.check();
       return reply

@@ -15,7 +15,7 @@ const pictureHeaders = {
 } as const;
 
 function pictureRoute(app: FastifyInstance, prefix: string, folder: PictureFolder) {
-  app.get(`${prefix}*`, async (request, reply) => {
+  app.get(`${prefix}*`, { onRequest: app.fileLimit('pictures') }, async (request, reply) => {
     // The name is taken from the raw path: escapes (an encoded slash, a NUL) never match it.
     const name = pathOf(request.raw.url ?? '').slice(prefix.length);
     const picture = await app.pictures.open(folder, name);

@@ -191,7 +191,14 @@ describe('who may see the page', () => {
 
   test("opening it counts as one of the member's reads", async () => {
     club = await testClub({
-      config: { limits: { submissionsPerMinute: 5, submissionsPerDay: 5, readsPerMinute: 2 } },
+      config: {
+        limits: {
+          submissionsPerMinute: 5,
+          submissionsPerDay: 5,
+          readsPerMinute: 2,
+          picturesPerMinute: 1e6,
+        },
+      },
     });
     const base = await club.listen();
     const { link } = await book(base);

@@ -55,7 +55,14 @@ describe('methods', () => {
 
   test('HEAD of a submission uses up none of the member’s submissions', async () => {
     club = await testClub({
-      config: { limits: { submissionsPerMinute: 1, submissionsPerDay: 100, readsPerMinute: 600 } },
+      config: {
+        limits: {
+          submissionsPerMinute: 1,
+          submissionsPerDay: 100,
+          readsPerMinute: 600,
+          picturesPerMinute: 1e6,
+        },
+      },
     });
     const base = await club.listen();
     const message = requestPath(
