@@ -235,6 +235,7 @@ export async function buildApp(
   await app.register(draining);
   await app.register(connectionCaps, {
     perAddress: timeouts.connectionsPerAddress,
+    total: timeouts.maxConnections,
     uncapped: config.trustProxy,
   });
   await app.register(memberLimits, { ...config.limits, counters: club.requestCounters });

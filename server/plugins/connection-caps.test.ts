@@ -70,3 +70,36 @@ test('KAC_CONNECTIONS_PER_ADDRESS=0 sets no cap, and a trusted proxy is not capp
     club = undefined;
   }
 });
+
+/** A kept-alive connection from `localAddress` that has had its answer and now waits, idle. */
+async function keptAlive(port: number, localAddress: string) {
+  const { socket, closed } = await idleConnection(port, localAddress);
+  await new Promise<void>((answered) => {
+    socket.once('data', () => answered());
+    socket.write(
+      `GET ${requestPath(requests.detail('1'))} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`,
+    );
+  });
+  return { socket, closed };
+}
+
+test('near the server’s cap, idle kept-alive connections make room for a new member', async () => {
+  club = await testClub({
+    config: {
+      // The cap lowered so that the test runs under any open-file limit; no per-address cap.
+      timeouts: { ...defaultSettings.timeouts, maxConnections: 30, connectionsPerAddress: 0 },
+    },
+  });
+  const base = await club.listen();
+  const port = Number(new URL(base).port);
+  const kept = [];
+  for (let n = 0; n < 30; n++) kept.push(await keptAlive(port, '127.0.0.9'));
+  // Every one of them idle, the server full: a member still gets in, five times of five.
+  for (let n = 0; n < 5; n++) {
+    const reply = await fetch(`${base}${requestPath(requests.detail('2'))}`, {
+      headers: { connection: 'close' },
+    });
+    expect(reply.status).toBe(200);
+  }
+  await Promise.all(kept.slice(0, 20).map(({ closed }) => closed));
+});
