@@ -17,6 +17,7 @@ import { addDays } from '../server/domain/calendar.ts';
 import { clubTime, defaultTimeZone } from '../server/domain/club-time.ts';
 import { defaultSettings, type MemberLimits } from '../server/config/settings.ts';
 import { RequestLog, requestLogger } from '../server/plugins/request-log.ts';
+import type { CountStore } from '../server/db/batched-counts.ts';
 import memberLimits from '../server/plugins/member-limits.ts';
 import type { TourInput } from '../server/db/club-repository.ts';
 import { requestPath } from '../server/seed/test-club.testing.ts';
@@ -250,6 +251,23 @@ async function serveBare(bodyFile: string): Promise<string> {
 const fastifySteps = ['plain', 'logged', 'limited'] as const;
 type FastifyStep = (typeof fastifySteps)[number];
 
+/** The member limits' counts kept in this process, for the route measured without a database. */
+function countsInMemory(): CountStore {
+  const counts = new Map<string, { count: number; endsMs: number }>();
+  return {
+    async addCounts(adding, nowMs) {
+      for (const { key, windowMs, add } of adding) {
+        const kept = counts.get(key);
+        const window = kept && kept.endsMs > nowMs ? kept : { count: 0, endsMs: nowMs + windowMs };
+        window.count += add;
+        counts.set(key, window);
+      }
+      return counts;
+    },
+    async forgetEnded() {},
+  };
+}
+
 /** Runs in a child process: Fastify answering the same fixed body, with the plugins of `step`. */
 async function serveFastify(bodyFile: string, step: string): Promise<string> {
   const body = await readFile(bodyFile, 'utf8');
@@ -259,7 +277,7 @@ async function serveFastify(bodyFile: string, step: string): Promise<string> {
       : { logController: new RequestLog(), logger: requestLogger(logSink()) },
   );
   const limited = step === 'limited';
-  if (limited) await app.register(memberLimits, unreached);
+  if (limited) await app.register(memberLimits, { ...unreached, counts: countsInMemory() });
   const readsOnly = {
     isSubmission: () => false,
     refuse: (_request: FastifyRequest, reply: FastifyReply) => reply.code(429).send('too many'),

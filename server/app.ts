@@ -238,7 +238,7 @@ export async function buildApp(
     total: timeouts.maxConnections,
     uncapped: config.trustProxy,
   });
-  await app.register(memberLimits, { ...config.limits, counters: club.requestCounters });
+  await app.register(memberLimits, { ...config.limits, counts: club.requestCounts });
   await app.register(dataFetcherRoutes, { endpoint, now });
   await app.register(pictureRoutes);
   await app.register(healthRoutes, { writes });

@@ -3,6 +3,7 @@
  * async, so that a repository on a database server can take the embedded one's place without
  * touching the routes. Lookups answer null for "not found".
  */
+import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
 import type { BookingRules } from '../domain/bookings/holds.ts';
@@ -107,15 +108,10 @@ export type SendStart =
  * Counters of requests per key in fixed windows, kept where every server process on the
  * database counts the same requests. Times are milliseconds since 1970.
  */
-export interface RequestCounters {
-  /** Counts one more in the key's window (a new one when it has ended); the count and time left. */
-  count(key: string, windowMs: number, nowMs: number): Promise<{ count: number; msLeft: number }>;
-}
-
 export interface ClubRepository extends OfficeRepository, PaymentsRepository, InboxRepository {
   readonly changes: ContentChanges;
-  /** Counters shared by every process on the database; none when each process counts its own. */
-  readonly requestCounters?: RequestCounters;
+  /** The member limits' counts, shared by every process on the database and kept across restarts. */
+  readonly requestCounts: CountStore;
   /**
    * Runs `work` while no other process on the database runs work of the same name (such as
    * seeding an empty club at start); not given where one process starts at a time.

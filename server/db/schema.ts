@@ -263,6 +263,14 @@ interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** One member limit's count for one address, in the window it counts in (ms since 1970). */
+interface RequestCountsTable {
+  key: string;
+  started_ms: number;
+  ends_ms: number;
+  count: number;
+}
+
 export interface ClubTables {
   categories: CategoriesTable;
   tours: ToursTable;
@@ -285,5 +293,6 @@ export interface ClubTables {
   statement_imports: StatementImportsTable;
   statement_lines: StatementLinesTable;
   payments: PaymentsTable;
+  request_counts: RequestCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -86,6 +86,42 @@ describe('reads per address', () => {
   });
 });
 
+describe('counts that hold', () => {
+  const message = (n: number) =>
+    requestPath(
+      requests.submitEmail({ name: `Member ${n}`, email: 'm@x.pk', phone: '', message: 'Hello' }),
+    );
+
+  test(
+    'an address at its day limit stays refused after 5,200 other addresses, and after a restart',
+    { timeout: 120_000 },
+    async () => {
+      const limits = { ...defaultSettings.limits, submissionsPerMinute: 1e6, submissionsPerDay: 5 };
+      const { base } = await limitedClub({ config: { trustProxy: ['127.0.0.1'], limits } });
+      const sent = async (url: string, n: number, address: string) =>
+        String(replyValue(await (await fetch(`${url}${message(n)}`, from(address))).text()));
+      for (let n = 0; n < 5; n++)
+        expect(await sent(base, n, '203.0.113.1')).toMatch(/Your reference is/);
+      expect(await sent(base, 5, '203.0.113.1')).toMatch(/Too many requests/);
+      // Each of 5,200 other addresses sends one: more than an in-memory store keeps.
+      const others = Array.from(
+        { length: 5_200 },
+        (_, n) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+      );
+      for (let start = 0; start < others.length; start += 50) {
+        await Promise.all(
+          others.slice(start, start + 50).map((address, n) => sent(base, start + n, address)),
+        );
+      }
+      expect(await sent(base, 6, '203.0.113.1')).toMatch(/Too many requests/);
+      const app = await club!.restart();
+      const again = await app.listen({ port: 0, host: '127.0.0.1' });
+      expect(await sent(again, 7, '203.0.113.1')).toMatch(/Too many requests/);
+      expect(await sent(again, 8, '203.0.113.2')).toMatch(/Your reference is/);
+    },
+  );
+});
+
 describe('pictures, the app’s files and /healthz, counted apart', () => {
   const picturesOnly = { ...defaultSettings.limits, readsPerMinute: 5, picturesPerMinute: 20 };
 

@@ -4,10 +4,10 @@
  * submissions and how a refused one is answered.
  */
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { MemberLimits } from '../config/settings.ts';
-import type { RequestCounters } from '../db/club-repository.ts';
+import { batchedCounters, type CountStore, type RequestCounters } from '../db/batched-counts.ts';
 
 export interface MemberLimitsRule {
   isSubmission(request: FastifyRequest): boolean;
@@ -45,26 +45,22 @@ const countWaitMs = 300;
 /** A counter that fails is logged at most this often. */
 const failureLogMs = 60_000;
 
+/** The counters whose counts are written at once, so that they hold exactly across processes. */
+const exactCounters = ['submissions per minute', 'submissions per day'];
+
 /**
- * The limits' counts kept in `counters`, for every process on the database to share. A count
- * that fails, or is not answered at once (the database frozen or gone), never fails the
- * member's request: it passes uncounted (rate-limit's `skipOnError`), and it is logged once a
- * minute at most.
+ * The limits' counts kept in the database, for every process on it to share and a restart to
+ * keep. A count that fails, or is not answered at once (the database frozen or gone), never
+ * fails the member's request: it passes uncounted (rate-limit's `skipOnError`).
  */
-function sharedStore(counters: RequestCounters, log: FastifyBaseLogger) {
-  let loggedAt = -Infinity;
-  const failed = (error: Error) => {
-    const now = Date.now();
-    if (now - loggedAt < failureLogMs) return;
-    loggedAt = now;
-    log.warn({ err: error }, 'member limits not counted: the database did not answer');
-  };
+function sharedStore(counters: RequestCounters, failed: (error: Error) => void) {
   return class SharedCounts {
     incr(
       key: string,
       done: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ) {
+      const exact = exactCounters.some((name) => key.startsWith(`${name} `));
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(
@@ -72,7 +68,7 @@ function sharedStore(counters: RequestCounters, log: FastifyBaseLogger) {
           countWaitMs,
         );
       });
-      Promise.race([counters.count(key, timeWindow, Date.now()), late])
+      Promise.race([counters.count(key, timeWindow, Date.now(), exact), late])
         .finally(() => clearTimeout(timer))
         .then(
           ({ count, msLeft }) => done(null, { current: count, ttl: msLeft }),
@@ -89,15 +85,25 @@ function sharedStore(counters: RequestCounters, log: FastifyBaseLogger) {
 }
 
 export interface MemberLimitsOptions extends MemberLimits {
-  /** Where the counts are kept; in this process's memory when not given. */
-  readonly counters?: RequestCounters | undefined;
+  /** Where the counts are kept: the club's database. */
+  readonly counts: CountStore;
 }
 
 const memberLimits: FastifyPluginAsync<MemberLimitsOptions> = async (app, limits) => {
+  let loggedAt = -Infinity;
+  const failed = (error: Error) => {
+    const now = Date.now();
+    if (now - loggedAt < failureLogMs) return;
+    loggedAt = now;
+    app.log.warn({ err: error }, 'member limits not counted: the database did not take them');
+  };
+  // Reads counted here and written in batches, submissions at once (db/batched-counts.ts).
+  const counters = batchedCounters(limits.counts, { failed });
+  app.addHook('onClose', () => counters.flush());
   await app.register(rateLimit, {
     global: false,
     skipOnError: true,
-    ...(limits.counters ? { store: sharedStore(limits.counters, app.log) } : {}),
+    store: sharedStore(counters, failed),
   });
   /** One counter per window; an IPv6 client counts by its /64, as one household would. */
   const counter = (name: string, max: number, timeWindow: number) => {

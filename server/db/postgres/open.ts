@@ -10,7 +10,6 @@ import { watchChanges } from './changes.ts';
 import { holdingLock, openDatabase, type Database } from './database.ts';
 import { postgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
-import { requestCounters } from './request-counts.ts';
 
 /** Where an address may carry a secret besides its password part: `?password=…` and the like. */
 const secretParameters = ['password', 'sslpassword'];
@@ -54,7 +53,6 @@ export async function openPostgresRepository(
   const watch = await watchChanges(url, db, today, options.scheduler ?? intervalScheduler);
   return {
     changes: watch.changes,
-    requestCounters: requestCounters(db),
     exclusively: (name, work) => holdingLock(db, `exclusively ${name}`, work),
     ...clubQueries(postgresDialect(db), { today, changed: watch.changedHere }),
     async close() {

@@ -7,6 +7,7 @@ import { announcementQueries } from './announcements.ts';
 import { inboxQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
 import { paymentQueries } from './payments.ts';
+import { requestCountQueries } from './request-counts.ts';
 import { staffQueries } from './staff.ts';
 import { submissionQueries } from './submissions.ts';
 import { tourQueries } from './tours.ts';
@@ -20,5 +21,6 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...paymentQueries(dialect),
     ...inboxQueries(dialect),
     ...announcementQueries(dialect),
+    requestCounts: requestCountQueries(dialect),
   };
 }

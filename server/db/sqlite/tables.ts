@@ -4,11 +4,14 @@ import { markupToText } from '../../domain/text/search-text.ts';
 import type { Row, TableShape, TableStore } from '../club-tables.ts';
 
 /**
- * The search index is made again from the tours; SQLite's own tables and the record of
- * migrations run belong to the database itself.
+ * The search index is made again from the tours; SQLite's own tables, the record of migrations
+ * run and the limits' counts belong to the database itself.
  */
 const derived = (name: string) =>
-  name.startsWith('sqlite_') || name.startsWith('tour_search') || name === 'schema_migrations';
+  name.startsWith('sqlite_') ||
+  name.startsWith('tour_search') ||
+  name === 'schema_migrations' ||
+  name === 'request_counts';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
