@@ -167,12 +167,22 @@ export async function load(
   paths: readonly string[],
   seconds: number,
   clients = connections,
+  /** Members at this many addresses, named by the header a trusted proxy sets; one when 0. */
+  addresses = 0,
 ) {
+  const asked = (p: string) =>
+    addresses === 0
+      ? [{ method: 'GET' as const, path: p }]
+      : Array.from({ length: addresses }, (_, n) => ({
+          method: 'GET' as const,
+          path: p,
+          headers: { 'x-forwarded-for': `198.51.100.${n + 1}` },
+        }));
   const run = autocannon({
     url,
     connections: clients,
     duration: seconds,
-    requests: paths.map((p) => ({ method: 'GET', path: p })),
+    requests: paths.flatMap(asked),
   });
   // autocannon's own percentiles count whole milliseconds; these keep the fraction.
   const took: number[] = [];
@@ -210,6 +220,10 @@ async function serveClub(
     databaseUrl: databaseUrl || null,
     seed: 'none',
     wwwDir: null,
+    // The load from many addresses names them as a proxy on this machine would; all of it
+    // comes from loopback, so the connections per address are not capped.
+    trustProxy: ['127.0.0.1'],
+    timeouts: { ...defaultSettings.timeouts, connectionsPerAddress: 0 },
   } as const;
   const app = await buildApp(config, { log: logSink() });
   if (fill === 'no') {
@@ -519,6 +533,12 @@ if (import.meta.filename === process.argv[1]) {
     console.log(`listening ${url}`);
   } else if (mode === '--flood') {
     await floodUntilEnded(kind);
+  } else if (mode === '--load') {
+    // A load generator of its own, so that two servers can be loaded without sharing one.
+    const [paths = '[]', seconds = '2', clients = '10', addresses = '0'] = args;
+    const listed = JSON.parse(paths) as string[];
+    const result = await load(kind, listed, Number(seconds), Number(clients), Number(addresses));
+    console.log(`loaded ${JSON.stringify(result)}`);
   } else {
     const section = await serverBench();
     console.log(`## ${section.title}\n\n${section.table}`);
