@@ -172,7 +172,13 @@ describe('where a submission came from', () => {
     expect(received.filter((line) => line['msg'] === 'received')).toEqual([
       expect.objectContaining({ operation: 'submitOrder', reference }),
     ]);
-    expect(lines.join('')).not.toMatch(/TRX-4455|7788|Ayesha|0300/);
+    // Every value of every line but the log's own numbers (a time or a duration may hold the
+    // digits of anything).
+    const numbers = new Set(['time', 'pid', 'responseTime']);
+    const logged = received.map((line) =>
+      JSON.stringify(Object.entries(line).filter(([name]) => !numbers.has(name))),
+    );
+    expect(logged.join('')).not.toMatch(/TRX-4455|7788|Ayesha|0300/);
 
     const printed: string[] = [];
     const listing = () =>
