@@ -10,6 +10,8 @@ import { STATUS_CODES } from 'node:http';
 import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './jobs/address-retention.ts';
 import { lapseHoldsEveryMinute } from './jobs/hold-lapses.ts';
+import { mailRoundMs, mailSender, type MailSender } from './jobs/mail-sender.ts';
+import { smtpTransport } from './jobs/smtp-transport.ts';
 import {
   announcementService,
   pushSenderFor,
@@ -65,6 +67,8 @@ declare module 'fastify' {
     clubKey: ClubKey;
     /** Shows stored times in the club's time zone. */
     clubTime: ClubTime;
+    /** Sends the outbox's mails; null when no SMTP server is set up. */
+    mailSender: MailSender | null;
   }
 }
 
@@ -200,6 +204,9 @@ export async function buildApp(
       maxParticipants: config.maxParticipants,
       sealingKey: clubKey,
       bookingPageLink: bookingPages.link,
+      mail: config.mail
+        ? { from: config.mail.from, perRecipientPerDay: config.mail.perRecipientPerDay }
+        : null,
       holds: config.holds,
       time,
     },
@@ -212,10 +219,25 @@ export async function buildApp(
     (references) => app.log.info({ references }, 'holds lapsed: no payment declared'),
     (error) => app.log.error({ err: error }, 'could not let lapsed holds go'),
   );
+  // Mail to members, from the outbox, when an SMTP server is set up.
+  const transport = config.mail ? smtpTransport(config.mail) : null;
+  const sender = transport ? mailSender(club, transport.send, { now, log: app.log }) : null;
+  const stopSending = sender
+    ? scheduler(mailRoundMs, () => {
+        sender
+          .sendDue()
+          .catch((error: unknown) => app.log.error({ err: error }, 'mail round failed'));
+      })
+    : () => {};
+  app.decorate('mailSender', sender);
   app.addHook('onClose', async () => {
     writes.stop();
     stopForgetting();
     stopLapsing();
+    stopSending();
+    // A stop finishes the mail being sent and leaves the rest for the next start.
+    await sender?.finish();
+    transport?.close();
     endpoint.close();
     await club.close();
   });

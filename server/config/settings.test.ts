@@ -54,6 +54,18 @@ test('settings have their defaults', () => {
   });
   expect(readConfig({ KAC_TIME_ZONE: 'Europe/London' }).timeZone).toBe('Europe/London');
   expect(readConfig({}).twoFactor).toBe('managers-and-treasurers');
+  expect(readConfig({}).mail).toBeNull();
+  const mail = readConfig({
+    KAC_SMTP_URL: 'smtps://office:s3cret@mail.example:465',
+    KAC_MAIL_FROM: 'Kavren Adventure Club <office@kac.example>',
+  }).mail;
+  expect(mail).toMatchObject({
+    from: 'Kavren Adventure Club <office@kac.example>',
+    replyTo: null,
+    perRecipientPerDay: 5,
+  });
+  // The address's password is a secret: never in a message or a listing of the settings.
+  expect(JSON.stringify(mail)).not.toContain('s3cret');
   expect(readConfig({ KAC_STAFF_TWO_FACTOR: 'everyone' }).twoFactor).toBe('everyone');
   expect(readConfig({ PORT: '0', KAC_SEED: 'none', KAC_DATA_DIR: '/srv/kac' })).toMatchObject({
     port: 0,
@@ -88,6 +100,16 @@ test.each([
   [{ KAC_UNPAID_SHARE: '101' }, /KAC_UNPAID_SHARE must be a whole number from 0 to 100/],
   [{ KAC_UNPAID_SHARE: '50%' }, /KAC_UNPAID_SHARE/],
   [{ KAC_DECLARED_DAYS: '0' }, /KAC_DECLARED_DAYS/],
+  [{ KAC_SMTP_URL: 'http://mail.example:25' }, /KAC_SMTP_URL must be an smtp:\/\/ or smtps:\/\//],
+  [{ KAC_SMTP_URL: 'smtp://mail.example:587' }, /KAC_MAIL_FROM must name the sender/],
+  [
+    {
+      KAC_SMTP_URL: 'smtp://mail.example:587',
+      KAC_MAIL_FROM: 'KAC <office@kac.example>',
+      KAC_MAIL_REPLY_TO: 'nobody',
+    },
+    /KAC_MAIL_REPLY_TO must be a mail address/,
+  ],
   [
     { KAC_STAFF_TWO_FACTOR: 'managers' },
     /KAC_STAFF_TWO_FACTOR must be one of everyone, managers-and-treasurers, optional, not "managers"/,

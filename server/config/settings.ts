@@ -96,6 +96,18 @@ export interface ServerConfig {
   readonly declaredDays: number;
   /** Which staff must log in with a second factor (a code from an authenticator app). */
   readonly twoFactor: TwoFactorPolicy;
+  /** Mail to members through an SMTP server; null: no mail is sent. */
+  readonly mail: MailSettings | null;
+}
+
+export interface MailSettings {
+  /** smtp://user:pass@host:587 (STARTTLS) or smtps://…:465; a secret, for its password. */
+  readonly smtpUrl: Secret;
+  /** The sender, as "Kavren Adventure Club <office@…>". */
+  readonly from: string;
+  readonly replyTo: string | null;
+  /** At most this many mails to one address a day: anyone can type any address. */
+  readonly perRecipientPerDay: number;
 }
 
 export class ConfigError extends Error {}
@@ -136,6 +148,7 @@ export const defaultSettings = {
   holds: { holdHours: 72, holdDaysBeforeTour: 2, unpaidShare: 50 },
   declaredDays: 7,
   twoFactor: 'managers-and-treasurers',
+  mail: null,
 } as const satisfies Partial<ServerConfig>;
 
 /** A whole number from `min` to `max`, or the default when unset. */
@@ -379,6 +392,41 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     declaredDays: ranged(env, 'KAC_DECLARED_DAYS', defaultSettings.declaredDays, [1, 365]),
     twoFactor: twoFactorSetting(env['KAC_STAFF_TWO_FACTOR']),
+    mail: mailSettings(env),
+  };
+}
+
+/** A sender or reply-to address as mail headers take it: an address, with a name or without. */
+const mailbox =
+  /^(?:[^<>\r\n]{1,200} <[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+)$/;
+
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | null {
+  const url = env['KAC_SMTP_URL'];
+  if (!url) return null;
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // said below
+  }
+  if (scheme !== 'smtp:' && scheme !== 'smtps:') {
+    throw new ConfigError('KAC_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const from = env['KAC_MAIL_FROM'] ?? '';
+  if (!mailbox.test(from)) {
+    throw new ConfigError(
+      'KAC_MAIL_FROM must name the sender, as "Kavren Adventure Club <office@example.pk>", when KAC_SMTP_URL is set',
+    );
+  }
+  const replyTo = env['KAC_MAIL_REPLY_TO'] || null;
+  if (replyTo !== null && !mailbox.test(replyTo)) {
+    throw new ConfigError('KAC_MAIL_REPLY_TO must be a mail address');
+  }
+  return {
+    smtpUrl: new Secret(url),
+    from,
+    replyTo,
+    perRecipientPerDay: ranged(env, 'KAC_MAILS_PER_RECIPIENT_PER_DAY', 5, [1, 1000]),
   };
 }
 

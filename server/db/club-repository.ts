@@ -3,6 +3,7 @@
  * async, so that a repository on a database server can take the embedded one's place without
  * touching the routes. Lookups answer null for "not found".
  */
+import type { OutgoingMail, StoredMail } from './queries/mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
@@ -12,6 +13,7 @@ import type { OfficeRepository } from './office-repository.ts';
 import type { PaymentsRepository } from './payments-repository.ts';
 import type {
   BookingInput,
+  BookingMail,
   BookingOutcome,
   MessageInput,
   StoredSubmission,
@@ -108,7 +110,20 @@ export type SendStart =
  * Counters of requests per key in fixed windows, kept where every server process on the
  * database counts the same requests. Times are milliseconds since 1970.
  */
-export interface ClubRepository extends OfficeRepository, PaymentsRepository, InboxRepository {
+/** The outbox: mails to members, claimed by one sender at a time (queries/mails.ts). */
+export interface MailRepository {
+  claimMails(now: string, until: string, limit: number): Promise<OutgoingMail[]>;
+  settleMail(
+    id: number,
+    outcome:
+      | { readonly sent: true; readonly answer: string; readonly at: string }
+      | { readonly sent: false; readonly answer: string; readonly retryAt: string | null },
+  ): Promise<unknown>;
+  mailList(window: { limit: number; offset: number }): Promise<StoredMail[]>;
+}
+
+export interface ClubRepository
+  extends OfficeRepository, PaymentsRepository, InboxRepository, MailRepository {
   readonly changes: ContentChanges;
   /** The member limits' counts, shared by every process on the database and kept across restarts. */
   readonly requestCounts: CountStore;
@@ -141,10 +156,12 @@ export interface ClubRepository extends OfficeRepository, PaymentsRepository, In
    * Places a booking; `rules` say how long one that declares no payment holds its seats and
    * how many such bookings a tour takes (without them: no end, no cap).
    */
+  /** `mail`: the member's mail, written in the booking's transaction. */
   placeBooking(
     booking: BookingInput,
     origin: SubmissionOrigin,
     rules?: BookingRules,
+    mail?: BookingMail,
   ): Promise<BookingOutcome>;
   /**
    * Cancels every reserve-only booking whose hold ended by `now`, each with its history entry

@@ -85,7 +85,7 @@ test.each(moves)(
     };
     const imported = await command(['import', '--from', file], target);
     expect(imported).toMatchObject({ code: 0, stderr: '' });
-    expect(imported.stdout).toContain('  bookings: 3\n');
+    expect(imported.stdout).toContain('  bookings: 4\n');
     const again = join(folder, 'again.json');
     expect(await command(['export', '--out', again], target)).toMatchObject({ code: 0 });
     expect(rowsOf(exported(again))).toEqual(rowsOf(data));

@@ -38,6 +38,46 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     at: '2027-03-09T10:00:00.000Z',
     uploadId: null,
   });
+  // A booking whose member's mail waits in the outbox.
+  await app.club.placeBooking(
+    {
+      tourId: '1',
+      name: 'Mailed Member',
+      email: 'mailed@example.pk',
+      phone: '0300 1112223',
+      cnic: '35202-1112223-4',
+      totalParticipants: '1',
+      participants: 1,
+      fbProfile: '',
+      paymentType: 'no',
+      bank: null,
+      transactionId: null,
+      amountTransferred: null,
+      declaredPaisa: null,
+      mobileOperator: null,
+      trxId: null,
+      sealedPassCode: null,
+    },
+    {
+      clientAddress: '203.0.113.4',
+      fingerprint: 'mailed-member',
+      receivedAt: '2027-03-09T10:20:00.000Z',
+      repeatSince: '2027-03-09T10:20:00.000Z',
+    },
+    undefined,
+    {
+      from: 'Kavren Adventure Club <office@kac.example>',
+      perRecipientPerDay: 5,
+      compose: async (placed) => ({
+        kind: 'booking received',
+        to: placed.email,
+        subject: `Your booking ${placed.reference}`,
+        text: 'Thank you',
+        html: '<p>Thank you</p>',
+        calendar: null,
+      }),
+    },
+  );
   await app.inject(requestPath(requests.submitCusOrder(tourRequestValues())));
   await app.inject(
     requestPath(

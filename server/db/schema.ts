@@ -263,6 +263,26 @@ interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** A mail to a member, waiting for the SMTP server or sent (see migration 021). */
+interface MailsTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  calendar: string | null;
+  message_id: string;
+  booking_id: number | null;
+  created_at: string;
+  state: Generated<string>;
+  tries: Generated<number>;
+  next_try_at: string;
+  claimed_until: string | null;
+  last_answer: string | null;
+  sent_at: string | null;
+}
+
 /** One member limit's count for one address, in the window it counts in (ms since 1970). */
 interface RequestCountsTable {
   key: string;
@@ -294,5 +314,6 @@ export interface ClubTables {
   statement_lines: StatementLinesTable;
   payments: PaymentsTable;
   request_counts: RequestCountsTable;
+  mails: MailsTable;
   schema_migrations: SchemaMigrationsTable;
 }

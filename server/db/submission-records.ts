@@ -1,3 +1,4 @@
+import type { NewMail } from './queries/mails.ts';
 /** What members send (bookings, tour requests, messages) as the database takes and keeps it. */
 
 export interface BookingInput {
@@ -78,3 +79,26 @@ export type BookingOutcome =
 export type StoredSubmission = { readonly reference: string } & Readonly<
   Record<string, string | number | null>
 >;
+
+/** A booking just placed, as its member's mail tells of it. */
+export interface PlacedBooking {
+  readonly reference: string;
+  readonly name: string;
+  readonly email: string;
+  readonly tourName: string;
+  /** ISO date. */
+  readonly tourDate: string;
+  readonly participants: number;
+  readonly pricePaisa: number | null;
+  readonly duePaisa: number | null;
+  /** Until when its seats are held without payment (ISO); null: no end. */
+  readonly heldUntil: string | null;
+}
+
+/** The mail a placed booking sends its member, with the outbox's limits. */
+export interface BookingMail {
+  readonly from: string;
+  readonly perRecipientPerDay: number;
+  /** The mail; null when none goes (no address the club can write to). */
+  compose(placed: PlacedBooking): Promise<Omit<NewMail, 'bookingId'> | null>;
+}

@@ -6,6 +6,7 @@ import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
 import { inboxQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
+import { mailQueries } from './mails.ts';
 import { paymentQueries } from './payments.ts';
 import { requestCountQueries } from './request-counts.ts';
 import { staffQueries } from './staff.ts';
@@ -21,6 +22,7 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...paymentQueries(dialect),
     ...inboxQueries(dialect),
     ...announcementQueries(dialect),
+    ...mailQueries(dialect),
     requestCounts: requestCountQueries(dialect),
   };
 }

@@ -11,6 +11,7 @@ import { readPaisa } from '../../domain/payments/money.ts';
 import { newReference, type ReferencePrefix } from '../../domain/references.ts';
 import type { ClubDialect, ClubTransaction } from '../club-database.ts';
 import type {
+  BookingMail,
   BookingInput,
   BookingOutcome,
   MessageInput,
@@ -22,6 +23,7 @@ import { storedId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addHistory } from './booking-history.ts';
+import { addMail } from './mails.ts';
 
 /**
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
@@ -70,7 +72,12 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       .limit(rowCount(1))
       .executeTakeFirst();
 
-  const placeBooking = (booking: BookingInput, origin: SubmissionOrigin, rules?: BookingRules) =>
+  const placeBooking = (
+    booking: BookingInput,
+    origin: SubmissionOrigin,
+    rules?: BookingRules,
+    mail?: BookingMail,
+  ) =>
     once(origin, async (trx): Promise<BookingOutcome> => {
       const again = await trx
         .selectFrom('bookings as b')
@@ -164,6 +171,21 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         actor: null,
         note: '',
       });
+      // The member's mail goes with the booking: written in its transaction, sent after.
+      const composed = await mail?.compose({
+        reference,
+        name: booking.name,
+        email: booking.email,
+        tourName: tour.name,
+        tourDate: tour.tour_date,
+        participants: booking.participants,
+        pricePaisa: price,
+        duePaisa: price === null ? null : price * booking.participants,
+        heldUntil,
+      });
+      if (mail && composed) {
+        await addMail(trx, { ...composed, bookingId: id }, origin.receivedAt, mail);
+      }
       return { placed: true, reference, tourName: tour.name, heldUntil };
     });
 

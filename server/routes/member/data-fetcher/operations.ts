@@ -6,6 +6,10 @@ import type { ClubRepository } from '../../../db/club-repository.ts';
 import { searchWords } from '../../../domain/text/search-text.ts';
 import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
+import { clubDate } from '../../../domain/calendar.ts';
+import { bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
+import { amountDueText } from '../../../domain/payments/money.ts';
+import type { BookingMail } from '../../../db/submission-records.ts';
 import {
   checkBooking,
   checkMessage,
@@ -45,6 +49,41 @@ export interface StoreSettings extends SubmissionSettings {
   readonly time: ClubTime;
   /** The address of a booking's own page, given in the reply to the member. */
   readonly bookingPageLink: (reference: string) => Promise<string>;
+  /** Mail to members: the sender and the limit per address; null when no mail is sent. */
+  readonly mail: { readonly from: string; readonly perRecipientPerDay: number } | null;
+}
+
+/** An address a mail can be sent to; anything else gets no mail. */
+const mailAddress = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
+
+/** The mail a booking sends its member, when mail is set up and they gave an address. */
+function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined {
+  const { mail } = settings;
+  if (!mail) return undefined;
+  const uidDomain = /@([^>\s]+)>?$/.exec(mail.from)?.[1] ?? 'kac.invalid';
+  return {
+    ...mail,
+    async compose(placed) {
+      const to = placed.email.trim();
+      if (!mailAddress.test(to)) return null;
+      const content = bookingReceivedMail(
+        {
+          reference: placed.reference,
+          name: placed.name,
+          tourName: placed.tourName,
+          tourIsoDate: placed.tourDate,
+          tourDate: clubDate(placed.tourDate),
+          seats: placed.participants === 1 ? '1 seat' : `${placed.participants} seats`,
+          amountDue: amountDueText(placed),
+          heldUntil: placed.heldUntil ? settings.time.memberTime(placed.heldUntil) : null,
+          link: await settings.bookingPageLink(placed.reference),
+        },
+        at,
+        uidDomain,
+      );
+      return { kind: 'booking received', to, ...content };
+    },
+  };
 }
 
 export interface AnswerSettings extends StoreSettings {
@@ -95,7 +134,12 @@ async function store(
       const { passCode, ...booking } = checked.input;
       const sealedPassCode = passCode ? seal(settings.sealingKey, passCode.reveal()) : null;
       const rules = bookingRules(settings.holds, settings.time, origin.receivedAt);
-      const outcome = await club.placeBooking({ ...booking, sealedPassCode }, origin, rules);
+      const outcome = await club.placeBooking(
+        { ...booking, sealedPassCode },
+        origin,
+        rules,
+        bookingMail(settings, asker.at),
+      );
       if (outcome.placed) {
         const heldUntil = outcome.heldUntil ? settings.time.memberTime(outcome.heldUntil) : null;
         return {

@@ -1,0 +1,179 @@
+/**
+ * The outbox: mails written with the change they tell of, claimed by one sender at a time, and
+ * settled as sent, to be tried again, or not delivered.
+ */
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { ClubDialect, ClubQueries } from '../club-database.ts';
+import { rowCount } from './row-count.ts';
+
+export interface NewMail {
+  readonly kind: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  readonly calendar: string | null;
+  readonly bookingId: number | null;
+}
+
+export interface OutgoingMail extends NewMail {
+  readonly id: number;
+  readonly messageId: string;
+  readonly createdAt: string;
+  readonly tries: number;
+}
+
+export interface StoredMail {
+  readonly id: number;
+  readonly kind: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly state: 'waiting' | 'sent' | 'not delivered';
+  readonly tries: number;
+  readonly lastAnswer: string | null;
+  readonly createdAt: string;
+  readonly sentAt: string | null;
+}
+
+/** The domain a Message-ID names: the club's own, from its sender address. */
+const messageIdDomain = (from: string) => /@([^>\s]+)>?$/.exec(from)?.[1] ?? 'kac.invalid';
+
+/**
+ * Writes a mail inside the transaction of the change it tells of, unless the address had its
+ * day's mails already (anyone can type any address into the app); whether it was written.
+ */
+export async function addMail(
+  trx: ClubQueries,
+  mail: NewMail,
+  at: string,
+  limits: { readonly from: string; readonly perRecipientPerDay: number },
+): Promise<boolean> {
+  const dayBefore = new Date(Date.parse(at) - 86_400_000).toISOString();
+  const sent = await trx
+    .selectFrom('mails')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(sql<boolean>`lower(to_address) = lower(${mail.to})`)
+    .where('created_at', '>', dayBefore)
+    .executeTakeFirst();
+  if (Number(sent?.n ?? 0) >= limits.perRecipientPerDay) return false;
+  await trx
+    .insertInto('mails')
+    .values({
+      kind: mail.kind,
+      to_address: mail.to,
+      subject: mail.subject,
+      text_body: mail.text,
+      html_body: mail.html,
+      calendar: mail.calendar,
+      message_id: `<${randomUUID()}@${messageIdDomain(limits.from)}>`,
+      booking_id: mail.bookingId,
+      created_at: at,
+      next_try_at: at,
+    })
+    .execute();
+  return true;
+}
+
+export function mailQueries(dialect: ClubDialect) {
+  const { db } = dialect;
+  return {
+    /**
+     * Claims the mails due now, at most `limit`, until `until`: another sender (another
+     * process) passes them over meanwhile.
+     */
+    claimMails: (now: string, until: string, limit: number) =>
+      dialect.write(async (trx): Promise<OutgoingMail[]> => {
+        const due = await trx
+          .selectFrom('mails')
+          .select('id')
+          .where('state', '=', 'waiting')
+          .where('next_try_at', '<=', now)
+          .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+          .orderBy('next_try_at')
+          .limit(rowCount(limit))
+          .$if(dialect.rowLocks, (q) => q.forUpdate().skipLocked())
+          .execute();
+        if (due.length === 0) return [];
+        const rows = await trx
+          .updateTable('mails')
+          .set((eb) => ({ claimed_until: until, tries: eb('tries', '+', 1) }))
+          .where(
+            'id',
+            'in',
+            due.map((row) => row.id),
+          )
+          .returningAll()
+          .execute();
+        return rows.map((row) => ({
+          id: row.id,
+          kind: row.kind,
+          to: row.to_address,
+          subject: row.subject,
+          text: row.text_body,
+          html: row.html_body,
+          calendar: row.calendar,
+          bookingId: row.booking_id,
+          messageId: row.message_id,
+          createdAt: row.created_at,
+          tries: row.tries,
+        }));
+      }),
+    /** What became of a claimed mail: sent, to be tried again at `retryAt`, or not delivered. */
+    settleMail: (
+      id: number,
+      outcome:
+        | { readonly sent: true; readonly answer: string; readonly at: string }
+        | { readonly sent: false; readonly answer: string; readonly retryAt: string | null },
+    ) =>
+      dialect.write((trx) =>
+        trx
+          .updateTable('mails')
+          .set(
+            outcome.sent
+              ? {
+                  state: 'sent',
+                  sent_at: outcome.at,
+                  last_answer: outcome.answer,
+                  claimed_until: null,
+                }
+              : outcome.retryAt
+                ? { next_try_at: outcome.retryAt, last_answer: outcome.answer, claimed_until: null }
+                : { state: 'not delivered', last_answer: outcome.answer, claimed_until: null },
+          )
+          .where('id', '=', id)
+          .execute(),
+      ),
+    /** The outbox, the newest first. */
+    mailList: async (window: { limit: number; offset: number }): Promise<StoredMail[]> =>
+      (
+        await db
+          .selectFrom('mails')
+          .select([
+            'id',
+            'kind',
+            'to_address',
+            'subject',
+            'state',
+            'tries',
+            'last_answer',
+            'created_at',
+            'sent_at',
+          ])
+          .orderBy('id', 'desc')
+          .limit(rowCount(window.limit))
+          .offset(window.offset)
+          .execute()
+      ).map((row) => ({
+        id: row.id,
+        kind: row.kind,
+        to: row.to_address,
+        subject: row.subject,
+        state: row.state as StoredMail['state'],
+        tries: row.tries,
+        lastAnswer: row.last_answer,
+        createdAt: row.created_at,
+        sentAt: row.sent_at,
+      })),
+  };
+}

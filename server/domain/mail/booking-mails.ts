@@ -1,0 +1,59 @@
+/**
+ * The mails a booking sends its member, as plain text and HTML from the templates beside this
+ * file, with the tour as a calendar entry. Only what the member may read of their booking goes
+ * in: never the CNIC, a pass code, a payment id or a staff note.
+ */
+import { Eta } from 'eta';
+import { join } from 'node:path';
+import { tourCalendar } from './calendar.ts';
+
+const views = join(import.meta.dirname, 'views');
+/** HTML escapes every value; plain text keeps it as it is. */
+const html = new Eta({ views, autoEscape: true, cache: true });
+const text = new Eta({ views, autoEscape: false, cache: true });
+
+export interface BookingFacts {
+  readonly reference: string;
+  /** The member's name as they typed it. */
+  readonly name: string;
+  readonly tourName: string;
+  /** ISO date of the tour. */
+  readonly tourIsoDate: string;
+  /** As members read it: "20 March 2027". */
+  readonly tourDate: string;
+  readonly seats: string;
+  readonly amountDue: string | null;
+  /** As members read it; null when the seats are not held for a time. */
+  readonly heldUntil: string | null;
+  /** The booking's own page. */
+  readonly link: string;
+}
+
+export interface MailContent {
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  readonly calendar: string | null;
+}
+
+/** A header's text on one line, whatever the member typed. */
+const oneLine = (value: string) => value.replace(/[\r\n]+/g, ' ');
+
+export function bookingReceivedMail(facts: BookingFacts, at: Date, uidDomain: string): MailContent {
+  const data = { ...facts };
+  return {
+    subject: oneLine(`Your booking ${facts.reference} for ${facts.tourName}`),
+    text: text.render('booking-received.txt.eta', data),
+    html: html.render('booking-received.html.eta', data),
+    calendar: tourCalendar({
+      uid: `booking-${facts.reference}@${uidDomain}`,
+      tourName: facts.tourName,
+      tourDate: facts.tourIsoDate,
+      sequence: 0,
+      cancelled: false,
+      stamp: at,
+      description: `Booking ${facts.reference}, ${facts.seats}`,
+      url: facts.link,
+    }),
+  };
+}

@@ -1,0 +1,182 @@
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { afterEach, describe, expect, test } from 'vitest';
+import { requests } from '../../src/data/protocol.ts';
+import { Secret } from '../config/secret-value.ts';
+import { replyValue } from '../faults/club-process.testing.ts';
+import { bookingValues, requestPath, testClub, type TestClub } from '../seed/test-club.testing.ts';
+
+let club: TestClub | undefined;
+let smtp: SMTPServer | undefined;
+afterEach(async () => {
+  await club?.close();
+  club = undefined;
+  await new Promise<void>((done) => (smtp ? smtp.close(() => done()) : done()));
+  smtp = undefined;
+});
+
+interface Received {
+  readonly source: string;
+  readonly mail: ParsedMail;
+}
+
+/**
+ * A real SMTP server on this machine, keeping what it receives. `refuse` answers a recipient
+ * with the given code while it is set: 4xx for now, 5xx for good.
+ */
+async function mailServer(behaviour: { refuse?: number | undefined } = {}) {
+  const received: Received[] = [];
+  const options: SMTPServerOptions = {
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onRcptTo(address, _session, callback) {
+      if (behaviour.refuse === undefined) return callback();
+      const error = Object.assign(new Error(`mailbox ${address.address} unavailable`), {
+        responseCode: behaviour.refuse,
+      });
+      return callback(error);
+    },
+    onData(stream, _session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const source = Buffer.concat(chunks).toString('utf8');
+        void simpleParser(source).then((mail) => {
+          received.push({ source, mail });
+          callback();
+        });
+      });
+    },
+  };
+  smtp = new SMTPServer(options);
+  const server = smtp;
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', () => listening()));
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { received, url: `smtp://127.0.0.1:${port}` };
+}
+
+let now = new Date('2027-03-10T09:00:00Z');
+const later = (ms: number) => (now = new Date(now.getTime() + ms));
+
+async function clubWithMail(url: string | null, perRecipientPerDay = 5) {
+  now = new Date('2027-03-10T09:00:00Z');
+  club = await testClub({
+    now: () => now,
+    config: {
+      mail: url
+        ? {
+            smtpUrl: new Secret(url),
+            from: 'Kavren Adventure Club <office@kac.example>',
+            replyTo: 'Club office <desk@kac.example>',
+            perRecipientPerDay,
+          }
+        : null,
+    },
+  });
+  return { app: club.app, base: await club.listen() };
+}
+
+const secrets = { cnic: '35202-9988776-5', trxId: 'TRX-SECRET-771', passCode: 'PC-SECRET-42' };
+
+async function book(base: string, fields: Record<string, string> = {}) {
+  const values = bookingValues({
+    email: 'ayesha@example.pk',
+    cnic: secrets.cnic,
+    paymentType: 'via-mobile-operator',
+    selectMo: 'Ufone',
+    trxId: secrets.trxId,
+    passCode: secrets.passCode,
+    ...fields,
+  });
+  const reply = await fetch(`${base}${requestPath(requests.submitOrder(values))}`);
+  return String(replyValue(await reply.text()));
+}
+
+describe('the mail of a booking, through a real SMTP server', () => {
+  test('a booking made in the app sends its member the link and the tour as a calendar entry', async () => {
+    const server = await mailServer();
+    const { app, base } = await clubWithMail(server.url);
+    const reply = await book(base);
+    const link = /<a href="([^"]+)">Follow your booking<\/a>/
+      .exec(reply)?.[1]
+      ?.replaceAll('&amp;', '&');
+    const reference = /KAC-[0-9A-Z]+/.exec(reply)?.[0] ?? '';
+    expect(await app.mailSender?.sendDue()).toBe(1);
+
+    expect(server.received).toHaveLength(1);
+    const [{ mail, source } = { mail: undefined, source: '' }] = server.received;
+    expect(mail?.to).toMatchObject({ text: 'ayesha@example.pk' });
+    expect(mail?.from?.value).toEqual([
+      { name: 'Kavren Adventure Club', address: 'office@kac.example' },
+    ]);
+    expect(mail?.replyTo?.value).toEqual([{ name: 'Club office', address: 'desk@kac.example' }]);
+    expect(mail?.subject).toBe(`Your booking ${reference} for Fairy Meadows Trek`);
+    expect(mail?.text).toContain(String(link));
+    expect(mail?.html).toContain('Follow your booking');
+    expect(source).toMatch(/Content-Type: text\/calendar; charset=utf-8; method=PUBLISH/i);
+    expect(source).toContain(`UID:booking-${reference}@kac.example`);
+    // Sent once, under the Message-ID kept with it.
+    const [stored] = await app.club.mailList({ limit: 10, offset: 0 });
+    expect(stored).toMatchObject({ state: 'sent', tries: 1, kind: 'booking received' });
+    expect(mail?.messageId).toMatch(/@kac\.example>$/);
+    expect(await app.mailSender?.sendDue()).toBe(0);
+    // Nothing the member must keep to themselves travels in it.
+    for (const secret of Object.values(secrets)) expect(source).not.toContain(secret);
+  });
+
+  test('the mail server away when a booking is made: the booking is answered, the mail arrives once it is back', async () => {
+    const behaviour: { refuse?: number | undefined } = { refuse: 421 };
+    const server = await mailServer(behaviour);
+    const { app, base } = await clubWithMail(server.url);
+    expect(await book(base)).toMatch(/Your booking reference is/);
+    await app.mailSender?.sendDue();
+    expect(server.received).toHaveLength(0);
+    const [waiting] = await app.club.mailList({ limit: 10, offset: 0 });
+    expect(waiting).toMatchObject({ state: 'waiting', lastAnswer: expect.stringContaining('421') });
+    // Not tried again before its wait is over.
+    later(10_000);
+    expect(await app.mailSender?.sendDue()).toBe(0);
+    behaviour.refuse = undefined;
+    later(30_000);
+    expect(await app.mailSender?.sendDue()).toBe(1);
+    expect(server.received).toHaveLength(1);
+    expect((await app.club.mailList({ limit: 10, offset: 0 }))[0]).toMatchObject({
+      state: 'sent',
+      tries: 2,
+    });
+  });
+
+  test('a recipient the server refuses for good is not delivered, with its answer, and not tried again', async () => {
+    const server = await mailServer({ refuse: 550 });
+    const { app, base } = await clubWithMail(server.url);
+    await book(base);
+    await app.mailSender?.sendDue();
+    const [refused] = await app.club.mailList({ limit: 10, offset: 0 });
+    expect(refused).toMatchObject({
+      state: 'not delivered',
+      lastAnswer: expect.stringMatching(/550 .*mailbox ayesha@example\.pk unavailable/),
+    });
+    later(86_400_000);
+    expect(await app.mailSender?.sendDue()).toBe(0);
+  });
+
+  test('at most five mails a day to one address; none without an address', async () => {
+    const server = await mailServer();
+    const { app, base } = await clubWithMail(server.url);
+    for (let n = 0; n < 7; n++) await book(base, { name: `Member ${n}` });
+    await book(base, { name: 'No Address', email: 'not an address' });
+    expect((await app.club.mailList({ limit: 20, offset: 0 })).length).toBe(5);
+    expect((await app.club.bookings()).length).toBe(8);
+    await app.mailSender?.sendDue();
+    expect(server.received).toHaveLength(5);
+  });
+
+  test('with no mail server set up, nothing is kept to send, and the booking is answered as ever', async () => {
+    const { app, base } = await clubWithMail(null);
+    expect(await book(base)).toMatch(/Your booking reference is/);
+    expect(app.mailSender).toBeNull();
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toEqual([]);
+  });
+});
