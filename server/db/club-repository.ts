@@ -17,6 +17,7 @@ import type {
   BookingOutcome,
   MessageInput,
   StoredSubmission,
+  SubmissionMail,
   SubmissionOrigin,
   TourRequestInput,
 } from './submission-records.ts';
@@ -169,9 +170,17 @@ export interface ClubRepository
    */
   lapseHolds(now: string): Promise<string[]>;
   /** The request's reference, or the first one's when it was sent again. */
-  addTourRequest(request: TourRequestInput, origin: SubmissionOrigin): Promise<string>;
+  addTourRequest(
+    request: TourRequestInput,
+    origin: SubmissionOrigin,
+    mail?: SubmissionMail,
+  ): Promise<string>;
   /** The message's reference, or the first one's when it was sent again. */
-  addMessage(message: MessageInput, origin: SubmissionOrigin): Promise<string>;
+  addMessage(
+    message: MessageInput,
+    origin: SubmissionOrigin,
+    mail?: SubmissionMail,
+  ): Promise<string>;
   /** Clears the client addresses of submissions received before `before` (ISO); how many. */
   forgetClientAddresses(before: string): Promise<number>;
   /** Reads and writes one row; rejects when the database cannot be read or written. */

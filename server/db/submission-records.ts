@@ -102,3 +102,15 @@ export interface BookingMail {
   /** The mail; null when none goes (no address the club can write to). */
   compose(placed: PlacedBooking): Promise<Omit<NewMail, 'bookingId'> | null>;
 }
+
+/** The acknowledgement a customized-tour request or a message sends its member. */
+export interface SubmissionMail {
+  readonly from: string;
+  readonly perRecipientPerDay: number;
+  /** The mail; null when none goes. */
+  compose(sent: {
+    readonly reference: string;
+    readonly name: string;
+    readonly email: string;
+  }): Promise<Omit<NewMail, 'bookingId'> | null>;
+}

@@ -3,8 +3,17 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
 import { Secret } from '../config/secret-value.ts';
+import { onPostgres } from '../db/test-databases.testing.ts';
+import { mailSender } from './mail-sender.ts';
+import { smtpTransport } from './smtp-transport.ts';
 import { replyValue } from '../faults/club-process.testing.ts';
-import { bookingValues, requestPath, testClub, type TestClub } from '../seed/test-club.testing.ts';
+import {
+  bookingValues,
+  requestPath,
+  testClub,
+  tourRequestValues,
+  type TestClub,
+} from '../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
 let smtp: SMTPServer | undefined;
@@ -172,6 +181,73 @@ describe('the mail of a booking, through a real SMTP server', () => {
     await app.mailSender?.sendDue();
     expect(server.received).toHaveLength(5);
   });
+
+  // Several server processes share a database on PostgreSQL only.
+  test.runIf(onPostgres)(
+    'two senders on one database, as two server processes run: each mail sent once',
+    async () => {
+      const server = await mailServer();
+      const { app, base } = await clubWithMail(server.url, 100);
+      for (let n = 0; n < 12; n++)
+        await book(base, { name: `Member ${n}`, email: `m${n}@example.pk` });
+      const another = await club!.openAnother();
+      try {
+        const transport = smtpTransport({
+          smtpUrl: new Secret(server.url),
+          from: 'Kavren Adventure Club <office@kac.example>',
+          replyTo: null,
+          perRecipientPerDay: 100,
+        });
+        const second = mailSender(another, transport.send, {
+          now: () => now,
+          log: { warn: () => {} },
+          perRound: 3,
+        });
+        await Promise.all([app.mailSender?.sendDue(), second.sendDue(), second.sendDue()]);
+        while ((await Promise.all([app.mailSender?.sendDue(), second.sendDue()])).some((n) => n)) {
+          // until neither finds a mail due
+        }
+        transport.close();
+      } finally {
+        await another.close();
+      }
+      const ids = server.received.map(({ mail }) => mail.messageId);
+      expect(ids).toHaveLength(12);
+      expect(new Set(ids).size).toBe(12);
+    },
+  );
+
+  test.each([
+    [
+      'a customized-tour request',
+      requests.submitCusOrder({ ...tourRequestValues(), dreamDestination: 'Secret Lake Zeta' }),
+      /^Your customized-tour request KAC-R-[0-9A-Z]+ has reached the club$/,
+      ['Secret Lake Zeta', 'NUST', '0311'],
+    ],
+    [
+      'a message',
+      requests.submitEmail({
+        name: 'Bilal',
+        email: 'bilal@example.pk',
+        phone: '0311 7654321',
+        message: 'Please call me about the Zeta trip',
+      }),
+      /^Your message KAC-M-[0-9A-Z]+ has reached the club$/,
+      ['Zeta trip', '0311 7654321'],
+    ],
+  ] as const)(
+    '%s is acknowledged with its reference and nothing else it said',
+    async (_name, request, subject, kept) => {
+      const server = await mailServer();
+      const { app, base } = await clubWithMail(server.url);
+      await fetch(`${base}${requestPath(request)}`);
+      await app.mailSender?.sendDue();
+      const [{ mail, source } = { mail: undefined, source: '' }] = server.received;
+      expect(mail?.subject).toMatch(subject);
+      expect(mail?.text).toContain('Dear Bilal,');
+      for (const typed of kept) expect(source).not.toContain(typed);
+    },
+  );
 
   test('with no mail server set up, nothing is kept to send, and the booking is answered as ever', async () => {
     const { app, base } = await clubWithMail(null);

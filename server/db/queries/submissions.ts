@@ -12,6 +12,7 @@ import { newReference, type ReferencePrefix } from '../../domain/references.ts';
 import type { ClubDialect, ClubTransaction } from '../club-database.ts';
 import type {
   BookingMail,
+  SubmissionMail,
   BookingInput,
   BookingOutcome,
   MessageInput,
@@ -71,6 +72,18 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       .orderBy('id')
       .limit(rowCount(1))
       .executeTakeFirst();
+
+  /** The member's acknowledgement, written in the submission's transaction. */
+  async function acknowledge(
+    trx: ClubTransaction,
+    mail: SubmissionMail | undefined,
+    origin: SubmissionOrigin,
+    sent: { readonly reference: string; readonly name: string; readonly email: string },
+  ) {
+    const composed = await mail?.compose(sent);
+    if (mail && composed)
+      await addMail(trx, { ...composed, bookingId: null }, origin.receivedAt, mail);
+  }
 
   const placeBooking = (
     booking: BookingInput,
@@ -191,7 +204,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
 
   return {
     placeBooking,
-    addTourRequest: (request: TourRequestInput, origin: SubmissionOrigin) =>
+    addTourRequest: (request: TourRequestInput, origin: SubmissionOrigin, mail?: SubmissionMail) =>
       once(origin, async (trx) => {
         const again = await repeated(trx, 'tour_requests', origin);
         if (again?.reference) return again.reference;
@@ -216,9 +229,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             .returning('id')
             .executeTakeFirst(),
         );
+        await acknowledge(trx, mail, origin, { ...request, reference: added.reference });
         return added.reference;
       }),
-    addMessage: (message: MessageInput, origin: SubmissionOrigin) =>
+    addMessage: (message: MessageInput, origin: SubmissionOrigin, mail?: SubmissionMail) =>
       once(origin, async (trx) => {
         const again = await repeated(trx, 'messages', origin);
         if (again?.reference) return again.reference;
@@ -236,6 +250,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             .returning('id')
             .executeTakeFirst(),
         );
+        await acknowledge(trx, mail, origin, { ...message, reference: added.reference });
         return added.reference;
       }),
     forgetClientAddresses: (before: string) =>

@@ -1,5 +1,5 @@
 /**
- * The mails a booking sends its member, as plain text and HTML from the templates beside this
+ * The mails the club sends members: a booking's, as plain text and HTML from the templates beside this
  * file, with the tour as a calendar entry. Only what the member may read of their booking goes
  * in: never the CNIC, a pass code, a payment id or a staff note.
  */
@@ -55,5 +55,22 @@ export function bookingReceivedMail(facts: BookingFacts, at: Date, uidDomain: st
       description: `Booking ${facts.reference}, ${facts.seats}`,
       url: facts.link,
     }),
+  };
+}
+
+/**
+ * The acknowledgement of a customized-tour request or a message: its reference, and of what the
+ * member typed only their name (anyone can type anyone's address into the app).
+ */
+export function acknowledgementMail(
+  what: 'customized-tour request' | 'message',
+  sent: { readonly reference: string; readonly name: string },
+): MailContent {
+  const data = { what, reference: sent.reference, name: sent.name };
+  return {
+    subject: `Your ${what} ${sent.reference} has reached the club`,
+    text: text.render('acknowledgement.txt.eta', data),
+    html: html.render('acknowledgement.html.eta', data),
+    calendar: null,
   };
 }

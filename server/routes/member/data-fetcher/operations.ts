@@ -7,9 +7,9 @@ import { searchWords } from '../../../domain/text/search-text.ts';
 import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
 import { clubDate } from '../../../domain/calendar.ts';
-import { bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
+import { acknowledgementMail, bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
 import { amountDueText } from '../../../domain/payments/money.ts';
-import type { BookingMail } from '../../../db/submission-records.ts';
+import type { BookingMail, SubmissionMail } from '../../../db/submission-records.ts';
 import {
   checkBooking,
   checkMessage,
@@ -55,6 +55,23 @@ export interface StoreSettings extends SubmissionSettings {
 
 /** An address a mail can be sent to; anything else gets no mail. */
 const mailAddress = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
+
+/** The acknowledgement a request or a message sends, when mail is set up and they gave an address. */
+function acknowledgement(
+  settings: StoreSettings,
+  what: 'customized-tour request' | 'message',
+): SubmissionMail | undefined {
+  const { mail } = settings;
+  if (!mail) return undefined;
+  return {
+    ...mail,
+    async compose(sent) {
+      const to = sent.email.trim();
+      if (!mailAddress.test(to)) return null;
+      return { kind: `${what} received`, to, ...acknowledgementMail(what, sent) };
+    },
+  };
+}
 
 /** The mail a booking sends its member, when mail is set up and they gave an address. */
 function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined {
@@ -167,13 +184,21 @@ async function store(
     case 'submitCusOrder': {
       const checked = checkTourRequest(submission.values, settings);
       if (!checked.ok) return { value: checked.refusal };
-      const reference = await club.addTourRequest(checked.input, origin);
+      const reference = await club.addTourRequest(
+        checked.input,
+        origin,
+        acknowledgement(settings, 'customized-tour request'),
+      );
       return { value: replies.tourRequested(reference), reference };
     }
     case 'submitEmail': {
       const checked = checkMessage(submission.values);
       if (!checked.ok) return { value: checked.refusal };
-      const reference = await club.addMessage(checked.input, origin);
+      const reference = await club.addMessage(
+        checked.input,
+        origin,
+        acknowledgement(settings, 'message'),
+      );
       return { value: replies.messageReceived(reference), reference };
     }
   }
