@@ -120,7 +120,9 @@ export interface MailRepository {
       | { readonly sent: true; readonly answer: string; readonly at: string }
       | { readonly sent: false; readonly answer: string; readonly retryAt: string | null },
   ): Promise<unknown>;
-  mailList(window: { limit: number; offset: number }): Promise<StoredMail[]>;
+  mailList(window: { limit: number; offset: number; bookingId?: number }): Promise<StoredMail[]>;
+  /** A mail not delivered, tried again from `at`; false when it is no such mail. */
+  sendAgain(id: number, at: string): Promise<boolean>;
 }
 
 export interface ClubRepository

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
 import { Secret } from '../config/secret-value.ts';
 import { onPostgres } from '../db/test-databases.testing.ts';
+import { addStaffMember, loggedInAs } from '../routes/office/office.testing.ts';
 import { mailSender } from './mail-sender.ts';
 import { smtpTransport } from './smtp-transport.ts';
 import { replyValue } from '../faults/club-process.testing.ts';
@@ -63,7 +64,7 @@ async function mailServer(behaviour: { refuse?: number | undefined } = {}) {
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', () => listening()));
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { received, url: `smtp://127.0.0.1:${port}` };
+  return { received, behaviour, url: `smtp://127.0.0.1:${port}` };
 }
 
 let now = new Date('2027-03-10T09:00:00Z');
@@ -169,6 +170,22 @@ describe('the mail of a booking, through a real SMTP server', () => {
     });
     later(86_400_000);
     expect(await app.mailSender?.sendDue()).toBe(0);
+
+    // The console shows it with the answer; a treasurer sends it again, and it goes.
+    await addStaffMember(app, 'treasurer@kac.example', 'treasurer');
+    const treasurer = await loggedInAs(app, 'treasurer');
+    const page = await treasurer.get('/staff/mail');
+    expect(page.body).toMatch(/not delivered<\/td>\s*<td data-label="Answer">550 /);
+    server.behaviour.refuse = undefined;
+    const again = await treasurer.post(`/staff/mail/${refused?.id ?? 0}/again`);
+    expect(again.location).toBe('/staff/mail?again=1');
+    expect(await app.mailSender?.sendDue()).toBe(1);
+    expect(server.received).toHaveLength(1);
+    const [booking] = await app.club.bookingList({ limit: 1, offset: 0 });
+    const bookingPage = await treasurer.get(`/staff/bookings/${booking?.reference ?? ''}`);
+    expect(bookingPage.body).toMatch(
+      /<ul id="bookingMails">\s*<li>[^<]*Your booking KAC-[0-9A-Z]+ for Fairy Meadows Trek, sent/,
+    );
   });
 
   test('at most five mails a day to one address; none without an address', async () => {
@@ -249,10 +266,13 @@ describe('the mail of a booking, through a real SMTP server', () => {
     },
   );
 
-  test('with no mail server set up, nothing is kept to send, and the booking is answered as ever', async () => {
+  test('with no mail server set up, nothing is kept to send, the booking is answered as ever, and the console says so', async () => {
     const { app, base } = await clubWithMail(null);
     expect(await book(base)).toMatch(/Your booking reference is/);
     expect(app.mailSender).toBeNull();
     expect(await app.club.mailList({ limit: 10, offset: 0 })).toEqual([]);
+    await addStaffMember(app, 'manager@kac.example', 'manager');
+    const manager = await loggedInAs(app, 'manager');
+    expect((await manager.get('/staff/mail')).body).toContain('Mail is not set up');
   });
 });

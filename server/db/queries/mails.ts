@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
+import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
 
 export interface NewMail {
@@ -144,11 +145,31 @@ export function mailQueries(dialect: ClubDialect) {
           .where('id', '=', id)
           .execute(),
       ),
-    /** The outbox, the newest first. */
-    mailList: async (window: { limit: number; offset: number }): Promise<StoredMail[]> =>
+    /** A mail not delivered, tried again from now; false when it is not one. */
+    sendAgain: async (id: number, at: string) => {
+      if (id > maxStoredId) return false;
+      const again = await dialect.write((trx) =>
+        trx
+          .updateTable('mails')
+          .set({ state: 'waiting', next_try_at: at, claimed_until: null })
+          .where('id', '=', id)
+          .where('state', '=', 'not delivered')
+          .executeTakeFirst(),
+      );
+      return Number(again.numUpdatedRows) > 0;
+    },
+    /** The outbox, the newest first; one booking's mails with `bookingId`. */
+    mailList: async (window: {
+      limit: number;
+      offset: number;
+      bookingId?: number;
+    }): Promise<StoredMail[]> =>
       (
         await db
           .selectFrom('mails')
+          .$if(window.bookingId !== undefined, (q) =>
+            q.where('booking_id', '=', window.bookingId ?? 0),
+          )
           .select([
             'id',
             'kind',

@@ -26,6 +26,8 @@ const allowed = {
   inbox: ['manager', 'treasurer'],
   /** Each announcement reaches every member's phone. */
   announce: ['manager'],
+  /** The outbox: what was mailed to members, and what could not be. */
+  mail: ['manager', 'treasurer'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type OfficePermission = keyof typeof allowed;

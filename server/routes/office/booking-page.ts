@@ -116,6 +116,8 @@ export function bookingPages(
         mayEnter: handlesMoney && takesEnteredPayments(booking.state),
         mayUndo: handlesMoney && booking.state !== 'confirmed',
         holdDays: holdExtensionDays,
+        mails: await office.club.mailList({ limit: 50, offset: 0, bookingId: booking.id }),
+        mailSetUp: office.mailSender !== null,
         showAddress: seesAll(request),
         ...notice,
       },

@@ -21,6 +21,7 @@ import { categoryRoutes } from './categories.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { inboxRoutes } from './inbox.ts';
 import { loginRoutes } from './login.ts';
+import { mailRoutes } from './mail.ts';
 import { paymentRoutes } from './payments.ts';
 import { secondFactorRoutes } from './second-factor.ts';
 import type { OfficeOptions } from './shared.ts';
@@ -47,6 +48,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     announcementRoutes,
     accountRoutes,
     inboxRoutes,
+    mailRoutes,
     dashboardRoutes,
   ]) {
     // The areas' own options only: the prefix is this scope's already.

@@ -9,6 +9,7 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/bookings', label: 'Bookings', permission: 'bookings.viewComing' },
   { path: '/staff/payments', label: 'Payments', permission: 'payments.check' },
   { path: '/staff/inbox', label: 'Inbox', permission: 'inbox' },
+  { path: '/staff/mail', label: 'Mail', permission: 'mail' },
   { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
   { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
   { path: '/staff/announcements', label: 'Announce', permission: 'announce' },
