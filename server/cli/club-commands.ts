@@ -1,4 +1,5 @@
 /** The staff commands behind `npm run club -- <command>`. */
+import { mailHelpText } from './mail-commands.ts';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -47,7 +48,7 @@ ${announcementHelp}
   (name, category, date, price, description, picture); flags given as well win.`;
 
 /** Every command: the club's and the staff accounts' and tours' own. */
-export const allHelpText = `${helpText}\n${staffHelpText}`;
+export const allHelpText = `${helpText}\n${staffHelpText}${mailHelpText}`;
 
 const flags = {
   name: { type: 'string' },

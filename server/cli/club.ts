@@ -1,4 +1,5 @@
 // `npm run club -- <command>`: the staff commands on the club's database and picture folders.
+import { mailTestCommand } from './mail-commands.ts';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -201,6 +202,7 @@ async function main(argv: readonly string[]) {
   if (argv[0] === 'backup' || argv[0] === 'restore')
     return print(await backupCommand(argv, config));
   if (argv[0] === 'export' || argv[0] === 'import') return print(await moveCommand(argv, config));
+  if (argv[0] === 'mail') return mailTestCommand(argv, config.mail, print);
   const club = await openClub(config);
   try {
     if (isAnnouncementCommand(argv[0])) {

@@ -183,7 +183,10 @@ export interface ClubRepository
     origin: SubmissionOrigin,
     mail?: SubmissionMail,
   ): Promise<string>;
-  /** Clears the client addresses of submissions received before `before` (ISO); how many. */
+  /**
+   * Clears the client addresses of submissions received before `before` (ISO), and removes the
+   * mails settled by then; how many submissions were cleared.
+   */
   forgetClientAddresses(before: string): Promise<number>;
   /** Reads and writes one row; rejects when the database cannot be read or written. */
   checkReadWrite(): Promise<void>;

@@ -134,6 +134,11 @@ describe('the mail of a booking, through a real SMTP server', () => {
     expect(await app.mailSender?.sendDue()).toBe(0);
     // Nothing the member must keep to themselves travels in it.
     for (const secret of Object.values(secrets)) expect(source).not.toContain(secret);
+    // Kept as long as the client addresses, then gone.
+    await app.club.forgetClientAddresses(new Date(now.getTime() - 1000).toISOString());
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toHaveLength(1);
+    await app.club.forgetClientAddresses(new Date(now.getTime() + 91 * 86_400_000).toISOString());
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toEqual([]);
   });
 
   test('the mail server away when a booking is made: the booking is answered, the mail arrives once it is back', async () => {

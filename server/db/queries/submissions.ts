@@ -267,6 +267,12 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             .executeTakeFirst();
           cleared += Number(result.numUpdatedRows);
         }
+        // The mails to members hold their address and name: kept as long, once settled.
+        await trx
+          .deleteFrom('mails')
+          .where('created_at', '<', before)
+          .where('state', '<>', 'waiting')
+          .execute();
         return cleared;
       }),
     checkReadWrite: () =>

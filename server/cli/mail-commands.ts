@@ -1,0 +1,43 @@
+/** `mail test <address>`: sends a test mail through the club's SMTP server and says what it answered. */
+import type { MailSettings } from '../config/settings.ts';
+import { smtpTransport } from '../jobs/smtp-transport.ts';
+import { CommandError } from './command.ts';
+
+export const mailHelpText = `
+  mail test <address>         sends a test mail through KAC_SMTP_URL and prints the server's answer`;
+
+const mailAddress = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
+
+export async function mailTestCommand(
+  argv: readonly string[],
+  mail: MailSettings | null,
+  print: (text: string) => void,
+): Promise<void> {
+  const [, action, address = ''] = argv;
+  if (action !== 'test') throw new CommandError('use: mail test <address>');
+  if (!mailAddress.test(address))
+    throw new CommandError('give the address to send to, e.g. office@example.pk');
+  if (!mail) throw new CommandError('mail is not set up: set KAC_SMTP_URL and KAC_MAIL_FROM');
+  const transport = smtpTransport(mail);
+  try {
+    const { answer } = await transport.send({
+      id: 0,
+      kind: 'test',
+      to: address,
+      subject: 'A test mail from the KAC office',
+      text: 'This mail was sent by `npm run club -- mail test` to check that the club server can send mail.\n',
+      html: '<p>This mail was sent by <code>npm run club -- mail test</code> to check that the club server can send mail.</p>',
+      calendar: null,
+      bookingId: null,
+      messageId: `<test-${Date.now()}@${/@([^>\s]+)>?$/.exec(mail.from)?.[1] ?? 'kac.invalid'}>`,
+      createdAt: new Date().toISOString(),
+      tries: 1,
+    });
+    print(`the mail server took it: ${answer}`);
+  } catch (error) {
+    const said = (error as { response?: string }).response ?? (error as Error).message;
+    throw new CommandError(`the mail server did not take it: ${mail.smtpUrl.scrub(String(said))}`);
+  } finally {
+    transport.close();
+  }
+}
