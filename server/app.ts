@@ -11,6 +11,7 @@ import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './jobs/address-retention.ts';
 import { lapseHoldsEveryMinute } from './jobs/hold-lapses.ts';
 import { mailRoundMs, mailSender, type MailSender } from './jobs/mail-sender.ts';
+import type { MemberMail } from './routes/office/member-mail.ts';
 import { smtpTransport } from './jobs/smtp-transport.ts';
 import {
   announcementService,
@@ -69,6 +70,8 @@ declare module 'fastify' {
     clubTime: ClubTime;
     /** Sends the outbox's mails; null when no SMTP server is set up. */
     mailSender: MailSender | null;
+    /** What the mails to members need: the sender, the limit, a booking's link; null: no mail. */
+    memberMail: MemberMail | null;
   }
 }
 
@@ -230,6 +233,16 @@ export async function buildApp(
       })
     : () => {};
   app.decorate('mailSender', sender);
+  app.decorate(
+    'memberMail',
+    config.mail
+      ? {
+          from: config.mail.from,
+          perRecipientPerDay: config.mail.perRecipientPerDay,
+          link: bookingPages.link,
+        }
+      : null,
+  );
   app.addHook('onClose', async () => {
     writes.stop();
     stopForgetting();

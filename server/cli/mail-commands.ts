@@ -1,12 +1,11 @@
 /** `mail test <address>`: sends a test mail through the club's SMTP server and says what it answered. */
 import type { MailSettings } from '../config/settings.ts';
+import { isMailAddress, mailDomainOf } from '../domain/mail/addresses.ts';
 import { smtpTransport } from '../jobs/smtp-transport.ts';
 import { CommandError } from './command.ts';
 
 export const mailHelpText = `
   mail test <address>         sends a test mail through KAC_SMTP_URL and prints the server's answer`;
-
-const mailAddress = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
 
 export async function mailTestCommand(
   argv: readonly string[],
@@ -15,7 +14,7 @@ export async function mailTestCommand(
 ): Promise<void> {
   const [, action, address = ''] = argv;
   if (action !== 'test') throw new CommandError('use: mail test <address>');
-  if (!mailAddress.test(address))
+  if (!isMailAddress(address))
     throw new CommandError('give the address to send to, e.g. office@example.pk');
   if (!mail) throw new CommandError('mail is not set up: set KAC_SMTP_URL and KAC_MAIL_FROM');
   const transport = smtpTransport(mail);
@@ -29,7 +28,7 @@ export async function mailTestCommand(
       html: '<p>This mail was sent by <code>npm run club -- mail test</code> to check that the club server can send mail.</p>',
       calendar: null,
       bookingId: null,
-      messageId: `<test-${Date.now()}@${/@([^>\s]+)>?$/.exec(mail.from)?.[1] ?? 'kac.invalid'}>`,
+      messageId: `<test-${Date.now()}@${mailDomainOf(mail.from)}>`,
       createdAt: new Date().toISOString(),
       tries: 1,
     });

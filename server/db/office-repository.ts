@@ -4,6 +4,7 @@
  * Part of ClubRepository; lookups answer null for "not found".
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
+import type { NewMail } from './queries/mails.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
@@ -178,6 +179,25 @@ export interface BookingMove {
   readonly actor: string;
   readonly note: string;
   readonly at: string;
+  /** The member's mail of the move, written in its transaction; none when not given. */
+  readonly mail?: MoveMail | undefined;
+}
+
+/** The booking moved, as its member's mail tells of it. */
+export interface MovedBooking {
+  readonly reference: string;
+  readonly name: string;
+  readonly email: string;
+  readonly tourName: string;
+  /** ISO date. */
+  readonly tourDate: string;
+  readonly participants: number;
+}
+
+export interface MoveMail {
+  readonly from: string;
+  readonly perRecipientPerDay: number;
+  compose(moved: MovedBooking): Promise<Omit<NewMail, 'bookingId'> | null>;
 }
 
 export type MoveOutcome = 'moved' | 'not found' | 'changed meanwhile';

@@ -271,6 +271,53 @@ describe('the mail of a booking, through a real SMTP server', () => {
     },
   );
 
+  test('staff confirm one booking and cancel another: each member is told, with the word for them, never the office note', async () => {
+    const server = await mailServer();
+    const { app, base } = await clubWithMail(server.url);
+    const confirmed =
+      /KAC-[0-9A-Z]+/.exec(await book(base, { paymentType: 'no', email: 'c@example.pk' }))?.[0] ??
+      '';
+    const cancelled =
+      /KAC-[0-9A-Z]+/.exec(await book(base, { paymentType: 'no', email: 'x@example.pk' }))?.[0] ??
+      '';
+    await addStaffMember(app, 'manager@kac.example', 'manager');
+    const manager = await loggedInAs(app, 'manager');
+    for (const [reference, to, reason] of [
+      [confirmed, 'confirmed', 'Meet at the Karimabad square at 6.'],
+      [cancelled, 'cancelled', 'The road is closed by a landslide.'],
+    ] as const) {
+      await manager.get(`/staff/bookings/${reference}`);
+      const moved = await manager.post(`/staff/bookings/${reference}/state`, {
+        from: 'reserved',
+        to,
+        note: 'OFFICE ONLY: called twice',
+        reason,
+      });
+      expect(moved.status).toBe(303);
+    }
+    await app.mailSender?.sendDue();
+    const told = (address: string) =>
+      server.received.filter(
+        ({ mail }) => mail.to && !Array.isArray(mail.to) && mail.to.text === address,
+      );
+    const [received] = told('c@example.pk');
+    const [confirmation] = told('c@example.pk').filter(({ mail }) =>
+      mail.subject?.includes('confirmed'),
+    );
+    expect(received).toBeDefined();
+    expect(confirmation?.mail.subject).toBe(
+      `Your booking ${confirmed} for Fairy Meadows Trek is confirmed`,
+    );
+    expect(confirmation?.mail.text).toContain('From the club: Meet at the Karimabad square at 6.');
+    const [cancellation] = told('x@example.pk').filter(({ mail }) =>
+      mail.subject?.includes('cancelled'),
+    );
+    expect(cancellation?.mail.text).toContain('The road is closed by a landslide.');
+    expect(cancellation?.source).toMatch(/method=CANCEL/i);
+    expect(cancellation?.source).toContain(`UID:booking-${cancelled}@kac.example`);
+    for (const { source } of server.received) expect(source).not.toContain('OFFICE ONLY');
+  });
+
   test('with no mail server set up, nothing is kept to send, the booking is answered as ever, and the console says so', async () => {
     const { app, base } = await clubWithMail(null);
     expect(await book(base)).toMatch(/Your booking reference is/);

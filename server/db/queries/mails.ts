@@ -4,6 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import { mailDomainOf } from '../../domain/mail/addresses.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
@@ -37,9 +38,6 @@ export interface StoredMail {
   readonly sentAt: string | null;
 }
 
-/** The domain a Message-ID names: the club's own, from its sender address. */
-const messageIdDomain = (from: string) => /@([^>\s]+)>?$/.exec(from)?.[1] ?? 'kac.invalid';
-
 /**
  * Writes a mail inside the transaction of the change it tells of, unless the address had its
  * day's mails already (anyone can type any address into the app); whether it was written.
@@ -67,7 +65,7 @@ export async function addMail(
       text_body: mail.text,
       html_body: mail.html,
       calendar: mail.calendar,
-      message_id: `<${randomUUID()}@${messageIdDomain(limits.from)}>`,
+      message_id: `<${randomUUID()}@${mailDomainOf(limits.from)}>`,
       booking_id: mail.bookingId,
       created_at: at,
       next_try_at: at,

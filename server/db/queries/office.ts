@@ -21,6 +21,7 @@ import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addAudit, addHistory } from './booking-history.ts';
 import { lockedBooking, settleBooking } from './booking-money.ts';
+import { addMail } from './mails.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -254,6 +255,25 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           subject: move.reference,
           details: { from: move.from, to: move.to },
         });
+        if (move.mail) {
+          const moved = await trx
+            .selectFrom('bookings as b')
+            .innerJoin('tours as t', 't.id', 'b.tour_id')
+            .select(['b.name', 'b.email', 'b.participants', 't.name as tourName', 't.tour_date'])
+            .where('b.id', '=', found.id)
+            .executeTakeFirstOrThrow();
+          const composed = await move.mail.compose({
+            reference: move.reference,
+            name: moved.name,
+            email: moved.email,
+            tourName: moved.tourName,
+            tourDate: moved.tour_date,
+            participants: moved.participants,
+          });
+          if (composed) {
+            await addMail(trx, { ...composed, bookingId: found.id }, move.at, move.mail);
+          }
+        }
         return 'moved';
       }),
     changeHold: (change: HoldChange) =>

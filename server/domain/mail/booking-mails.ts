@@ -74,3 +74,54 @@ export function acknowledgementMail(
     calendar: null,
   };
 }
+
+/** The moves by staff that a member is told of, with what their mail says. */
+export const movesTold = {
+  confirmed: { subject: 'is confirmed', headline: 'is confirmed: see you on the tour.' },
+  cancelled: { subject: 'is cancelled', headline: 'has been cancelled.' },
+  'payment rejected': {
+    subject: ': payment not found',
+    headline: 'is waiting: the club could not find your payment. Please contact the club.',
+  },
+} as const;
+
+export type ToldMove = keyof typeof movesTold;
+
+export const isToldMove = (state: string): state is ToldMove => state in movesTold;
+
+/**
+ * The mail of a booking staff moved: what became of it, the reason for the member (a field of
+ * its own on the move form, never the staff note), and for a cancellation the calendar entry
+ * taken back.
+ */
+export function bookingMovedMail(
+  to: ToldMove,
+  facts: Omit<BookingFacts, 'amountDue' | 'heldUntil'> & { readonly reason: string },
+  at: Date,
+  uidDomain: string,
+): MailContent {
+  const told = movesTold[to];
+  const booking = `Your booking ${facts.reference} for ${facts.tourName}`;
+  const subject = told.subject.startsWith(':')
+    ? `${booking}${told.subject}`
+    : `${booking} ${told.subject}`;
+  const data = { ...facts, headline: `${booking} ${told.headline}` };
+  return {
+    subject: oneLine(subject),
+    text: text.render('booking-moved.txt.eta', data),
+    html: html.render('booking-moved.html.eta', data),
+    calendar:
+      to === 'cancelled'
+        ? tourCalendar({
+            uid: `booking-${facts.reference}@${uidDomain}`,
+            tourName: facts.tourName,
+            tourDate: facts.tourIsoDate,
+            sequence: 1,
+            cancelled: true,
+            stamp: at,
+            description: `Booking ${facts.reference}, cancelled`,
+            url: facts.link,
+          })
+        : null,
+  };
+}

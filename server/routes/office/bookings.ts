@@ -21,6 +21,7 @@ import {
 } from './forms/booking-filter.ts';
 import { textField, textFields } from './forms/form-values.ts';
 import { bookingPages, holdExtensionDays, referenceParams } from './booking-page.ts';
+import { memberReasonLimit, moveMail } from './member-mail.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, bookingReferenceShape, type OfficeOptions } from './shared.ts';
 import { readPaisa, rupeesDecimal, rupeesText } from '../../domain/payments/money.ts';
@@ -154,6 +155,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
           actor: actorOf(request),
           note: '',
           at,
+          mail: moveMail(office.memberMail, to, '', now()),
         });
         if (outcome !== 'moved') {
           refused.push({
@@ -286,7 +288,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     '/bookings/:reference/state',
     {
       config: { permission: 'bookings.move' },
-      schema: { params: referenceParams, body: textFields('to', 'from', 'note') },
+      schema: { params: referenceParams, body: textFields('to', 'from', 'note', 'reason') },
     },
     async (request, reply) => {
       const booking = await visibleBooking(request, request.params.reference);
@@ -307,6 +309,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         const fault = 'Please shorten the note to at most 500 characters.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }
+      const reason = (request.body.reason ?? '').trim();
+      if ([...reason].length > memberReasonLimit || hasControlCharacters(reason, 'lines')) {
+        const fault = `Please keep the word for the member to at most ${memberReasonLimit} characters.`;
+        return bookingPage(request, reply, booking, { fault }, 400);
+      }
       const check = checkMove(booking.state, to, session.staff.role);
       if (!check.ok) return bookingPage(request, reply, booking, { fault: check.reason }, 400);
       const at = now().toISOString();
@@ -317,6 +324,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         actor: actorOf(request),
         note,
         at,
+        mail: moveMail(office.memberMail, to, reason, now()),
       });
       if (outcome !== 'moved') {
         const fresh = await office.club.booking(booking.reference);

@@ -7,6 +7,7 @@ import { searchWords } from '../../../domain/text/search-text.ts';
 import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
 import { clubDate } from '../../../domain/calendar.ts';
+import { isMailAddress, mailDomainOf } from '../../../domain/mail/addresses.ts';
 import { acknowledgementMail, bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
 import { amountDueText } from '../../../domain/payments/money.ts';
 import type { BookingMail, SubmissionMail } from '../../../db/submission-records.ts';
@@ -53,9 +54,6 @@ export interface StoreSettings extends SubmissionSettings {
   readonly mail: { readonly from: string; readonly perRecipientPerDay: number } | null;
 }
 
-/** An address a mail can be sent to; anything else gets no mail. */
-const mailAddress = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
-
 /** The acknowledgement a request or a message sends, when mail is set up and they gave an address. */
 function acknowledgement(
   settings: StoreSettings,
@@ -67,7 +65,7 @@ function acknowledgement(
     ...mail,
     async compose(sent) {
       const to = sent.email.trim();
-      if (!mailAddress.test(to)) return null;
+      if (!isMailAddress(to)) return null;
       return { kind: `${what} received`, to, ...acknowledgementMail(what, sent) };
     },
   };
@@ -77,12 +75,12 @@ function acknowledgement(
 function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined {
   const { mail } = settings;
   if (!mail) return undefined;
-  const uidDomain = /@([^>\s]+)>?$/.exec(mail.from)?.[1] ?? 'kac.invalid';
+  const uidDomain = mailDomainOf(mail.from);
   return {
     ...mail,
     async compose(placed) {
       const to = placed.email.trim();
-      if (!mailAddress.test(to)) return null;
+      if (!isMailAddress(to)) return null;
       const content = bookingReceivedMail(
         {
           reference: placed.reference,

@@ -1,0 +1,53 @@
+/** The mails a staff member's change sends the member, composed for the repository to write. */
+import type { BookingState } from '../../domain/bookings/booking-states.ts';
+import { clubDate } from '../../domain/calendar.ts';
+import { isMailAddress, mailDomainOf } from '../../domain/mail/addresses.ts';
+import { bookingMovedMail, isToldMove } from '../../domain/mail/booking-mails.ts';
+import type { MoveMail } from '../../db/office-repository.ts';
+
+export interface MemberMail {
+  readonly from: string;
+  readonly perRecipientPerDay: number;
+  /** The address of a booking's own page. */
+  link(reference: string): Promise<string>;
+}
+
+/** A reason staff give the member, on one field of its own (never the staff note). */
+export const memberReasonLimit = 500;
+
+/**
+ * The mail of a move the member is told of (confirmed, cancelled, payment not found), when mail
+ * is set up; undefined for any other move.
+ */
+export function moveMail(
+  mail: MemberMail | null,
+  to: BookingState,
+  reason: string,
+  at: Date,
+): MoveMail | undefined {
+  if (!mail || !isToldMove(to)) return undefined;
+  return {
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
+    async compose(moved) {
+      const address = moved.email.trim();
+      if (!isMailAddress(address)) return null;
+      const content = bookingMovedMail(
+        to,
+        {
+          reference: moved.reference,
+          name: moved.name,
+          tourName: moved.tourName,
+          tourIsoDate: moved.tourDate,
+          tourDate: clubDate(moved.tourDate),
+          seats: moved.participants === 1 ? '1 seat' : `${moved.participants} seats`,
+          link: await mail.link(moved.reference),
+          reason,
+        },
+        at,
+        mailDomainOf(mail.from),
+      );
+      return { kind: `booking ${to}`, to: address, ...content };
+    },
+  };
+}
