@@ -11,7 +11,7 @@ import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './jobs/address-retention.ts';
 import { lapseHoldsEveryMinute } from './jobs/hold-lapses.ts';
 import { mailRoundMs, mailSender, type MailSender } from './jobs/mail-sender.ts';
-import type { MemberMail } from './routes/office/member-mail.ts';
+import { lapsedForMember, moveMail, type MemberMail } from './routes/office/member-mail.ts';
 import { smtpTransport } from './jobs/smtp-transport.ts';
 import {
   announcementService,
@@ -215,12 +215,20 @@ export async function buildApp(
     },
     writes,
   );
+  const memberMail: MemberMail | null = config.mail
+    ? {
+        from: config.mail.from,
+        perRecipientPerDay: config.mail.perRecipientPerDay,
+        link: bookingPages.link,
+      }
+    : null;
   const stopLapsing = lapseHoldsEveryMinute(
     club,
     now,
     scheduler,
     (references) => app.log.info({ references }, 'holds lapsed: no payment declared'),
     (error) => app.log.error({ err: error }, 'could not let lapsed holds go'),
+    (at) => moveMail(memberMail, 'cancelled', lapsedForMember, at),
   );
   // Mail to members, from the outbox, when an SMTP server is set up.
   const transport = config.mail ? smtpTransport(config.mail) : null;
@@ -233,16 +241,7 @@ export async function buildApp(
       })
     : () => {};
   app.decorate('mailSender', sender);
-  app.decorate(
-    'memberMail',
-    config.mail
-      ? {
-          from: config.mail.from,
-          perRecipientPerDay: config.mail.perRecipientPerDay,
-          link: bookingPages.link,
-        }
-      : null,
-  );
+  app.decorate('memberMail', memberMail);
   app.addHook('onClose', async () => {
     writes.stop();
     stopForgetting();

@@ -9,7 +9,7 @@ import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
 import type { BookingRules } from '../domain/bookings/holds.ts';
 import type { InboxRepository } from './inbox-repository.ts';
-import type { OfficeRepository } from './office-repository.ts';
+import type { MoveMail, OfficeRepository } from './office-repository.ts';
 import type { PaymentsRepository } from './payments-repository.ts';
 import type {
   BookingInput,
@@ -170,7 +170,7 @@ export interface ClubRepository
    * Cancels every reserve-only booking whose hold ended by `now`, each with its history entry
    * and audit entry in one transaction; their references.
    */
-  lapseHolds(now: string): Promise<string[]>;
+  lapseHolds(now: string, mail?: MoveMail): Promise<string[]>;
   /** The request's reference, or the first one's when it was sent again. */
   addTourRequest(
     request: TourRequestInput,

@@ -3,6 +3,7 @@
  * the bookings are cancelled at start and then every minute, each with its history entry.
  */
 import type { ClubRepository } from '../db/club-repository.ts';
+import type { MoveMail } from '../db/office-repository.ts';
 import type { Scheduler } from './scheduler.ts';
 
 const minute = 60_000;
@@ -13,10 +14,12 @@ export function lapseHoldsEveryMinute(
   scheduler: Scheduler,
   onLapsed: (references: readonly string[]) => void,
   onError: (error: unknown) => void,
+  /** The member's mail of a lapsed hold, for the moment it lapses; none without mail. */
+  mailAt?: (at: Date) => MoveMail | undefined,
 ): () => void {
   const lapse = () =>
     club
-      .lapseHolds(now().toISOString())
+      .lapseHolds(now().toISOString(), mailAt?.(now()))
       .then((references) => {
         if (references.length > 0) onLapsed(references);
       })

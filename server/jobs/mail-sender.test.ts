@@ -70,11 +70,12 @@ async function mailServer(behaviour: { refuse?: number | undefined } = {}) {
 let now = new Date('2027-03-10T09:00:00Z');
 const later = (ms: number) => (now = new Date(now.getTime() + ms));
 
-async function clubWithMail(url: string | null, perRecipientPerDay = 5) {
+async function clubWithMail(url: string | null, perRecipientPerDay = 5, holds = false) {
   now = new Date('2027-03-10T09:00:00Z');
   club = await testClub({
     now: () => now,
     config: {
+      ...(holds ? { holds: { holdHours: 72, holdDaysBeforeTour: 2, unpaidShare: 100 } } : {}),
       mail: url
         ? {
             smtpUrl: new Secret(url),
@@ -316,6 +317,21 @@ describe('the mail of a booking, through a real SMTP server', () => {
     expect(cancellation?.source).toMatch(/method=CANCEL/i);
     expect(cancellation?.source).toContain(`UID:booking-${cancelled}@kac.example`);
     for (const { source } of server.received) expect(source).not.toContain('OFFICE ONLY');
+  });
+
+  test('a hold that lapses tells the member their seats are free again', async () => {
+    const server = await mailServer();
+    const { app, base } = await clubWithMail(server.url, 5, true);
+    const reference = /KAC-[0-9A-Z]+/.exec(await book(base, { paymentType: 'no' }))?.[0] ?? '';
+    later(4 * 86_400_000);
+    await club!.tick();
+    expect((await app.club.booking(reference))?.state).toBe('cancelled');
+    // The tick ran the sender's round too, maybe before the lapse wrote its mail.
+    await app.mailSender?.finish();
+    await app.mailSender?.sendDue();
+    const lapsed = server.received.find(({ mail }) => mail.subject?.endsWith('is cancelled'));
+    expect(lapsed?.mail.text).toContain('are free again now');
+    expect(lapsed?.source).toMatch(/method=CANCEL/i);
   });
 
   test('with no mail server set up, nothing is kept to send, the booking is answered as ever, and the console says so', async () => {

@@ -12,6 +12,7 @@ import type {
   BookingMove,
   HoldChange,
   MoveOutcome,
+  MoveMail,
   StaffBooking,
   StaffTour,
   StaffTourQuery,
@@ -141,6 +142,31 @@ function found(search: string) {
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
 }
 
+/** The member's mail of a move, written in the move's transaction. */
+async function mailOfMove(
+  trx: ClubQueries,
+  bookingId: number,
+  reference: string,
+  at: string,
+  mail: MoveMail,
+) {
+  const moved = await trx
+    .selectFrom('bookings as b')
+    .innerJoin('tours as t', 't.id', 'b.tour_id')
+    .select(['b.name', 'b.email', 'b.participants', 't.name as tourName', 't.tour_date'])
+    .where('b.id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  const composed = await mail.compose({
+    reference,
+    name: moved.name,
+    email: moved.email,
+    tourName: moved.tourName,
+    tourDate: moved.tour_date,
+    participants: moved.participants,
+  });
+  if (composed) await addMail(trx, { ...composed, bookingId }, at, mail);
+}
+
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
   const { db } = dialect;
 
@@ -255,25 +281,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           subject: move.reference,
           details: { from: move.from, to: move.to },
         });
-        if (move.mail) {
-          const moved = await trx
-            .selectFrom('bookings as b')
-            .innerJoin('tours as t', 't.id', 'b.tour_id')
-            .select(['b.name', 'b.email', 'b.participants', 't.name as tourName', 't.tour_date'])
-            .where('b.id', '=', found.id)
-            .executeTakeFirstOrThrow();
-          const composed = await move.mail.compose({
-            reference: move.reference,
-            name: moved.name,
-            email: moved.email,
-            tourName: moved.tourName,
-            tourDate: moved.tour_date,
-            participants: moved.participants,
-          });
-          if (composed) {
-            await addMail(trx, { ...composed, bookingId: found.id }, move.at, move.mail);
-          }
-        }
+        if (move.mail) await mailOfMove(trx, found.id, move.reference, move.at, move.mail);
         return 'moved';
       }),
     changeHold: (change: HoldChange) =>
@@ -308,7 +316,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
         return true;
       }),
     /** Each lapsed hold is cancelled only while it is still reserved and still ended. */
-    lapseHolds: (now: string) =>
+    lapseHolds: (now: string, mail?: MoveMail) =>
       dialect.write(async (trx) => {
         const lapsed = await trx
           .selectFrom('bookings')
@@ -340,6 +348,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
             subject: booking.reference ?? '',
             details: { from: 'reserved', to: 'cancelled', why: lapsedNote },
           });
+          if (mail) await mailOfMove(trx, booking.id, booking.reference ?? '', now, mail);
         }
         return lapsed.map((booking) => booking.reference ?? '');
       }),

@@ -12,6 +12,10 @@ export interface MemberMail {
   link(reference: string): Promise<string>;
 }
 
+/** What the member of a booking whose hold lapsed is told. */
+export const lapsedForMember =
+  'Your seats were held for a while without a payment, and are free again now. To come, book again and pay the fee, choosing "I have deposited the fee".';
+
 /** A reason staff give the member, on one field of its own (never the staff note). */
 export const memberReasonLimit = 500;
 
