@@ -5,6 +5,7 @@
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
+import type { MoveMail } from './office-repository.ts';
 import type { PaymentKind } from '../domain/payments/balance.ts';
 import type { PaymentWay, ProvenId } from '../domain/payments/matching.ts';
 import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
@@ -32,6 +33,8 @@ export interface StatementImport {
   readonly at: string;
   /** The upload it came from, removed with the import. */
   readonly uploadId: number | null;
+  /** The member's mail when the money moves the booking to `to`. */
+  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
 }
 
 export interface ImportOutcome {
@@ -92,6 +95,8 @@ export interface LineLink {
   readonly seenState: BookingState;
   readonly actor: string;
   readonly at: string;
+  /** The member's mail when the money moves the booking to `to`. */
+  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
 }
 
 export type LinkOutcome =
@@ -125,6 +130,8 @@ export interface PaymentEntry {
   readonly note: string;
   readonly actor: string;
   readonly at: string;
+  /** The member's mail when the money moves the booking to `to`. */
+  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
 }
 
 export type PaymentOutcome =

@@ -319,6 +319,54 @@ describe('the mail of a booking, through a real SMTP server', () => {
     for (const { source } of server.received) expect(source).not.toContain('OFFICE ONLY');
   });
 
+  test('money tells the member: part of the fee found on a statement, then the rest paid at the office', async () => {
+    const server = await mailServer();
+    const { app, base } = await clubWithMail(server.url);
+    const bank = 'Bank Alfalah Kavren Adventure Club';
+    const reply = await book(base, {
+      paymentType: 'via-bank',
+      selectBank: bank,
+      transactionId: 'FT-77',
+      amountTransferred: '500',
+      email: 'p@example.pk',
+    });
+    const reference = /KAC-[0-9A-Z]+/.exec(reply)?.[0] ?? '';
+    await addStaffMember(app, 'treasurer@kac.example', 'treasurer');
+    const treasurer = await loggedInAs(app, 'treasurer');
+    await treasurer.get('/staff/payments');
+    const sent = await treasurer.postMultipart(
+      '/staff/payments/statements',
+      { source: bank },
+      {
+        name: 'statement',
+        filename: 'march.csv',
+        data: Buffer.from('Date,Amount,TID\n2027-03-10,500,FT-77\n'),
+      },
+    );
+    await treasurer.get(sent.location ?? '');
+    await treasurer.post(sent.location ?? '', {
+      date: 'Date',
+      amount: 'Amount',
+      transactionId: 'TID',
+    });
+    expect((await app.club.booking(reference))?.state).toBe('part paid');
+    await treasurer.get(`/staff/bookings/${reference}`);
+    await treasurer.post(`/staff/bookings/${reference}/payments`, {
+      kind: 'entered',
+      amount: '8,500',
+      note: 'paid at the office',
+      from: 'part paid',
+    });
+    expect((await app.club.booking(reference))?.state).toBe('payment verified');
+    await app.mailSender?.sendDue();
+    const subjects = server.received.map(({ mail }) => mail.subject);
+    expect(subjects).toEqual([
+      `Your booking ${reference} for Fairy Meadows Trek`,
+      `Your booking ${reference} for Fairy Meadows Trek: part of the fee received`,
+      `Your booking ${reference} for Fairy Meadows Trek: payment received`,
+    ]);
+  });
+
   test('a hold that lapses tells the member their seats are free again', async () => {
     const server = await mailServer();
     const { app, base } = await clubWithMail(server.url, 5, true);

@@ -12,6 +12,8 @@ import type { PaymentKind } from '../../domain/payments/balance.ts';
 import type { PaymentType } from '../../../src/data/protocol.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import { addAudit, addHistory } from './booking-history.ts';
+import { mailOfMove } from './member-mails.ts';
+import type { MoveMail } from '../office-repository.ts';
 
 export interface MoneyRow {
   readonly id: number;
@@ -130,6 +132,8 @@ export interface Settling {
   readonly note: string;
   readonly action: string;
   readonly details: Record<string, unknown>;
+  /** The member's mail when the money moves the booking to `to`; none when not given. */
+  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
 }
 
 /**
@@ -160,6 +164,8 @@ export async function settleBooking(
       .set(keepsPassCode(to) ? { state: to } : { state: to, pass_code_sealed: null })
       .where('id', '=', before.id)
       .execute();
+    const mail = settling.mailFor?.(to);
+    if (mail) await mailOfMove(trx, before.id, before.reference, settling.at, mail);
   }
   await addHistory(trx, {
     bookingId: before.id,

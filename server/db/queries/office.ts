@@ -22,7 +22,7 @@ import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addAudit, addHistory } from './booking-history.ts';
 import { lockedBooking, settleBooking } from './booking-money.ts';
-import { addMail } from './mails.ts';
+import { mailOfMove } from './member-mails.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -140,31 +140,6 @@ function found(search: string) {
     matches.push(sql<boolean>`${digitsOf('b.cnic')} LIKE ${`%${digits}`}`);
   }
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
-}
-
-/** The member's mail of a move, written in the move's transaction. */
-async function mailOfMove(
-  trx: ClubQueries,
-  bookingId: number,
-  reference: string,
-  at: string,
-  mail: MoveMail,
-) {
-  const moved = await trx
-    .selectFrom('bookings as b')
-    .innerJoin('tours as t', 't.id', 'b.tour_id')
-    .select(['b.name', 'b.email', 'b.participants', 't.name as tourName', 't.tour_date'])
-    .where('b.id', '=', bookingId)
-    .executeTakeFirstOrThrow();
-  const composed = await mail.compose({
-    reference,
-    name: moved.name,
-    email: moved.email,
-    tourName: moved.tourName,
-    tourDate: moved.tour_date,
-    participants: moved.participants,
-  });
-  if (composed) await addMail(trx, { ...composed, bookingId }, at, mail);
 }
 
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {

@@ -11,6 +11,7 @@ import {
 import { rupeesText } from '../../domain/payments/money.ts';
 import type { StatementColumns } from '../../domain/payments/statement-csv.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
+import type { MoveMail } from '../office-repository.ts';
 import type {
   ImportOutcome,
   NewUpload,
@@ -161,7 +162,13 @@ async function takeLine(
   booking: MoneyRow,
   lineId: number,
   way: PaymentWay,
-  how: { at: string; actor: string; action: string; notePrefix: string },
+  how: {
+    at: string;
+    actor: string;
+    action: string;
+    notePrefix: string;
+    mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+  },
 ): Promise<BookingState | null> {
   const taken = await trx
     .updateTable('statement_lines')
@@ -195,6 +202,7 @@ async function takeLine(
     at: how.at,
     actor: how.actor,
     action: how.action,
+    mailFor: how.mailFor,
     note: counted ? `${found}: ${rupeesText(amount)} received` : `${found}: cash to collect`,
     details: { line: lineId, amount },
   });
@@ -284,6 +292,7 @@ export function paymentQueries(dialect: ClubDialect) {
           action: 'line matched',
           // An import also matches lines that earlier imports brought: the note names its file.
           notePrefix: '',
+          mailFor: statement.mailFor,
         });
         if (to !== null) matched.push({ reference: booking.reference, to });
       }
@@ -435,6 +444,7 @@ export function paymentQueries(dialect: ClubDialect) {
           actor: link.actor,
           action: 'line linked',
           notePrefix: 'linked by hand: ',
+          mailFor: link.mailFor,
         });
         return 'linked';
       }),
@@ -486,7 +496,12 @@ export function paymentQueries(dialect: ClubDialect) {
         const booking = await lockedBooking(dialect, trx, { reference: entry.reference });
         if (!booking) return { done: false, why: 'no booking' };
         if (booking.state !== entry.seenState) return { done: false, why: 'changed meanwhile' };
-        const settling = { at: entry.at, actor: entry.actor, action: 'payment recorded' };
+        const settling = {
+          at: entry.at,
+          actor: entry.actor,
+          action: 'payment recorded',
+          mailFor: entry.mailFor,
+        };
         if (entry.kind === 'cash collected') {
           if (booking.state !== 'matched, to collect') {
             return { done: false, why: 'not for this state' };

@@ -75,8 +75,17 @@ export function acknowledgementMail(
   };
 }
 
-/** The moves by staff that a member is told of, with what their mail says. */
+/** The moves a member is told of, by staff or by the money, with what their mail says. */
 export const movesTold = {
+  'part paid': {
+    subject: ': part of the fee received',
+    headline:
+      'has part of its fee paid: its page says what is still due. Pay the rest quoting your reference; do not book again.',
+  },
+  'payment verified': {
+    subject: ': payment received',
+    headline: 'is paid: the club has received your payment.',
+  },
   confirmed: { subject: 'is confirmed', headline: 'is confirmed: see you on the tour.' },
   cancelled: { subject: 'is cancelled', headline: 'has been cancelled.' },
   'payment rejected': {

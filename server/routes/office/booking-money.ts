@@ -12,6 +12,7 @@ import type { PaymentOutcome, UndoOutcome } from '../../db/payments-repository.t
 import { bookingPages, referenceParams } from './booking-page.ts';
 import { textFields } from './forms/form-values.ts';
 import { problemPage } from './pages.ts';
+import { moneyMail } from './member-mail.ts';
 import { actorOf, idParams, type OfficeOptions } from './shared.ts';
 
 const changedMeanwhile = 'Someone changed this booking meanwhile: please look again.';
@@ -75,6 +76,7 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
         note,
         actor: actorOf(request),
         at: now().toISOString(),
+        mailFor: moneyMail(office.memberMail, now()),
       });
       if (!outcome.done) {
         return bookingPage(request, reply, booking, { fault: paymentFaults[outcome.why] }, 409);
@@ -105,6 +107,7 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
         note,
         actor: actorOf(request),
         at: now().toISOString(),
+        mailFor: moneyMail(office.memberMail, now()),
       });
       if (!outcome.done) {
         return bookingPage(request, reply, booking, { fault: paymentFaults[outcome.why] }, 409);

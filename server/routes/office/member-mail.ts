@@ -20,8 +20,8 @@ export const lapsedForMember =
 export const memberReasonLimit = 500;
 
 /**
- * The mail of a move the member is told of (confirmed, cancelled, payment not found), when mail
- * is set up; undefined for any other move.
+ * The mail of a move the member is told of (part paid, paid, confirmed, cancelled, payment not
+ * found), when mail is set up; undefined for any other move.
  */
 export function moveMail(
   mail: MemberMail | null,
@@ -55,3 +55,9 @@ export function moveMail(
     },
   };
 }
+
+/** The mails the money sends as it moves a booking: composed for whichever state it comes to. */
+export const moneyMail =
+  (mail: MemberMail | null, at: Date) =>
+  (to: BookingState): MoveMail | undefined =>
+    moveMail(mail, to, '', at);

@@ -33,6 +33,7 @@ import {
   idParams,
   type OfficeOptions,
 } from './shared.ts';
+import { moneyMail } from './member-mail.ts';
 import type { BookingState } from '../../domain/bookings/booking-states.ts';
 import { hasControlCharacters } from '../../domain/text/entry-values.ts';
 import type { LinkOutcome } from '../../db/payments-repository.ts';
@@ -183,6 +184,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       withoutId: read.withoutId,
       actor: actorOf(request),
       at,
+      mailFor: moneyMail(office.memberMail, now()),
     });
     await auditChange(office, request, at, 'statement imported', statement.fileName, {
       source: statement.source,
@@ -254,6 +256,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
         seenState: booking.state,
         actor: actorOf(request),
         at: now().toISOString(),
+        mailFor: moneyMail(office.memberMail, now()),
       });
       if (outcome !== 'linked') return linePage(request, reply, lineId, linkFaults[outcome], 409);
       return reply.redirect(`/staff/bookings/${booking.reference}`, 303);
