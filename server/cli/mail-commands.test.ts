@@ -1,39 +1,18 @@
-import { SMTPServer } from 'smtp-server';
 import { afterEach, expect, test } from 'vitest';
 import { Secret } from '../config/secret-value.ts';
+import { startMailServer, type TestMailServer } from '../jobs/smtp-server.testing.ts';
 import { mailTestCommand } from './mail-commands.ts';
 
-let smtp: SMTPServer | undefined;
+let smtp: TestMailServer | undefined;
 afterEach(async () => {
-  await new Promise<void>((done) => (smtp ? smtp.close(() => done()) : done()));
+  await smtp?.close();
   smtp = undefined;
 });
 
 /** An SMTP server on this machine that takes mail, or refuses every recipient with `refuse`. */
 async function mailServer(refuse?: number) {
-  const received: string[] = [];
-  smtp = new SMTPServer({
-    authOptional: true,
-    allowInsecureAuth: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onAuth(auth, _session, callback) {
-      callback(null, { user: auth.username });
-    },
-    onRcptTo(address, _session, callback) {
-      if (refuse === undefined) return callback();
-      return callback(Object.assign(new Error('no such user'), { responseCode: refuse }));
-    },
-    onData(stream, _session, callback) {
-      stream.on('data', (chunk: Buffer) => received.push(chunk.toString()));
-      stream.on('end', () => callback());
-    },
-  });
-  const server = smtp;
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', () => listening()));
-  const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { received, url: `smtp://office:s3cret@127.0.0.1:${port}` };
+  smtp = await startMailServer({ refuse });
+  return { received: smtp.received, url: smtp.url('office:s3cret') };
 }
 
 const settingsFor = (url: string) => ({
@@ -50,7 +29,9 @@ test('mail test sends one mail and prints what the server answered', async () =>
     printed.push(text),
   );
   expect(printed).toEqual([expect.stringMatching(/^the mail server took it: 250 /)]);
-  expect(server.received.join('')).toContain('A test mail from the KAC office');
+  expect(server.received.map(({ source }) => source).join('')).toContain(
+    'A test mail from the KAC office',
+  );
 });
 
 test.each([

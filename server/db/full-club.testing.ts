@@ -70,7 +70,6 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
       perRecipientPerDay: 5,
       compose: async (placed) => ({
         kind: 'booking received',
-        to: placed.email,
         subject: `Your booking ${placed.reference}`,
         text: 'Thank you',
         html: '<p>Thank you</p>',

@@ -4,7 +4,7 @@
  * Part of ClubRepository; lookups answer null for "not found".
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
-import type { NewMail } from './queries/mails.ts';
+import type { MailOf } from './queries/mails.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
@@ -49,6 +49,18 @@ export interface NewSession {
   readonly at: string;
   /** The second factor still to come; none when the password was all it takes. */
   readonly pending?: SecondFactorStep | null;
+}
+
+/** A second factor set up: its secret sealed, its first code's step, its recovery codes' hashes. */
+export interface SecondFactorSetUp {
+  readonly staffId: number;
+  /** The session that set it up, logged in with it. */
+  readonly tokenHash: string;
+  readonly sealed: string;
+  readonly step: number;
+  readonly codeHashes: readonly string[];
+  readonly at: string;
+  readonly actor: string;
 }
 
 export interface AuditEntry {
@@ -194,11 +206,10 @@ export interface MovedBooking {
   readonly participants: number;
 }
 
-export interface MoveMail {
-  readonly from: string;
-  readonly perRecipientPerDay: number;
-  compose(moved: MovedBooking): Promise<Omit<NewMail, 'bookingId'> | null>;
-}
+export type MoveMail = MailOf<MovedBooking>;
+
+/** The member's mail when money moves a booking to the state `to`; none for a state not told. */
+export type MoneyMail = (to: BookingState) => MoveMail | undefined;
 
 export type MoveOutcome = 'moved' | 'not found' | 'changed meanwhile';
 
@@ -223,15 +234,7 @@ export interface OfficeRepository {
   secondFactorOf(staffId: number): Promise<{ sealed: string; lastStep: number | null } | null>;
   keepEnrolSecret(tokenHash: string, sealed: string): Promise<void>;
   startEnrolment(tokenHash: string): Promise<void>;
-  finishEnrolment(done: {
-    staffId: number;
-    tokenHash: string;
-    sealed: string;
-    step: number;
-    codeHashes: readonly string[];
-    at: string;
-    actor: string;
-  }): Promise<void>;
+  finishEnrolment(done: SecondFactorSetUp): Promise<void>;
   takeCodeStep(staffId: number, step: number): Promise<boolean>;
   useRecoveryCode(staffId: number, codeHash: string): Promise<boolean>;
   passSecondFactor(tokenHash: string): Promise<void>;

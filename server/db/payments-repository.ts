@@ -5,7 +5,7 @@
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
-import type { MoveMail } from './office-repository.ts';
+import type { MoneyMail } from './office-repository.ts';
 import type { PaymentKind } from '../domain/payments/balance.ts';
 import type { PaymentWay, ProvenId } from '../domain/payments/matching.ts';
 import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
@@ -34,7 +34,7 @@ export interface StatementImport {
   /** The upload it came from, removed with the import. */
   readonly uploadId: number | null;
   /** The member's mail when the money moves the booking to `to`. */
-  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+  readonly mailFor?: MoneyMail | undefined;
 }
 
 export interface ImportOutcome {
@@ -96,7 +96,7 @@ export interface LineLink {
   readonly actor: string;
   readonly at: string;
   /** The member's mail when the money moves the booking to `to`. */
-  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+  readonly mailFor?: MoneyMail | undefined;
 }
 
 export type LinkOutcome =
@@ -131,7 +131,7 @@ export interface PaymentEntry {
   readonly actor: string;
   readonly at: string;
   /** The member's mail when the money moves the booking to `to`. */
-  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+  readonly mailFor?: MoneyMail | undefined;
 }
 
 export type PaymentOutcome =

@@ -1,4 +1,4 @@
-import type { NewMail } from './queries/mails.ts';
+import type { MailOf } from './queries/mails.ts';
 /** What members send (bookings, tour requests, messages) as the database takes and keeps it. */
 
 export interface BookingInput {
@@ -95,22 +95,12 @@ export interface PlacedBooking {
   readonly heldUntil: string | null;
 }
 
-/** The mail a placed booking sends its member, with the outbox's limits. */
-export interface BookingMail {
-  readonly from: string;
-  readonly perRecipientPerDay: number;
-  /** The mail; null when none goes (no address the club can write to). */
-  compose(placed: PlacedBooking): Promise<Omit<NewMail, 'bookingId'> | null>;
-}
+/** The mail a placed booking sends its member. */
+export type BookingMail = MailOf<PlacedBooking>;
 
 /** The acknowledgement a customized-tour request or a message sends its member. */
-export interface SubmissionMail {
-  readonly from: string;
-  readonly perRecipientPerDay: number;
-  /** The mail; null when none goes. */
-  compose(sent: {
-    readonly reference: string;
-    readonly name: string;
-    readonly email: string;
-  }): Promise<Omit<NewMail, 'bookingId'> | null>;
-}
+export type SubmissionMail = MailOf<{
+  readonly reference: string;
+  readonly name: string;
+  readonly email: string;
+}>;

@@ -1,5 +1,3 @@
-import { simpleParser, type ParsedMail } from 'mailparser';
-import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterEach, describe, expect, test } from 'vitest';
 import { requests } from '../../src/data/protocol.ts';
 import { Secret } from '../config/secret-value.ts';
@@ -7,6 +5,7 @@ import { onPostgres } from '../db/test-databases.testing.ts';
 import { addStaffMember, loggedInAs } from '../routes/office/office.testing.ts';
 import { mailSender } from './mail-sender.ts';
 import { smtpTransport } from './smtp-transport.ts';
+import { startMailServer, type TestMailServer } from './smtp-server.testing.ts';
 import { replyValue } from '../faults/club-process.testing.ts';
 import {
   bookingValues,
@@ -17,54 +16,18 @@ import {
 } from '../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
-let smtp: SMTPServer | undefined;
+let smtp: TestMailServer | undefined;
 afterEach(async () => {
   await club?.close();
   club = undefined;
-  await new Promise<void>((done) => (smtp ? smtp.close(() => done()) : done()));
+  await smtp?.close();
   smtp = undefined;
 });
 
-interface Received {
-  readonly source: string;
-  readonly mail: ParsedMail;
-}
-
-/**
- * A real SMTP server on this machine, keeping what it receives. `refuse` answers a recipient
- * with the given code while it is set: 4xx for now, 5xx for good.
- */
+/** The test's SMTP server, closed after it. */
 async function mailServer(behaviour: { refuse?: number | undefined } = {}) {
-  const received: Received[] = [];
-  const options: SMTPServerOptions = {
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onRcptTo(address, _session, callback) {
-      if (behaviour.refuse === undefined) return callback();
-      const error = Object.assign(new Error(`mailbox ${address.address} unavailable`), {
-        responseCode: behaviour.refuse,
-      });
-      return callback(error);
-    },
-    onData(stream, _session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const source = Buffer.concat(chunks).toString('utf8');
-        void simpleParser(source).then((mail) => {
-          received.push({ source, mail });
-          callback();
-        });
-      });
-    },
-  };
-  smtp = new SMTPServer(options);
-  const server = smtp;
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', () => listening()));
-  const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { received, behaviour, url: `smtp://127.0.0.1:${port}` };
+  smtp = await startMailServer(behaviour);
+  return { received: smtp.received, behaviour: smtp.behaviour, url: smtp.url() };
 }
 
 let now = new Date('2027-03-10T09:00:00Z');

@@ -13,7 +13,7 @@ import type { PaymentType } from '../../../src/data/protocol.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import { addAudit, addHistory } from './booking-history.ts';
 import { mailOfMove } from './member-mails.ts';
-import type { MoveMail } from '../office-repository.ts';
+import type { MoneyMail } from '../office-repository.ts';
 
 export interface MoneyRow {
   readonly id: number;
@@ -133,7 +133,7 @@ export interface Settling {
   readonly action: string;
   readonly details: Record<string, unknown>;
   /** The member's mail when the money moves the booking to `to`; none when not given. */
-  readonly mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+  readonly mailFor?: MoneyMail | undefined;
 }
 
 /**

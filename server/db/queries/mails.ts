@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { mailDomainOf } from '../../domain/mail/addresses.ts';
+import { isMailAddress, mailDomainOf } from '../../domain/mail/addresses.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
@@ -17,6 +17,19 @@ export interface NewMail {
   readonly html: string;
   readonly calendar: string | null;
   readonly bookingId: number | null;
+}
+
+/** What a mail to a member holds but its address, which the change it tells of knows. */
+export type MemberMailContent = Omit<NewMail, 'bookingId' | 'to'>;
+
+/**
+ * A mail a change sends its member, composed from what the change knows of them, with the
+ * outbox's limits.
+ */
+export interface MailOf<Facts> {
+  readonly from: string;
+  readonly perRecipientPerDay: number;
+  compose(facts: Facts): Promise<MemberMailContent>;
 }
 
 export interface OutgoingMail extends NewMail {
@@ -42,7 +55,7 @@ export interface StoredMail {
  * Writes a mail inside the transaction of the change it tells of, unless the address had its
  * day's mails already (anyone can type any address into the app); whether it was written.
  */
-export async function addMail(
+async function addMail(
   trx: ClubQueries,
   mail: NewMail,
   at: string,
@@ -72,6 +85,22 @@ export async function addMail(
     })
     .execute();
   return true;
+}
+
+/**
+ * Writes the member's mail of a change inside its transaction: composed and written only when
+ * the member gave an address a mail can go to.
+ */
+export async function writeMemberMail<Facts extends { readonly email: string }>(
+  trx: ClubQueries,
+  mail: MailOf<Facts>,
+  facts: Facts,
+  bookingId: number | null,
+  at: string,
+): Promise<void> {
+  const to = facts.email.trim();
+  if (!isMailAddress(to)) return;
+  await addMail(trx, { ...(await mail.compose(facts)), to, bookingId }, at, mail);
 }
 
 export function mailQueries(dialect: ClubDialect) {

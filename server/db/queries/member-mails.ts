@@ -1,7 +1,7 @@
 /** The member's mail of a booking's move, written in the move's own transaction. */
 import type { ClubQueries } from '../club-database.ts';
 import type { MoveMail } from '../office-repository.ts';
-import { addMail } from './mails.ts';
+import { writeMemberMail } from './mails.ts';
 
 /** The member's mail of a move, written in the move's transaction. */
 export async function mailOfMove(
@@ -17,13 +17,13 @@ export async function mailOfMove(
     .select(['b.name', 'b.email', 'b.participants', 't.name as tourName', 't.tour_date'])
     .where('b.id', '=', bookingId)
     .executeTakeFirstOrThrow();
-  const composed = await mail.compose({
+  const facts = {
     reference,
     name: moved.name,
     email: moved.email,
     tourName: moved.tourName,
     tourDate: moved.tour_date,
     participants: moved.participants,
-  });
-  if (composed) await addMail(trx, { ...composed, bookingId }, at, mail);
+  };
+  await writeMemberMail(trx, mail, facts, bookingId, at);
 }

@@ -11,7 +11,7 @@ import {
 import { rupeesText } from '../../domain/payments/money.ts';
 import type { StatementColumns } from '../../domain/payments/statement-csv.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
-import type { MoveMail } from '../office-repository.ts';
+import type { MoneyMail } from '../office-repository.ts';
 import type {
   ImportOutcome,
   NewUpload,
@@ -167,7 +167,7 @@ async function takeLine(
     actor: string;
     action: string;
     notePrefix: string;
-    mailFor?: ((to: BookingState) => MoveMail | undefined) | undefined;
+    mailFor?: MoneyMail | undefined;
   },
 ): Promise<BookingState | null> {
   const taken = await trx
@@ -186,7 +186,9 @@ async function takeLine(
     .executeTakeFirstOrThrow();
   const found = `${how.notePrefix}${foundOnLine(line.line_number, line.file_name)}`;
   const amount = line.amount_paisa;
-  if (way === 'bank' && amount !== null && amount > 0) {
+  // A bank line's amount is received now; a mobile operator's once its cash is collected.
+  const counted = way === 'bank' && amount !== null && amount > 0;
+  if (counted) {
     await addPayment(trx, {
       bookingId: booking.id,
       kind: 'statement line',
@@ -197,7 +199,6 @@ async function takeLine(
       actor: how.actor,
     });
   }
-  const counted = way === 'bank' && amount !== null && amount > 0;
   return settleBooking(trx, booking, {
     at: how.at,
     actor: how.actor,

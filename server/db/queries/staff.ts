@@ -15,6 +15,7 @@ import type {
   AuditEntry,
   NewSession,
   NewStaff,
+  SecondFactorSetUp,
   StaffAccount,
   StaffLogin,
   StaffSession,
@@ -271,15 +272,7 @@ export function staffQueries(dialect: ClubDialect) {
      * The secret set up, with its first code's step and the recovery codes' hashes, and the
      * session logged in, in one transaction.
      */
-    finishEnrolment: (done: {
-      staffId: number;
-      tokenHash: string;
-      sealed: string;
-      step: number;
-      codeHashes: readonly string[];
-      at: string;
-      actor: string;
-    }) =>
+    finishEnrolment: (done: SecondFactorSetUp) =>
       dialect.write(async (trx) => {
         await trx
           .updateTable('staff')

@@ -24,7 +24,7 @@ import { storedId } from './ids.ts';
 import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addHistory } from './booking-history.ts';
-import { addMail } from './mails.ts';
+import { writeMemberMail } from './mails.ts';
 
 /**
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
@@ -72,18 +72,6 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       .orderBy('id')
       .limit(rowCount(1))
       .executeTakeFirst();
-
-  /** The member's acknowledgement, written in the submission's transaction. */
-  async function acknowledge(
-    trx: ClubTransaction,
-    mail: SubmissionMail | undefined,
-    origin: SubmissionOrigin,
-    sent: { readonly reference: string; readonly name: string; readonly email: string },
-  ) {
-    const composed = await mail?.compose(sent);
-    if (mail && composed)
-      await addMail(trx, { ...composed, bookingId: null }, origin.receivedAt, mail);
-  }
 
   const placeBooking = (
     booking: BookingInput,
@@ -185,19 +173,19 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         note: '',
       });
       // The member's mail goes with the booking: written in its transaction, sent after.
-      const composed = await mail?.compose({
-        reference,
-        name: booking.name,
-        email: booking.email,
-        tourName: tour.name,
-        tourDate: tour.tour_date,
-        participants: booking.participants,
-        pricePaisa: price,
-        duePaisa: price === null ? null : price * booking.participants,
-        heldUntil,
-      });
-      if (mail && composed) {
-        await addMail(trx, { ...composed, bookingId: id }, origin.receivedAt, mail);
+      if (mail) {
+        const placed = {
+          reference,
+          name: booking.name,
+          email: booking.email,
+          tourName: tour.name,
+          tourDate: tour.tour_date,
+          participants: booking.participants,
+          pricePaisa: price,
+          duePaisa: price === null ? null : price * booking.participants,
+          heldUntil,
+        };
+        await writeMemberMail(trx, mail, placed, id, origin.receivedAt);
       }
       return { placed: true, reference, tourName: tour.name, heldUntil };
     });
@@ -229,7 +217,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             .returning('id')
             .executeTakeFirst(),
         );
-        await acknowledge(trx, mail, origin, { ...request, reference: added.reference });
+        if (mail) {
+          const sent = { ...request, reference: added.reference };
+          await writeMemberMail(trx, mail, sent, null, origin.receivedAt);
+        }
         return added.reference;
       }),
     addMessage: (message: MessageInput, origin: SubmissionOrigin, mail?: SubmissionMail) =>
@@ -250,7 +241,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             .returning('id')
             .executeTakeFirst(),
         );
-        await acknowledge(trx, mail, origin, { ...message, reference: added.reference });
+        if (mail) {
+          const sent = { ...message, reference: added.reference };
+          await writeMemberMail(trx, mail, sent, null, origin.receivedAt);
+        }
         return added.reference;
       }),
     forgetClientAddresses: (before: string) =>

@@ -32,3 +32,7 @@ export function bookingRefusal(
   }
   return null;
 }
+
+/** The seats a booking holds, as members read them: "1 seat", "3 seats". */
+export const seatsText = (participants: number) =>
+  participants === 1 ? '1 seat' : `${participants} seats`;

@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { hasControlCharacters, readParticipants, readWholeRupees } from './entry-values.ts';
+import {
+  hasControlCharacters,
+  readOneLine,
+  readParticipants,
+  readWholeRupees,
+} from './entry-values.ts';
 
 describe('participants', () => {
   test.each([
@@ -19,6 +24,20 @@ describe('participants', () => {
     ['', null],
   ] as const)('%j reads as %s', (entry, count) => {
     expect(readParticipants(entry, 50)).toBe(count);
+  });
+});
+
+describe('a line staff write', () => {
+  test.each([
+    ['  bank fee  ', 'bank fee'],
+    ['', null],
+    ['   ', null],
+    [undefined, null],
+    ['x'.repeat(200), 'x'.repeat(200)],
+    ['x'.repeat(201), null],
+    ['two\nlines', null],
+  ] as const)('%j reads as %j', (entry, line) => {
+    expect(readOneLine(entry)).toBe(line);
   });
 });
 

@@ -24,6 +24,15 @@ export function hasControlCharacters(entry: string, allow: 'none' | 'lines' = 'n
 }
 
 /**
+ * A line staff write, such as a reason or a note: blanks around it ignored, at most 200
+ * characters, no control characters; null when it is empty or breaks those rules.
+ */
+export function readOneLine(entry: string | undefined): string | null {
+  const text = (entry ?? '').trim();
+  return text === '' || [...text].length > 200 || hasControlCharacters(text) ? null : text;
+}
+
+/**
  * A price or capacity staff set: a whole number, with or without thousands commas ("18,500"),
  * from `min` up to `max`; blanks around it ignored.
  */

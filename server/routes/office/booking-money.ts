@@ -7,8 +7,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { readPaisa } from '../../domain/payments/money.ts';
-import { hasControlCharacters } from '../../domain/text/entry-values.ts';
-import type { PaymentOutcome, UndoOutcome } from '../../db/payments-repository.ts';
+import { readOneLine } from '../../domain/text/entry-values.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffBooking } from '../../db/office-repository.ts';
+import type { PaymentEntry, PaymentOutcome, UndoOutcome } from '../../db/payments-repository.ts';
 import { bookingPages, referenceParams } from './booking-page.ts';
 import { textFields } from './forms/form-values.ts';
 import { problemPage } from './pages.ts';
@@ -33,12 +35,6 @@ const undoFaults: Record<Extract<UndoOutcome, { done: false }>['why'], string> =
   confirmed: 'The booking is confirmed: its payments cannot be undone. Cancel it instead.',
 };
 
-/** A note or reason as staff type it: one line, at most 200 characters. */
-const readLine = (entry: string | undefined): string | null => {
-  const text = (entry ?? '').trim();
-  return text === '' || [...text].length > 200 || hasControlCharacters(text) ? null : text;
-};
-
 export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office,
   { now, today },
@@ -46,6 +42,27 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
   const { visibleBooking, bookingPage } = bookingPages(office, { now, today });
   const checking = { config: { permission: 'payments.check' as const } };
   const back = (reference: string) => `/staff/bookings/${reference}`;
+
+  /** Records money on the booking as the staff member saw it; back to its page, or why not. */
+  async function record(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    booking: StaffBooking,
+    money: Pick<PaymentEntry, 'kind' | 'amountPaisa' | 'note'>,
+  ) {
+    const outcome = await office.club.recordPayment({
+      ...money,
+      reference: booking.reference,
+      seenState: booking.state,
+      actor: actorOf(request),
+      at: now().toISOString(),
+      mailFor: moneyMail(office.memberMail, now()),
+    });
+    if (!outcome.done) {
+      return bookingPage(request, reply, booking, { fault: paymentFaults[outcome.why] }, 409);
+    }
+    return reply.redirect(`${back(booking.reference)}?moved=1`, 303);
+  }
 
   office.post(
     '/bookings/:reference/payments',
@@ -58,7 +75,7 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
       if (typeof booking === 'string') return problemPage(request, reply, booking);
       const { kind, from } = request.body;
       const amount = readPaisa(request.body.amount ?? '');
-      const note = readLine(request.body.note);
+      const note = readOneLine(request.body.note);
       const refuse = (fault: string, status = 400) =>
         bookingPage(request, reply, booking, { fault }, status);
       if (kind !== 'entered' && kind !== 'refund')
@@ -68,20 +85,7 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
         return refuse('Please say in a line (at most 200 characters) how it was paid, or why.');
       }
       if (from !== booking.state) return refuse(changedMeanwhile, 409);
-      const outcome = await office.club.recordPayment({
-        reference: booking.reference,
-        seenState: booking.state,
-        kind,
-        amountPaisa: amount,
-        note,
-        actor: actorOf(request),
-        at: now().toISOString(),
-        mailFor: moneyMail(office.memberMail, now()),
-      });
-      if (!outcome.done) {
-        return bookingPage(request, reply, booking, { fault: paymentFaults[outcome.why] }, 409);
-      }
-      return reply.redirect(`${back(booking.reference)}?moved=1`, 303);
+      return record(request, reply, booking, { kind, amountPaisa: amount, note });
     },
   );
 
@@ -92,27 +96,15 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
       const booking = await visibleBooking(request, request.params.reference);
       if (typeof booking === 'string') return problemPage(request, reply, booking);
       const note = (request.body.note ?? '').trim();
-      if (note !== '' && readLine(note) === null) {
+      if (note !== '' && readOneLine(note) === null) {
         const fault = 'Please keep the note to a line of at most 200 characters.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }
       if (request.body.from !== booking.state) {
         return bookingPage(request, reply, booking, { fault: changedMeanwhile }, 409);
       }
-      const outcome = await office.club.recordPayment({
-        reference: booking.reference,
-        seenState: booking.state,
-        kind: 'cash collected',
-        amountPaisa: 0,
-        note,
-        actor: actorOf(request),
-        at: now().toISOString(),
-        mailFor: moneyMail(office.memberMail, now()),
-      });
-      if (!outcome.done) {
-        return bookingPage(request, reply, booking, { fault: paymentFaults[outcome.why] }, 409);
-      }
-      return reply.redirect(`${back(booking.reference)}?moved=1`, 303);
+      // The line's amount counts: the one given here is not read.
+      return record(request, reply, booking, { kind: 'cash collected', amountPaisa: 0, note });
     },
   );
 
@@ -127,7 +119,7 @@ export const bookingMoneyRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
       async (request, reply) => {
         const booking = await visibleBooking(request, request.params.reference);
         if (typeof booking === 'string') return problemPage(request, reply, booking);
-        const reason = readLine(request.body.reason);
+        const reason = readOneLine(request.body.reason);
         if (reason === null) {
           const fault = 'Please say in a line (at most 200 characters) why it is undone.';
           return bookingPage(request, reply, booking, { fault }, 400);

@@ -25,7 +25,7 @@ import { memberReasonLimit, moveMail } from './member-mail.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, bookingReferenceShape, type OfficeOptions } from './shared.ts';
 import { readPaisa, rupeesDecimal, rupeesText } from '../../domain/payments/money.ts';
-import { hasControlCharacters } from '../../domain/text/entry-values.ts';
+import { hasControlCharacters, readOneLine } from '../../domain/text/entry-values.ts';
 
 /** A booking chosen in the list is sent as a field named by its reference. */
 const pickPrefix = 'pick-';
@@ -227,12 +227,12 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       const booking = await visibleBooking(request, request.params.reference);
       if (typeof booking === 'string') return problemPage(request, reply, booking);
       const due = readPaisa(request.body.amount ?? '');
-      const reason = (request.body.reason ?? '').trim();
+      const reason = readOneLine(request.body.reason);
       if (due === null) {
         const fault = 'Please enter the amount due in rupees, such as 26,000.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }
-      if (reason === '' || [...reason].length > 200 || hasControlCharacters(reason)) {
+      if (reason === null) {
         const fault = 'Please say in a line (at most 200 characters) why the amount changes.';
         return bookingPage(request, reply, booking, { fault }, 400);
       }

@@ -6,7 +6,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { loginLimits, refusalText } from '../../domain/staff/login-limits.ts';
 import { passwordMatches, stranger } from '../../domain/staff/passwords.ts';
 import {
   idleTimeoutMs,
@@ -18,6 +17,7 @@ import {
   tokenHash,
 } from '../../domain/staff/sessions.ts';
 import { secondFactorPaths, sessionCookieOptions } from '../../plugins/office-session.ts';
+import { failedLoginAttempt, startLoginAttempt } from './login-attempts.ts';
 import { finishLogin, secondFactorStep } from './second-factor.ts';
 import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
@@ -88,11 +88,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       const address = normalizeIP(request.ip);
       const at = now().toISOString();
       // Counted before the slow password check, so that a burst of logins cannot outrun the limits.
-      const refused = await office.club.startLoginAttempt(email, address, at, loginLimits);
-      if (refused) {
-        request.log.warn({ refused: refused.why }, 'login refused');
-        return loginPage(request, reply, { email, formError: refusalText(refused) }, 429);
-      }
+      const refused = await startLoginAttempt(office, request, email, at);
+      if (refused) return loginPage(request, reply, { email, formError: refused }, 429);
       const staff = await office.club.staffByEmail(email);
       const matches = staff
         ? await passwordMatches(staff.passwordHash, password)
@@ -101,19 +98,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         // What was typed is named only when it is an account's address: staff sometimes type
         // their password into the e-mail field.
         const who = staff ? staff.email : 'an unknown account';
-        const locked = await office.club.lockAfterFailure(
-          { email, address, who, staffId: staff?.id ?? null },
+        const formError = await failedLoginAttempt(
+          office,
+          request,
+          { email, who, staffId: staff?.id ?? null },
           at,
-          loginLimits,
+          wrongLogin,
         );
-        request.log.warn({ staff: who, ...locked }, 'login failed');
-        if (locked.pairLocked) await audit(who, 'login locked', `address ${address}`);
-        if (locked.addressLocked) await audit(who, 'address locked', `address ${address}`);
-        const formError = locked.addressLocked
-          ? refusalText({ why: 'address' })
-          : locked.pairLocked
-            ? refusalText({ why: 'pair' })
-            : wrongLogin;
         return loginPage(request, reply, { email, formError }, 401);
       }
       if (staff.disabledAt !== null) {

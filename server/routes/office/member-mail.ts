@@ -1,9 +1,10 @@
 /** The mails a staff member's change sends the member, composed for the repository to write. */
 import type { BookingState } from '../../domain/bookings/booking-states.ts';
+import { seatsText } from '../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../domain/calendar.ts';
-import { isMailAddress, mailDomainOf } from '../../domain/mail/addresses.ts';
+import { mailDomainOf } from '../../domain/mail/addresses.ts';
 import { bookingMovedMail, isToldMove } from '../../domain/mail/booking-mails.ts';
-import type { MoveMail } from '../../db/office-repository.ts';
+import type { MoneyMail, MoveMail } from '../../db/office-repository.ts';
 
 export interface MemberMail {
   readonly from: string;
@@ -34,8 +35,6 @@ export function moveMail(
     from: mail.from,
     perRecipientPerDay: mail.perRecipientPerDay,
     async compose(moved) {
-      const address = moved.email.trim();
-      if (!isMailAddress(address)) return null;
       const content = bookingMovedMail(
         to,
         {
@@ -44,20 +43,20 @@ export function moveMail(
           tourName: moved.tourName,
           tourIsoDate: moved.tourDate,
           tourDate: clubDate(moved.tourDate),
-          seats: moved.participants === 1 ? '1 seat' : `${moved.participants} seats`,
+          seats: seatsText(moved.participants),
           link: await mail.link(moved.reference),
           reason,
         },
         at,
         mailDomainOf(mail.from),
       );
-      return { kind: `booking ${to}`, to: address, ...content };
+      return { kind: `booking ${to}`, ...content };
     },
   };
 }
 
 /** The mails the money sends as it moves a booking: composed for whichever state it comes to. */
 export const moneyMail =
-  (mail: MemberMail | null, at: Date) =>
-  (to: BookingState): MoveMail | undefined =>
+  (mail: MemberMail | null, at: Date): MoneyMail =>
+  (to) =>
     moveMail(mail, to, '', at);

@@ -35,7 +35,7 @@ import {
 } from './shared.ts';
 import { moneyMail } from './member-mail.ts';
 import type { BookingState } from '../../domain/bookings/booking-states.ts';
-import { hasControlCharacters } from '../../domain/text/entry-values.ts';
+import { readOneLine } from '../../domain/text/entry-values.ts';
 import type { LinkOutcome } from '../../db/payments-repository.ts';
 
 const sources: readonly string[] = [...clubBanks, ...mobileOperators];
@@ -270,13 +270,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       const lineId = Number(request.params.id);
       const chosen = request.body.reason ?? '';
       const other = (request.body.other ?? '').trim();
-      const reason = chosen === 'other' ? other : chosen;
-      if (
-        reason === '' ||
-        (chosen !== 'other' && !asideReasons.includes(chosen)) ||
-        [...reason].length > 200 ||
-        hasControlCharacters(reason)
-      ) {
+      const reason = readOneLine(chosen === 'other' ? other : chosen);
+      if (reason === null || (chosen !== 'other' && !asideReasons.includes(chosen))) {
         return linePage(request, reply, lineId, faults.asideReason, 400);
       }
       const at = now().toISOString();

@@ -10,7 +10,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { seal, unseal } from '../../domain/payments/sealing.ts';
-import { loginLimits, refusalText } from '../../domain/staff/login-limits.ts';
 import {
   acceptedStep,
   groupedSecret,
@@ -25,6 +24,7 @@ import type { SecondFactorStep } from '../../domain/staff/sessions.ts';
 import type { StaffAccount } from '../../db/office-repository.ts';
 import { demoManagerEmail } from '../../seed/demo-manager.ts';
 import { textFields } from './forms/form-values.ts';
+import { failedLoginAttempt, startLoginAttempt } from './login-attempts.ts';
 import { page, problemPage } from './pages.ts';
 import type { OfficeOptions } from './shared.ts';
 
@@ -80,30 +80,17 @@ export const secondFactorRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
   const pendingOnly = { config: { staffAccess: 'second factor' as const } };
   const codeFields = { ...pendingOnly, schema: { body: textFields('code') } };
 
-  /**
-   * A code is a login attempt: counted before it is checked, as passwords are, so that the
-   * same limits hold. A refusal's text, or null when the code may be checked.
-   */
-  async function mayTry(request: FastifyRequest, staff: StaffAccount, at: string) {
-    const refused = await office.club.startLoginAttempt(
-      staff.email,
-      normalizeIP(request.ip),
+  /** A code is a login attempt: counted before it is checked, under the same limits. */
+  const mayTry = (request: FastifyRequest, staff: StaffAccount, at: string) =>
+    startLoginAttempt(office, request, staff.email, at);
+  const failed = (request: FastifyRequest, staff: StaffAccount, at: string) =>
+    failedLoginAttempt(
+      office,
+      request,
+      { email: staff.email, who: staff.email, staffId: staff.id },
       at,
-      loginLimits,
+      wrongCode,
     );
-    return refused ? refusalText(refused) : null;
-  }
-
-  async function failed(request: FastifyRequest, staff: StaffAccount, at: string) {
-    const locked = await office.club.lockAfterFailure(
-      { email: staff.email, address: normalizeIP(request.ip), who: staff.email, staffId: staff.id },
-      at,
-      loginLimits,
-    );
-    request.log.warn({ staff: staff.email, ...locked }, 'second factor failed');
-    if (locked.addressLocked) return refusalText({ why: 'address' });
-    return locked.pairLocked ? refusalText({ why: 'pair' }) : wrongCode;
-  }
 
   const codePage = (request: FastifyRequest, reply: FastifyReply, fault = '', status = 200) =>
     page(request, reply, 'second-factor-code', { title: 'Your code', fault }, status);

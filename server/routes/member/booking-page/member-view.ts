@@ -5,6 +5,7 @@
  */
 import type { BookingState } from '../../../domain/bookings/booking-states.ts';
 import type { BookingChange, StaffBooking } from '../../../db/office-repository.ts';
+import { seatsText } from '../../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../../domain/calendar.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
 import { balanceOf } from '../../../domain/payments/balance.ts';
@@ -39,9 +40,6 @@ export interface MemberBookingView {
   /** For a booking paid in part: how to pay the rest. */
   readonly payTheRest: string | null;
 }
-
-const seatsText = (participants: number) =>
-  participants === 1 ? '1 seat' : `${participants} seats`;
 
 /** The page's values, picked one by one so that a field added to the booking stays off it. */
 export function memberBookingView(

@@ -6,8 +6,9 @@ import type { ClubRepository } from '../../../db/club-repository.ts';
 import { searchWords } from '../../../domain/text/search-text.ts';
 import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.ts';
 import type { ClubTime } from '../../../domain/club-time.ts';
+import { seatsText } from '../../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../../domain/calendar.ts';
-import { isMailAddress, mailDomainOf } from '../../../domain/mail/addresses.ts';
+import { mailDomainOf } from '../../../domain/mail/addresses.ts';
 import { acknowledgementMail, bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
 import { amountDueText } from '../../../domain/payments/money.ts';
 import type { BookingMail, SubmissionMail } from '../../../db/submission-records.ts';
@@ -54,7 +55,7 @@ export interface StoreSettings extends SubmissionSettings {
   readonly mail: { readonly from: string; readonly perRecipientPerDay: number } | null;
 }
 
-/** The acknowledgement a request or a message sends, when mail is set up and they gave an address. */
+/** The acknowledgement a request or a message sends, when mail is set up. */
 function acknowledgement(
   settings: StoreSettings,
   what: 'customized-tour request' | 'message',
@@ -63,15 +64,11 @@ function acknowledgement(
   if (!mail) return undefined;
   return {
     ...mail,
-    async compose(sent) {
-      const to = sent.email.trim();
-      if (!isMailAddress(to)) return null;
-      return { kind: `${what} received`, to, ...acknowledgementMail(what, sent) };
-    },
+    compose: async (sent) => ({ kind: `${what} received`, ...acknowledgementMail(what, sent) }),
   };
 }
 
-/** The mail a booking sends its member, when mail is set up and they gave an address. */
+/** The mail a booking sends its member, when mail is set up. */
 function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined {
   const { mail } = settings;
   if (!mail) return undefined;
@@ -79,8 +76,6 @@ function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined
   return {
     ...mail,
     async compose(placed) {
-      const to = placed.email.trim();
-      if (!isMailAddress(to)) return null;
       const content = bookingReceivedMail(
         {
           reference: placed.reference,
@@ -88,7 +83,7 @@ function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined
           tourName: placed.tourName,
           tourIsoDate: placed.tourDate,
           tourDate: clubDate(placed.tourDate),
-          seats: placed.participants === 1 ? '1 seat' : `${placed.participants} seats`,
+          seats: seatsText(placed.participants),
           amountDue: amountDueText(placed),
           heldUntil: placed.heldUntil ? settings.time.memberTime(placed.heldUntil) : null,
           link: await settings.bookingPageLink(placed.reference),
@@ -96,7 +91,7 @@ function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined
         at,
         uidDomain,
       );
-      return { kind: 'booking received', to, ...content };
+      return { kind: 'booking received', ...content };
     },
   };
 }
