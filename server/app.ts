@@ -11,7 +11,13 @@ import type { DestinationStream } from 'pino';
 import { keepAddressesFor } from './jobs/address-retention.ts';
 import { lapseHoldsEveryMinute } from './jobs/hold-lapses.ts';
 import { mailRoundMs, mailSender, type MailSender } from './jobs/mail-sender.ts';
-import { lapsedForMember, moveMail, type MemberMail } from './routes/office/member-mail.ts';
+import {
+  holdWarningMail,
+  holdWarningMs,
+  lapsedForMember,
+  moveMail,
+  type MemberMail,
+} from './routes/office/member-mail.ts';
 import { smtpTransport } from './jobs/smtp-transport.ts';
 import {
   announcementService,
@@ -208,7 +214,11 @@ export async function buildApp(
       sealingKey: clubKey,
       bookingPageLink: bookingPages.link,
       mail: config.mail
-        ? { from: config.mail.from, perRecipientPerDay: config.mail.perRecipientPerDay }
+        ? {
+            from: config.mail.from,
+            perRecipientPerDay: config.mail.perRecipientPerDay,
+            paymentDetails: config.mail.paymentDetails,
+          }
         : null,
       holds: config.holds,
       time,
@@ -219,6 +229,7 @@ export async function buildApp(
     ? {
         from: config.mail.from,
         perRecipientPerDay: config.mail.perRecipientPerDay,
+        paymentDetails: config.mail.paymentDetails,
         link: bookingPages.link,
       }
     : null;
@@ -228,7 +239,13 @@ export async function buildApp(
     scheduler,
     (references) => app.log.info({ references }, 'holds lapsed: no payment declared'),
     (error) => app.log.error({ err: error }, 'could not let lapsed holds go'),
-    (at) => moveMail(memberMail, 'cancelled', lapsedForMember, at),
+    memberMail
+      ? {
+          lapsed: (at) => moveMail(memberMail, 'cancelled', lapsedForMember, at),
+          ending: holdWarningMail(memberMail, time),
+          aheadMs: holdWarningMs,
+        }
+      : undefined,
   );
   // Mail to members, from the outbox, when an SMTP server is set up.
   const transport = config.mail ? smtpTransport(config.mail) : null;

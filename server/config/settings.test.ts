@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -327,4 +328,63 @@ test('KAC_CONNECTIONS_PER_ADDRESS: 64 unless set, 0 for no cap, a whole number',
   expect(() => readConfig({ KAC_CONNECTIONS_PER_ADDRESS: 'many' })).toThrow(
     /KAC_CONNECTIONS_PER_ADDRESS must be a whole number from 0 to 100000/,
   );
+});
+
+describe('mail settings: how to pay, and the DKIM key', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kac-mail-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const smtp = {
+    KAC_SMTP_URL: 'smtp://mail.example:587',
+    KAC_MAIL_FROM: 'Kavren Adventure Club <office@kac.example>',
+  };
+  const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+    type: 'pkcs8',
+    format: 'pem',
+  });
+  const file = (name: string, text: string, mode: number) => {
+    const path = join(dir, name);
+    writeFileSync(path, text, { mode });
+    chmodSync(path, mode);
+    return path;
+  };
+  const key = file('dkim.pem', String(pem), 0o600);
+  const sharedKey = file('dkim-shared.pem', String(pem), 0o644);
+  const payments = file(
+    'payments.txt',
+    'Meezan Bank 0102-7788\r\nJazzCash 0300-1234567\r\n',
+    0o644,
+  );
+
+  test("the payment details are the file's text; the key signs for the sender's domain", () => {
+    const mail = readConfig({
+      ...smtp,
+      KAC_PAYMENT_DETAILS: payments,
+      KAC_MAIL_DKIM_KEY: key,
+    }).mail;
+    expect(mail?.paymentDetails).toBe('Meezan Bank 0102-7788\nJazzCash 0300-1234567');
+    expect(mail?.dkim).toMatchObject({ domainName: 'kac.example', keySelector: 'kac' });
+    expect(mail?.dkim?.privateKey.reveal()).toBe(pem);
+    // The key is a secret: never in a listing of the settings.
+    expect(JSON.stringify(mail)).not.toContain('PRIVATE KEY');
+    expect(
+      readConfig({ ...smtp, KAC_MAIL_DKIM_KEY: key, KAC_MAIL_DKIM_SELECTOR: 'mail2027' }).mail?.dkim
+        ?.keySelector,
+    ).toBe('mail2027');
+    expect(readConfig(smtp).mail).toMatchObject({ paymentDetails: null, dkim: null });
+  });
+
+  test.each([
+    [{ KAC_MAIL_DKIM_KEY: sharedKey }, /others may read: .*chmod 600/],
+    [
+      { KAC_MAIL_DKIM_KEY: join(dir, 'missing.pem') },
+      /KAC_MAIL_DKIM_KEY .* cannot be read \(ENOENT\)/,
+    ],
+    [{ KAC_MAIL_DKIM_KEY: file('not-a-key.pem', 'no key\n', 0o600) }, /holds no private key/],
+    [{ KAC_MAIL_DKIM_KEY: key, KAC_MAIL_DKIM_SELECTOR: 'kac; d=evil' }, /one DNS label/],
+    [{ KAC_PAYMENT_DETAILS: file('empty.txt', ' \n', 0o644) }, /1 to 4000 characters/],
+    [{ KAC_PAYMENT_DETAILS: join(dir, 'nowhere.txt') }, /KAC_PAYMENT_DETAILS .* cannot be read/],
+  ])('%j is refused in one line', (env, why) => {
+    expect(() => readConfig({ ...smtp, ...env })).toThrow(why);
+    expect(() => readConfig({ ...smtp, ...env })).toThrow(oneLine);
+  });
 });

@@ -5,12 +5,13 @@ import {
   type TwoFactorPolicy,
 } from '../domain/staff/two-factor.ts';
 import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { defaultPushAppCode, pushAppCodePattern } from '../../build-settings.ts';
 import type { HoldSettings } from '../domain/bookings/holds.ts';
 import { defaultTimeZone, isTimeZone } from '../domain/club-time.ts';
+import { mailDomainOf } from '../domain/mail/addresses.ts';
 import { keyTextRule, readKeyText } from './club-key.ts';
 import { Secret } from './secret-value.ts';
 
@@ -108,6 +109,17 @@ export interface MailSettings {
   readonly replyTo: string | null;
   /** At most this many mails to one address a day: anyone can type any address. */
   readonly perRecipientPerDay: number;
+  /** How to pay the club (its bank accounts, mobile-money numbers), as its text file says. */
+  readonly paymentDetails: string | null;
+  /** Signs each mail for the sender's domain; null: mails go unsigned. */
+  readonly dkim: DkimSettings | null;
+}
+
+export interface DkimSettings {
+  readonly domainName: string;
+  readonly keySelector: string;
+  /** The private key, PEM, from a file only its owner may read. */
+  readonly privateKey: Secret;
 }
 
 export class ConfigError extends Error {}
@@ -210,6 +222,8 @@ function proxies(text: string | undefined): string[] {
   }
   return entries;
 }
+
+const textFile = (name: string, path: string) => pemFile(name, path).toString('utf8');
 
 function pemFile(name: string, path: string): Buffer {
   try {
@@ -427,7 +441,53 @@ function mailSettings(env: NodeJS.ProcessEnv): MailSettings | null {
     from,
     replyTo,
     perRecipientPerDay: ranged(env, 'KAC_MAILS_PER_RECIPIENT_PER_DAY', 5, [1, 1000]),
+    paymentDetails: paymentDetails(env['KAC_PAYMENT_DETAILS'] || undefined),
+    dkim: dkimSettings(env, from),
   };
+}
+
+/** The longest payment block a mail carries. */
+const maxPaymentDetails = 4000;
+
+function paymentDetails(path: string | undefined): string | null {
+  if (!path) return null;
+  const text = textFile('KAC_PAYMENT_DETAILS', path).replace(/\r\n?/g, '\n').trim();
+  if (text === '' || text.length > maxPaymentDetails) {
+    throw new ConfigError(
+      `KAC_PAYMENT_DETAILS names ${path}, which must hold the club's payment details in 1 to ${maxPaymentDetails} characters`,
+    );
+  }
+  return text;
+}
+
+function dkimSettings(env: NodeJS.ProcessEnv, from: string): DkimSettings | null {
+  const path = env['KAC_MAIL_DKIM_KEY'] || undefined;
+  if (!path) return null;
+  const keySelector = env['KAC_MAIL_DKIM_SELECTOR'] || 'kac';
+  if (!/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(keySelector)) {
+    throw new ConfigError('KAC_MAIL_DKIM_SELECTOR must be one DNS label, such as "kac"');
+  }
+  let mode = 0;
+  try {
+    mode = statSync(path).mode;
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ConfigError(`KAC_MAIL_DKIM_KEY names ${path}, which cannot be read (${reason})`);
+  }
+  if ((mode & 0o077) !== 0) {
+    throw new ConfigError(
+      `KAC_MAIL_DKIM_KEY names ${path}, which others may read: make it the owner's alone (chmod 600)`,
+    );
+  }
+  const key = textFile('KAC_MAIL_DKIM_KEY', path);
+  try {
+    createPrivateKey(key);
+  } catch {
+    throw new ConfigError(
+      `KAC_MAIL_DKIM_KEY names ${path}, which holds no private key in PEM without a pass phrase`,
+    );
+  }
+  return { domainName: mailDomainOf(from), keySelector, privateKey: new Secret(key) };
 }
 
 function twoFactorSetting(text: string | undefined): TwoFactorPolicy {

@@ -3,13 +3,13 @@
  * async, so that a repository on a database server can take the embedded one's place without
  * touching the routes. Lookups answer null for "not found".
  */
-import type { OutgoingMail, StoredMail } from './queries/mails.ts';
+import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
 import type { BookingRules } from '../domain/bookings/holds.ts';
 import type { InboxRepository } from './inbox-repository.ts';
-import type { MoveMail, OfficeRepository } from './office-repository.ts';
+import type { HeldBooking, MoveMail, OfficeRepository } from './office-repository.ts';
 import type { PaymentsRepository } from './payments-repository.ts';
 import type {
   BookingInput,
@@ -107,19 +107,10 @@ export type SendStart =
       readonly refusal: 'unknown tour' | 'unknown announcement' | 'sent already' | 'being sent';
     };
 
-/**
- * Counters of requests per key in fixed windows, kept where every server process on the
- * database counts the same requests. Times are milliseconds since 1970.
- */
 /** The outbox: mails to members, claimed by one sender at a time (queries/mails.ts). */
 export interface MailRepository {
   claimMails(now: string, until: string, limit: number): Promise<OutgoingMail[]>;
-  settleMail(
-    id: number,
-    outcome:
-      | { readonly sent: true; readonly answer: string; readonly at: string }
-      | { readonly sent: false; readonly answer: string; readonly retryAt: string | null },
-  ): Promise<unknown>;
+  settleMail(id: number, outcome: MailOutcome): Promise<unknown>;
   mailList(window: { limit: number; offset: number; bookingId?: number }): Promise<StoredMail[]>;
   /** A mail not delivered, tried again from `at`; false when it is no such mail. */
   sendAgain(id: number, at: string): Promise<boolean>;
@@ -171,6 +162,8 @@ export interface ClubRepository
    * and audit entry in one transaction; their references.
    */
   lapseHolds(now: string, mail?: MoveMail): Promise<string[]>;
+  /** Mails the members whose holds end within `aheadMs`, once per hold; their references. */
+  warnHolds(now: string, aheadMs: number, mail: MailOf<HeldBooking>): Promise<string[]>;
   /** The request's reference, or the first one's when it was sent again. */
   addTourRequest(
     request: TourRequestInput,

@@ -204,9 +204,19 @@ export interface MovedBooking {
   /** ISO date. */
   readonly tourDate: string;
   readonly participants: number;
+  /** What is still to pay, in paisa, after the move; null: no amount is due. */
+  readonly stillDuePaisa: number | null;
+  /** The calendar entry's SEQUENCE the tour's members have last been sent. */
+  readonly calendarSequence: number;
 }
 
 export type MoveMail = MailOf<MovedBooking>;
+
+/** A booking whose hold ends soon, as its member's mail tells of it. */
+export interface HeldBooking extends MovedBooking {
+  /** When the hold ends. */
+  readonly holdUntil: string;
+}
 
 /** The member's mail when money moves a booking to the state `to`; none for a state not told. */
 export type MoneyMail = (to: BookingState) => MoveMail | undefined;

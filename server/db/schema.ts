@@ -22,6 +22,8 @@ interface ToursTable {
   description: Generated<string>;
   seats: Generated<number>;
   archived_at: string | null;
+  /** Raised each time members are told of the tour's date (the calendar entry's SEQUENCE). */
+  calendar_sequence: Generated<number>;
 }
 
 /** When a submission came and from where: the address and fingerprint are cleared after a while. */
@@ -53,6 +55,8 @@ interface BookingsTable extends ReceivedColumns {
   pass_code_sealed: string | null;
   /** Until when a booking with no payment declared holds its seats; null: no end. */
   hold_until: string | null;
+  /** When the member was told the hold is about to lapse. */
+  hold_warned_at: string | null;
   /** Whole paisa: the price per person when booked, the amount due, the amount declared. */
   price_paisa: number | null;
   due_paisa: number | null;
@@ -119,6 +123,8 @@ interface StaffTable {
   totp_sealed: string | null;
   /** The time step of the last code accepted. */
   totp_last_step: number | null;
+  /** 1: told by mail of new requests, messages and payments to collect. */
+  notices: Generated<number>;
 }
 
 interface StaffRecoveryCodesTable {
@@ -281,6 +287,19 @@ interface MailsTable {
   claimed_until: string | null;
   last_answer: string | null;
   sent_at: string | null;
+  /** When the server refused the address for good (5xx). */
+  refused_at: string | null;
+}
+
+/** A staff member's reply to a request or a message, sent to the member (migration 022). */
+interface InboxRepliesTable {
+  id: Generated<number>;
+  kind: string;
+  item_id: number;
+  body: string;
+  sent_by: string;
+  sent_at: string;
+  mail_id: number | null;
 }
 
 /** One member limit's count for one address, in the window it counts in (ms since 1970). */
@@ -315,5 +334,6 @@ export interface ClubTables {
   payments: PaymentsTable;
   request_counts: RequestCountsTable;
   mails: MailsTable;
+  inbox_replies: InboxRepliesTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -33,7 +33,12 @@ async function mailServer(behaviour: { refuse?: number | undefined } = {}) {
 let now = new Date('2027-03-10T09:00:00Z');
 const later = (ms: number) => (now = new Date(now.getTime() + ms));
 
-async function clubWithMail(url: string | null, perRecipientPerDay = 5, holds = false) {
+async function clubWithMail(
+  url: string | null,
+  perRecipientPerDay = 5,
+  holds = false,
+  paymentDetails: string | null = null,
+) {
   now = new Date('2027-03-10T09:00:00Z');
   club = await testClub({
     now: () => now,
@@ -45,6 +50,8 @@ async function clubWithMail(url: string | null, perRecipientPerDay = 5, holds = 
             from: 'Kavren Adventure Club <office@kac.example>',
             replyTo: 'Club office <desk@kac.example>',
             perRecipientPerDay,
+            paymentDetails,
+            dkim: null,
           }
         : null,
     },
@@ -183,6 +190,8 @@ describe('the mail of a booking, through a real SMTP server', () => {
           from: 'Kavren Adventure Club <office@kac.example>',
           replyTo: null,
           perRecipientPerDay: 100,
+          paymentDetails: null,
+          dkim: null,
         });
         const second = mailSender(another, transport.send, {
           now: () => now,
@@ -330,10 +339,30 @@ describe('the mail of a booking, through a real SMTP server', () => {
     ]);
   });
 
-  test('a hold that lapses tells the member their seats are free again', async () => {
+  test('a hold is warned of a day before it lapses, once, and its lapse tells the member their seats are free again', async () => {
     const server = await mailServer();
     const { app, base } = await clubWithMail(server.url, 5, true);
     const reference = /KAC-[0-9A-Z]+/.exec(await book(base, { paymentType: 'no' }))?.[0] ?? '';
+    const heldUntil = (await app.club.booking(reference))?.holdUntil ?? '';
+    const warnings = async () => {
+      await app.mailSender?.finish();
+      await app.mailSender?.sendDue();
+      return server.received.filter(({ mail }) => mail.subject?.includes('seats held until'));
+    };
+    // A day and a minute before the hold ends: not yet.
+    now = new Date(Date.parse(heldUntil) - 86_400_000 - 60_000);
+    await club!.tick();
+    expect(await warnings()).toHaveLength(0);
+    later(120_000);
+    await club!.tick();
+    later(60_000);
+    await club!.tick();
+    const [warning, ...more] = await warnings();
+    expect(more).toHaveLength(0);
+    expect(warning?.mail.subject).toBe(
+      `Your booking ${reference} for Fairy Meadows Trek: seats held until 13 March 2027, 14:00 GMT+5`,
+    );
+    expect(warning?.mail.text).toContain(`quoting your reference ${reference}`);
     later(4 * 86_400_000);
     await club!.tick();
     expect((await app.club.booking(reference))?.state).toBe('cancelled');

@@ -64,15 +64,21 @@ export function mailSender(outbox: MailRepository, send: MailTransport, options:
         const answer = answerOf(error);
         const at = options.now();
         const tooLate = at.getTime() - Date.parse(mail.createdAt) >= giveUpMs;
+        const refused = refusedForGood(error);
         const retryAt =
-          refusedForGood(error) || tooLate
+          refused || tooLate
             ? null
             : new Date(at.getTime() + retryWaitMs(mail.tries)).toISOString();
         options.log.warn(
           { mail: mail.id, kind: mail.kind, answer, again: retryAt !== null },
           retryAt ? 'mail not sent yet' : 'mail not delivered',
         );
-        await outbox.settleMail(mail.id, { sent: false, answer, retryAt });
+        await outbox.settleMail(mail.id, {
+          sent: false,
+          answer,
+          retryAt,
+          ...(refused ? { refusedAt: at.toISOString() } : {}),
+        });
       }
     }
     return claimed.length;

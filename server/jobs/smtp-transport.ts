@@ -1,7 +1,7 @@
 /**
  * The club's SMTP server as the mail sender speaks to it, by nodemailer: STARTTLS on smtp://
  * (587), TLS on smtps:// (465). The address holds the password: it is handed to nodemailer and
- * never logged.
+ * never logged. With a DKIM key, each mail is signed for the sender's domain.
  */
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../config/settings.ts';
@@ -12,6 +12,11 @@ export function smtpTransport(settings: MailSettings): {
   close(): void;
 } {
   const smtp = nodemailer.createTransport(settings.smtpUrl.reveal());
+  const dkim = settings.dkim && {
+    domainName: settings.dkim.domainName,
+    keySelector: settings.dkim.keySelector,
+    privateKey: settings.dkim.privateKey.reveal(),
+  };
   return {
     async send(mail) {
       const info = await smtp.sendMail({
@@ -23,6 +28,7 @@ export function smtpTransport(settings: MailSettings): {
         html: mail.html,
         // Kept with the mail: sent again after a crash, it is known as the same one.
         messageId: mail.messageId,
+        ...(dkim ? { dkim } : {}),
         ...(mail.calendar
           ? {
               icalEvent: {

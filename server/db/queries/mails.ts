@@ -39,6 +39,17 @@ export interface OutgoingMail extends NewMail {
   readonly tries: number;
 }
 
+/** What became of a claimed mail: sent, to be tried again at `retryAt`, or not delivered. */
+export type MailOutcome =
+  | { readonly sent: true; readonly answer: string; readonly at: string }
+  | {
+      readonly sent: false;
+      readonly answer: string;
+      readonly retryAt: string | null;
+      /** When the server refused the address for good. */
+      readonly refusedAt?: string;
+    };
+
 export interface StoredMail {
   readonly id: number;
   readonly kind: string;
@@ -51,25 +62,51 @@ export interface StoredMail {
   readonly sentAt: string | null;
 }
 
+/** Why a mail was not written; the console tells staff. */
+export type MailNotWritten = 'no address' | 'day limit' | 'refused address';
+
+/** In words, for the console. */
+export const mailNotWrittenText: Readonly<Record<MailNotWritten, string>> = {
+  'no address': 'no mail: the address is empty or not a mail address',
+  'day limit': 'no mail: the address has had its mails for today',
+  'refused address': 'no mail: the mail server refused this address in the last 30 days',
+};
+
+const dayMs = 86_400_000;
+/** An address the server refused for good gets no mail for this long. */
+const refusalMs = 30 * dayMs;
+
 /**
  * Writes a mail inside the transaction of the change it tells of, unless the address had its
- * day's mails already (anyone can type any address into the app); whether it was written.
+ * day's mails already (anyone can type any address into the app) or was refused for good
+ * lately; its id, or why it was not written.
  */
-async function addMail(
+export async function addMail(
   trx: ClubQueries,
   mail: NewMail,
   at: string,
   limits: { readonly from: string; readonly perRecipientPerDay: number },
-): Promise<boolean> {
-  const dayBefore = new Date(Date.parse(at) - 86_400_000).toISOString();
+): Promise<{ readonly id: number } | { readonly notWritten: MailNotWritten }> {
+  const dayBefore = new Date(Date.parse(at) - dayMs).toISOString();
+  const refusedSince = new Date(Date.parse(at) - refusalMs).toISOString();
+  const toThisAddress = sql<boolean>`lower(to_address) = lower(${mail.to})`;
+  const refused = await trx
+    .selectFrom('mails')
+    .select('id')
+    .where(toThisAddress)
+    .where('refused_at', 'is not', null)
+    .where('refused_at', '>', refusedSince)
+    .limit(1)
+    .executeTakeFirst();
+  if (refused) return { notWritten: 'refused address' };
   const sent = await trx
     .selectFrom('mails')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(sql<boolean>`lower(to_address) = lower(${mail.to})`)
+    .where(toThisAddress)
     .where('created_at', '>', dayBefore)
     .executeTakeFirst();
-  if (Number(sent?.n ?? 0) >= limits.perRecipientPerDay) return false;
-  await trx
+  if (Number(sent?.n ?? 0) >= limits.perRecipientPerDay) return { notWritten: 'day limit' };
+  const written = await trx
     .insertInto('mails')
     .values({
       kind: mail.kind,
@@ -83,13 +120,14 @@ async function addMail(
       created_at: at,
       next_try_at: at,
     })
-    .execute();
-  return true;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: written.id };
 }
 
 /**
  * Writes the member's mail of a change inside its transaction: composed and written only when
- * the member gave an address a mail can go to.
+ * the member gave an address a mail can go to. Its id, or why there is none.
  */
 export async function writeMemberMail<Facts extends { readonly email: string }>(
   trx: ClubQueries,
@@ -97,10 +135,10 @@ export async function writeMemberMail<Facts extends { readonly email: string }>(
   facts: Facts,
   bookingId: number | null,
   at: string,
-): Promise<void> {
+): Promise<{ readonly id: number } | { readonly notWritten: MailNotWritten }> {
   const to = facts.email.trim();
-  if (!isMailAddress(to)) return;
-  await addMail(trx, { ...(await mail.compose(facts)), to, bookingId }, at, mail);
+  if (!isMailAddress(to)) return { notWritten: 'no address' };
+  return addMail(trx, { ...(await mail.compose(facts)), to, bookingId }, at, mail);
 }
 
 export function mailQueries(dialect: ClubDialect) {
@@ -148,12 +186,7 @@ export function mailQueries(dialect: ClubDialect) {
         }));
       }),
     /** What became of a claimed mail: sent, to be tried again at `retryAt`, or not delivered. */
-    settleMail: (
-      id: number,
-      outcome:
-        | { readonly sent: true; readonly answer: string; readonly at: string }
-        | { readonly sent: false; readonly answer: string; readonly retryAt: string | null },
-    ) =>
+    settleMail: (id: number, outcome: MailOutcome) =>
       dialect.write((trx) =>
         trx
           .updateTable('mails')
@@ -167,7 +200,12 @@ export function mailQueries(dialect: ClubDialect) {
                 }
               : outcome.retryAt
                 ? { next_try_at: outcome.retryAt, last_answer: outcome.answer, claimed_until: null }
-                : { state: 'not delivered', last_answer: outcome.answer, claimed_until: null },
+                : {
+                    state: 'not delivered',
+                    last_answer: outcome.answer,
+                    claimed_until: null,
+                    refused_at: outcome.refusedAt ?? null,
+                  },
           )
           .where('id', '=', id)
           .execute(),

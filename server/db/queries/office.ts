@@ -6,6 +6,7 @@ import { lapsedNote } from '../../domain/bookings/holds.ts';
 import { readPaisa, rupeesText } from '../../domain/payments/money.ts';
 import type { ClubDialect, ClubQueries, QueryOptions } from '../club-database.ts';
 import type {
+  HeldBooking,
   BookingChange,
   BookingFilter,
   AmountChange,
@@ -22,7 +23,8 @@ import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addAudit, addHistory } from './booking-history.ts';
 import { lockedBooking, settleBooking } from './booking-money.ts';
-import { mailOfMove } from './member-mails.ts';
+import { mailOfMove, movedBooking } from './member-mails.ts';
+import { writeMemberMail, type MailOf } from './mails.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -270,7 +272,8 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
         if (!found) return false;
         await trx
           .updateTable('bookings')
-          .set({ hold_until: change.until })
+          // A hold made longer is warned of again before its new end.
+          .set({ hold_until: change.until, hold_warned_at: null })
           .where('id', '=', found.id)
           .execute();
         await addHistory(trx, {
@@ -326,6 +329,40 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           if (mail) await mailOfMove(trx, booking.id, booking.reference ?? '', now, mail);
         }
         return lapsed.map((booking) => booking.reference ?? '');
+      }),
+    /**
+     * Tells the members whose holds end within `aheadMs` that they do: once per hold, and only
+     * for a hold that was longer than that (the booking's own mail told of a shorter one).
+     */
+    warnHolds: (now: string, aheadMs: number, mail: MailOf<HeldBooking>) =>
+      dialect.write(async (trx) => {
+        const soon = new Date(Date.parse(now) + aheadMs).toISOString();
+        const ending = await trx
+          .selectFrom('bookings')
+          .select(['id', 'reference', 'received_at', 'hold_until'])
+          .where('state', '=', 'reserved')
+          .where('hold_until', 'is not', null)
+          .where('hold_until', '>', now)
+          .where('hold_until', '<=', soon)
+          .where('hold_warned_at', 'is', null)
+          .orderBy('hold_until')
+          .$if(dialect.rowLocks, (query) => query.forUpdate())
+          .execute();
+        const warned: string[] = [];
+        for (const booking of ending) {
+          await trx
+            .updateTable('bookings')
+            .set({ hold_warned_at: now })
+            .where('id', '=', booking.id)
+            .execute();
+          const holdUntil = booking.hold_until ?? now;
+          if (Date.parse(holdUntil) - Date.parse(booking.received_at) <= aheadMs) continue;
+          const reference = booking.reference ?? '';
+          const facts = await movedBooking(trx, booking.id, reference);
+          await writeMemberMail(trx, mail, { ...facts, holdUntil }, booking.id, now);
+          warned.push(reference);
+        }
+        return warned;
       }),
     changeAmount: (change: AmountChange) =>
       dialect.write(async (trx) => {

@@ -27,6 +27,8 @@ export interface BookingFacts {
   readonly heldUntil: string | null;
   /** The booking's own page. */
   readonly link: string;
+  /** How to pay the club, as the club wrote it; null: left out. */
+  readonly paymentDetails: string | null;
 }
 
 export interface MailContent {
@@ -103,9 +105,17 @@ export const isToldMove = (state: string): state is ToldMove => state in movesTo
  * its own on the move form, never the staff note), and for a cancellation the calendar entry
  * taken back.
  */
+export type MovedFacts = Omit<BookingFacts, 'amountDue' | 'heldUntil'> & {
+  readonly reason: string;
+  /** What is still to pay, as members read it; shown when part is paid. */
+  readonly stillDue: string | null;
+  /** The SEQUENCE of the calendar entry the member has now. */
+  readonly calendarSequence: number;
+};
+
 export function bookingMovedMail(
   to: ToldMove,
-  facts: Omit<BookingFacts, 'amountDue' | 'heldUntil'> & { readonly reason: string },
+  facts: MovedFacts,
   at: Date,
   uidDomain: string,
 ): MailContent {
@@ -114,7 +124,12 @@ export function bookingMovedMail(
   const subject = told.subject.startsWith(':')
     ? `${booking}${told.subject}`
     : `${booking} ${told.subject}`;
-  const data = { ...facts, headline: `${booking} ${told.headline}` };
+  const data = {
+    ...facts,
+    headline: `${booking} ${told.headline}`,
+    stillDue: to === 'part paid' ? facts.stillDue : null,
+    paymentDetails: to === 'part paid' ? facts.paymentDetails : null,
+  };
   return {
     subject: oneLine(subject),
     text: text.render('booking-moved.txt.eta', data),
@@ -125,12 +140,31 @@ export function bookingMovedMail(
             uid: `booking-${facts.reference}@${uidDomain}`,
             tourName: facts.tourName,
             tourDate: facts.tourIsoDate,
-            sequence: 1,
+            sequence: facts.calendarSequence + 1,
             cancelled: true,
             stamp: at,
             description: `Booking ${facts.reference}, cancelled`,
             url: facts.link,
           })
         : null,
+  };
+}
+
+/** The warning of a hold about to lapse: pay and tell the club before it does. */
+export function holdEndingMail(
+  facts: Omit<MovedFacts, 'reason' | 'calendarSequence'>,
+  heldUntil: string,
+): MailContent {
+  const booking = `Your booking ${facts.reference} for ${facts.tourName}`;
+  const data = {
+    ...facts,
+    headline: `${booking} holds its seats until ${heldUntil} only.`,
+    reason: `Pay the fee and tell the club before then, quoting your reference ${facts.reference}; otherwise the seats are freed for other members. If you cannot come, nothing needs to be done.`,
+  };
+  return {
+    subject: oneLine(`${booking}: seats held until ${heldUntil}`),
+    text: text.render('booking-moved.txt.eta', data),
+    html: html.render('booking-moved.html.eta', data),
+    calendar: null,
   };
 }

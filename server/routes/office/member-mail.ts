@@ -3,12 +3,17 @@ import type { BookingState } from '../../domain/bookings/booking-states.ts';
 import { seatsText } from '../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../domain/calendar.ts';
 import { mailDomainOf } from '../../domain/mail/addresses.ts';
-import { bookingMovedMail, isToldMove } from '../../domain/mail/booking-mails.ts';
-import type { MoneyMail, MoveMail } from '../../db/office-repository.ts';
+import { bookingMovedMail, holdEndingMail, isToldMove } from '../../domain/mail/booking-mails.ts';
+import { rupeesText } from '../../domain/payments/money.ts';
+import type { MailOf } from '../../db/queries/mails.ts';
+import type { HeldBooking, MoneyMail, MoveMail } from '../../db/office-repository.ts';
+import type { ClubTime } from '../../domain/club-time.ts';
 
 export interface MemberMail {
   readonly from: string;
   readonly perRecipientPerDay: number;
+  /** How to pay the club, for the mails that ask for the rest of a fee. */
+  readonly paymentDetails: string | null;
   /** The address of a booking's own page. */
   link(reference: string): Promise<string>;
 }
@@ -46,6 +51,9 @@ export function moveMail(
           seats: seatsText(moved.participants),
           link: await mail.link(moved.reference),
           reason,
+          stillDue: moved.stillDuePaisa === null ? null : rupeesText(moved.stillDuePaisa),
+          paymentDetails: mail.paymentDetails,
+          calendarSequence: moved.calendarSequence,
         },
         at,
         mailDomainOf(mail.from),
@@ -60,3 +68,31 @@ export const moneyMail =
   (mail: MemberMail | null, at: Date): MoneyMail =>
   (to) =>
     moveMail(mail, to, '', at);
+
+/** How long before a hold lapses its member is warned. */
+export const holdWarningMs = 24 * 3_600_000;
+
+/** The warning of a hold ending soon, with the hold's end in the club's time. */
+export function holdWarningMail(mail: MemberMail, time: ClubTime): MailOf<HeldBooking> {
+  return {
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
+    async compose(held) {
+      const content = holdEndingMail(
+        {
+          reference: held.reference,
+          name: held.name,
+          tourName: held.tourName,
+          tourIsoDate: held.tourDate,
+          tourDate: clubDate(held.tourDate),
+          seats: seatsText(held.participants),
+          link: await mail.link(held.reference),
+          stillDue: held.stillDuePaisa === null ? null : rupeesText(held.stillDuePaisa),
+          paymentDetails: mail.paymentDetails,
+        },
+        time.memberTime(held.holdUntil),
+      );
+      return { kind: 'hold ending', ...content };
+    },
+  };
+}

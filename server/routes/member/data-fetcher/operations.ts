@@ -52,7 +52,12 @@ export interface StoreSettings extends SubmissionSettings {
   /** The address of a booking's own page, given in the reply to the member. */
   readonly bookingPageLink: (reference: string) => Promise<string>;
   /** Mail to members: the sender and the limit per address; null when no mail is sent. */
-  readonly mail: { readonly from: string; readonly perRecipientPerDay: number } | null;
+  readonly mail: {
+    readonly from: string;
+    readonly perRecipientPerDay: number;
+    /** How to pay the club, told in the booking's mail; null: left out. */
+    readonly paymentDetails: string | null;
+  } | null;
 }
 
 /** The acknowledgement a request or a message sends, when mail is set up. */
@@ -87,6 +92,7 @@ function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined
           amountDue: amountDueText(placed),
           heldUntil: placed.heldUntil ? settings.time.memberTime(placed.heldUntil) : null,
           link: await settings.bookingPageLink(placed.reference),
+          paymentDetails: mail.paymentDetails,
         },
         at,
         uidDomain,
