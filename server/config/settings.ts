@@ -223,6 +223,15 @@ function proxies(text: string | undefined): string[] {
   return entries;
 }
 
+function fileMode(name: string, path: string): number {
+  try {
+    return statSync(path).mode;
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ConfigError(`${name} names ${path}, which cannot be read (${reason})`);
+  }
+}
+
 const textFile = (name: string, path: string) => pemFile(name, path).toString('utf8');
 
 function pemFile(name: string, path: string): Buffer {
@@ -467,14 +476,7 @@ function dkimSettings(env: NodeJS.ProcessEnv, from: string): DkimSettings | null
   if (!/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(keySelector)) {
     throw new ConfigError('KAC_MAIL_DKIM_SELECTOR must be one DNS label, such as "kac"');
   }
-  let mode = 0;
-  try {
-    mode = statSync(path).mode;
-  } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new ConfigError(`KAC_MAIL_DKIM_KEY names ${path}, which cannot be read (${reason})`);
-  }
-  if ((mode & 0o077) !== 0) {
+  if ((fileMode('KAC_MAIL_DKIM_KEY', path) & 0o077) !== 0) {
     throw new ConfigError(
       `KAC_MAIL_DKIM_KEY names ${path}, which others may read: make it the owner's alone (chmod 600)`,
     );
