@@ -16,6 +16,7 @@ import {
   holdWarningMs,
   lapsedForMember,
   moveMail,
+  staffNotices,
   type MemberMail,
 } from './routes/office/member-mail.ts';
 import { smtpTransport } from './jobs/smtp-transport.ts';
@@ -202,10 +203,17 @@ export async function buildApp(
     await club.close();
     throw new DataFolderError(`cannot write the club database ${databaseName(config)}`);
   }
-  const bookingPages = bookingPageLinks(
-    () => club.consoleKey(),
-    () => config.publicUrl ?? listeningAddress(app, config),
-  );
+  const publicUrl = () => config.publicUrl ?? listeningAddress(app, config);
+  const bookingPages = bookingPageLinks(() => club.consoleKey(), publicUrl);
+  const memberMail: MemberMail | null = config.mail
+    ? {
+        from: config.mail.from,
+        perRecipientPerDay: config.mail.perRecipientPerDay,
+        paymentDetails: config.mail.paymentDetails,
+        link: bookingPages.link,
+        notices: staffNotices(config.mail.from, publicUrl),
+      }
+    : null;
   const endpoint = dataFetcherEndpoint(
     club,
     {
@@ -213,26 +221,12 @@ export async function buildApp(
       maxParticipants: config.maxParticipants,
       sealingKey: clubKey,
       bookingPageLink: bookingPages.link,
-      mail: config.mail
-        ? {
-            from: config.mail.from,
-            perRecipientPerDay: config.mail.perRecipientPerDay,
-            paymentDetails: config.mail.paymentDetails,
-          }
-        : null,
+      mail: memberMail,
       holds: config.holds,
       time,
     },
     writes,
   );
-  const memberMail: MemberMail | null = config.mail
-    ? {
-        from: config.mail.from,
-        perRecipientPerDay: config.mail.perRecipientPerDay,
-        paymentDetails: config.mail.paymentDetails,
-        link: bookingPages.link,
-      }
-    : null;
   const stopLapsing = lapseHoldsEveryMinute(
     club,
     now,

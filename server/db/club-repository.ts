@@ -4,6 +4,7 @@
  * touching the routes. Lookups answer null for "not found".
  */
 import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
+import type { ToldBooking, TourNewsTold } from './queries/member-mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
 import type { PushOutcome } from '../domain/announcements/push-sender.ts';
@@ -114,6 +115,11 @@ export interface MailRepository {
   mailList(window: { limit: number; offset: number; bookingId?: number }): Promise<StoredMail[]>;
   /** A mail not delivered, tried again from `at`; false when it is no such mail. */
   sendAgain(id: number, at: string): Promise<boolean>;
+  /** Mails a tour's news to its bookings not cancelled; null when there is no such tour. */
+  tellMembers(
+    news: { tourId: number; about: string; actor: string; at: string },
+    mail: MailOf<ToldBooking>,
+  ): Promise<TourNewsTold | null>;
 }
 
 export interface ClubRepository

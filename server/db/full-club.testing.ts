@@ -161,6 +161,26 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     actor: 'nadia@kac.example',
     at: '2027-03-09T10:50:00.000Z',
   });
+  await app.club.replyToInboxItem(
+    {
+      kind: 'request',
+      reference: asked?.reference ?? '',
+      body: 'Yes, we can take your group to Naran.',
+      actor: 'nadia@kac.example',
+      at: '2027-03-09T10:55:00.000Z',
+    },
+    {
+      from: 'Kavren Adventure Club <office@kac.example>',
+      perRecipientPerDay: 5,
+      compose: async (item) => ({
+        kind: 'reply',
+        subject: `Re: ${item.reference}`,
+        text: 'Yes',
+        html: '<p>Yes</p>',
+        calendar: null,
+      }),
+    },
+  );
   const window = { now: '2027-03-09T11:00:00.000Z', since: '2027-03-09T10:00:00.000Z', limit: 10 };
   const sent = await app.club.startAnnouncement(
     { text: 'New date', tourId: 1, sentBy: 'x' },

@@ -4,6 +4,8 @@
  * "not found".
  */
 import type { InboxKind, InboxState } from '../domain/inbox/inbox-states.ts';
+import type { InboxReply, RepliedItem, ReplyOutcome } from './queries/inbox.ts';
+import type { MailOf } from './queries/mails.ts';
 import type { MessageInput, TourRequestInput } from './submission-records.ts';
 
 /** Where an entry of the inbox stands, and who last changed that. */
@@ -78,4 +80,16 @@ export interface InboxRepository {
   inboxItem(kind: InboxKind, reference: string): Promise<InboxItem | null>;
   changeInboxItem(change: InboxChange): Promise<InboxChangeOutcome>;
   inboxCounts(): Promise<InboxCounts>;
+  /** Sends a staff reply by mail, keeps it in the item's thread and marks the item answered. */
+  replyToInboxItem(
+    reply: {
+      kind: InboxKind;
+      reference: string;
+      body: string;
+      actor: string;
+      at: string;
+    },
+    mail: MailOf<RepliedItem>,
+  ): Promise<ReplyOutcome>;
+  inboxReplies(kind: InboxKind, reference: string): Promise<InboxReply[]>;
 }

@@ -5,6 +5,7 @@
  */
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { MailOf } from './queries/mails.ts';
+import type { StaffNotices } from './queries/staff-notices.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
@@ -17,6 +18,8 @@ export interface StaffAccount {
   /** ISO timestamps. */
   readonly createdAt: string;
   readonly disabledAt: string | null;
+  /** Told by mail of new requests and messages and of cash to collect. */
+  readonly notices: boolean;
 }
 
 export interface StaffLogin extends StaffAccount {
@@ -218,8 +221,13 @@ export interface HeldBooking extends MovedBooking {
   readonly holdUntil: string;
 }
 
-/** The member's mail when money moves a booking to the state `to`; none for a state not told. */
-export type MoneyMail = (to: BookingState) => MoveMail | undefined;
+/** The mails of money that moves a booking. */
+export interface MoneyMail {
+  /** The member's mail when the booking comes to the state `to`; none for a state not told. */
+  member(to: BookingState): MoveMail | undefined;
+  /** The notices to staff of cash to collect; none when not given. */
+  readonly staff?: StaffNotices | undefined;
+}
 
 export type MoveOutcome = 'moved' | 'not found' | 'changed meanwhile';
 
@@ -228,6 +236,7 @@ export interface OfficeRepository {
   addStaff(staff: NewStaff): Promise<number | null>;
   staffByEmail(email: string): Promise<StaffLogin | null>;
   staffList(): Promise<StaffAccount[]>;
+  setStaffNotices(staffId: number, on: boolean): Promise<boolean>;
   staffCount(): Promise<number>;
   /**
    * Disables (at `at`) or enables again (null) an account; false when there is none. Enabling

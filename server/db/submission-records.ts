@@ -1,4 +1,5 @@
 import type { MailOf } from './queries/mails.ts';
+import type { StaffNotices } from './queries/staff-notices.ts';
 /** What members send (bookings, tour requests, messages) as the database takes and keeps it. */
 
 export interface BookingInput {
@@ -98,9 +99,12 @@ export interface PlacedBooking {
 /** The mail a placed booking sends its member. */
 export type BookingMail = MailOf<PlacedBooking>;
 
-/** The acknowledgement a customized-tour request or a message sends its member. */
+/**
+ * The acknowledgement a customized-tour request or a message sends its member, and the notices
+ * of it to the staff who asked for them.
+ */
 export type SubmissionMail = MailOf<{
   readonly reference: string;
   readonly name: string;
   readonly email: string;
-}>;
+}> & { readonly notices?: StaffNotices | undefined };

@@ -14,6 +14,7 @@ import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import { addAudit, addHistory } from './booking-history.ts';
 import { mailOfMove } from './member-mails.ts';
 import type { MoneyMail } from '../office-repository.ts';
+import { writeStaffNotices } from './staff-notices.ts';
 
 export interface MoneyRow {
   readonly id: number;
@@ -164,8 +165,13 @@ export async function settleBooking(
       .set(keepsPassCode(to) ? { state: to } : { state: to, pass_code_sealed: null })
       .where('id', '=', before.id)
       .execute();
-    const mail = settling.mailFor?.(to);
+    const mail = settling.mailFor?.member(to);
     if (mail) await mailOfMove(trx, before.id, before.reference, settling.at, mail);
+    const notices = settling.mailFor?.staff;
+    if (to === 'matched, to collect' && notices) {
+      const notice = { kind: 'to collect', reference: before.reference } as const;
+      await writeStaffNotices(trx, notices, notice, settling.at);
+    }
   }
   await addHistory(trx, {
     bookingId: before.id,

@@ -16,7 +16,9 @@ import {
   type InboxFilter,
   type InboxItem,
 } from '../inbox-repository.ts';
+import { addAudit } from './booking-history.ts';
 import { maxStoredId } from './ids.ts';
+import { writeMemberMail, type MailNotWritten, type MailOf } from './mails.ts';
 import { rowCount } from './row-count.ts';
 
 const tables = { request: 'tour_requests', message: 'messages' } as const;
@@ -179,6 +181,110 @@ export function inboxQueries(dialect: ClubDialect) {
       const rows = await countsOf('request').unionAll(countsOf('message')).execute();
       for (const row of rows) counts[row.kind][row.state as InboxState] = Number(row.count);
       return counts;
+    },
+  };
+}
+
+/** The request or message a reply goes to, as its mail tells of it. */
+export interface RepliedItem {
+  readonly kind: InboxKind;
+  readonly reference: string;
+  readonly name: string;
+  readonly email: string;
+}
+
+export interface InboxReply {
+  readonly body: string;
+  readonly sentBy: string;
+  readonly sentAt: string;
+  /** What became of its mail; null once the mail is no longer kept. */
+  readonly mailState: string | null;
+}
+
+export type ReplyOutcome =
+  { readonly sent: true } | { readonly sent: false; readonly why: MailNotWritten | 'not found' };
+
+export function inboxReplyQueries(dialect: ClubDialect) {
+  const { db } = dialect;
+  return {
+    /**
+     * Sends a staff member's reply: its mail, its place in the item's thread and the item
+     * answered, in one transaction; nothing of it when the member's address gets no mail.
+     */
+    replyToInboxItem: (
+      reply: { kind: InboxKind; reference: string; body: string; actor: string; at: string },
+      mail: MailOf<RepliedItem>,
+    ) =>
+      dialect.write(async (trx): Promise<ReplyOutcome> => {
+        const table = tables[reply.kind];
+        const item = await trx
+          .selectFrom(table)
+          .select(['id', 'reference', 'name', 'email'])
+          .where('reference', '=', reply.reference)
+          .$if(dialect.rowLocks, (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!item) return { sent: false, why: 'not found' };
+        const written = await writeMemberMail(
+          trx,
+          mail,
+          { kind: reply.kind, reference: reply.reference, name: item.name, email: item.email },
+          null,
+          reply.at,
+        );
+        if ('notWritten' in written) return { sent: false, why: written.notWritten };
+        await trx
+          .insertInto('inbox_replies')
+          .values({
+            kind: reply.kind,
+            item_id: item.id,
+            body: reply.body,
+            sent_by: reply.actor,
+            sent_at: reply.at,
+            mail_id: written.id,
+          })
+          .execute();
+        await trx
+          .updateTable(table)
+          .set((eb) => ({
+            state: 'answered',
+            changed_at: reply.at,
+            changed_by: reply.actor,
+            revision: eb('revision', '+', 1),
+          }))
+          .where('id', '=', item.id)
+          .execute();
+        await addAudit(trx, {
+          at: reply.at,
+          actor: reply.actor,
+          action: 'reply sent',
+          subject: reply.reference,
+          details: { mail: written.id },
+        });
+        return { sent: true };
+      }),
+
+    /** The replies sent to a request or a message, the first first. */
+    inboxReplies: async (kind: InboxKind, reference: string): Promise<InboxReply[]> => {
+      const item = await db
+        .selectFrom(tables[kind])
+        .select('id')
+        .where('reference', '=', reference)
+        .executeTakeFirst();
+      if (!item) return [];
+      const rows = await db
+        .selectFrom('inbox_replies as r')
+        .leftJoin('mails as m', 'm.id', 'r.mail_id')
+        .select(['r.body', 'r.sent_by', 'r.sent_at', 'm.state'])
+        .where('r.kind', '=', kind)
+        .where('r.item_id', '=', item.id)
+        .orderBy('r.id')
+        .execute();
+      return rows.map((row) => ({
+        body: row.body,
+        sentBy: row.sent_by,
+        sentAt: row.sent_at,
+        mailState: row.state,
+      }));
     },
   };
 }

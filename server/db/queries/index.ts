@@ -4,9 +4,10 @@
  */
 import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
-import { inboxQueries } from './inbox.ts';
+import { inboxQueries, inboxReplyQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
 import { mailQueries } from './mails.ts';
+import { memberMailQueries } from './member-mails.ts';
 import { paymentQueries } from './payments.ts';
 import { requestCountQueries } from './request-counts.ts';
 import { staffQueries } from './staff.ts';
@@ -21,8 +22,10 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...officeQueries(dialect, options),
     ...paymentQueries(dialect),
     ...inboxQueries(dialect),
+    ...inboxReplyQueries(dialect),
     ...announcementQueries(dialect),
     ...mailQueries(dialect),
+    ...memberMailQueries(dialect),
     requestCounts: requestCountQueries(dialect),
   };
 }

@@ -34,6 +34,7 @@ interface StaffRow {
   created_at: string;
   disabled_at: string | null;
   password_hash: string;
+  notices: number;
 }
 
 const staffColumns = [
@@ -43,6 +44,7 @@ const staffColumns = [
   's.created_at',
   's.disabled_at',
   's.password_hash',
+  's.notices',
 ] as const;
 
 const accountOf = (row: StaffRow): StaffAccount => ({
@@ -51,6 +53,7 @@ const accountOf = (row: StaffRow): StaffAccount => ({
   role: row.role as StaffRole,
   createdAt: row.created_at,
   disabledAt: row.disabled_at,
+  notices: row.notices === 1,
 });
 
 /**
@@ -195,6 +198,15 @@ export function staffQueries(dialect: ClubDialect) {
         // A disabled account's sessions are refused (with a page saying so) and must not open
         // again once it is enabled.
         if (at === null) await endSessionsOf(trx, staffId);
+        return Number(result.numUpdatedRows) > 0;
+      }),
+    setStaffNotices: (staffId: number, on: boolean) =>
+      dialect.write(async (trx) => {
+        const result = await trx
+          .updateTable('staff')
+          .set({ notices: on ? 1 : 0 })
+          .where('id', '=', staffId)
+          .executeTakeFirst();
         return Number(result.numUpdatedRows) > 0;
       }),
     setStaffPassword: (staffId: number, passwordHash: string) =>

@@ -25,6 +25,7 @@ import { seatsHeld } from './seats.ts';
 import { rowCount } from './row-count.ts';
 import { addHistory } from './booking-history.ts';
 import { writeMemberMail } from './mails.ts';
+import { writeStaffNotices } from './staff-notices.ts';
 
 /**
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
@@ -220,6 +221,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         if (mail) {
           const sent = { ...request, reference: added.reference };
           await writeMemberMail(trx, mail, sent, null, origin.receivedAt);
+          if (mail.notices) {
+            const notice = { kind: 'request', reference: added.reference } as const;
+            await writeStaffNotices(trx, mail.notices, notice, origin.receivedAt);
+          }
         }
         return added.reference;
       }),
@@ -244,6 +249,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         if (mail) {
           const sent = { ...message, reference: added.reference };
           await writeMemberMail(trx, mail, sent, null, origin.receivedAt);
+          if (mail.notices) {
+            const notice = { kind: 'message', reference: added.reference } as const;
+            await writeStaffNotices(trx, mail.notices, notice, origin.receivedAt);
+          }
         }
         return added.reference;
       }),

@@ -58,6 +58,7 @@ describe('bringing an older club database up to date', () => {
         ({
           pass_code_sealed,
           hold_until,
+          hold_warned_at,
           price_paisa,
           due_paisa,
           declared_paisa,
@@ -67,11 +68,12 @@ describe('bringing an older club database up to date', () => {
           expect([
             pass_code_sealed,
             hold_until,
+            hold_warned_at,
             price_paisa,
             due_paisa,
             declared_paisa,
             received_paisa,
-          ]).toEqual([null, null, null, null, null, 0]),
+          ]).toEqual([null, null, null, null, null, null, 0]),
           row
         ),
       ),

@@ -1,7 +1,8 @@
 /**
- * The mails the club sends members: a booking's, as plain text and HTML from the templates beside this
- * file, with the tour as a calendar entry. Only what the member may read of their booking goes
- * in: never the CNIC, a pass code, a payment id or a staff note.
+ * The mails the club sends members (a booking's news, an acknowledgement, a reply), as plain
+ * text and HTML from the templates beside this file, with the tour as a calendar entry where it
+ * has a date. Only what the member may read of their booking goes in: never the CNIC, a pass
+ * code, a payment id or a staff note.
  */
 import { Eta } from 'eta';
 import { join } from 'node:path';
@@ -77,6 +78,20 @@ export function acknowledgementMail(
   };
 }
 
+/** A staff member's reply to a customized-tour request or a message, in their words. */
+export function replyMail(
+  what: 'customized-tour request' | 'message',
+  replied: { readonly reference: string; readonly name: string; readonly body: string },
+): MailContent {
+  const data = { what, ...replied };
+  return {
+    subject: `Re: your ${what} ${replied.reference}`,
+    text: text.render('reply.txt.eta', data),
+    html: html.render('reply.html.eta', data),
+    calendar: null,
+  };
+}
+
 /** The moves a member is told of, by staff or by the money, with what their mail says. */
 export const movesTold = {
   'part paid': {
@@ -132,8 +147,8 @@ export function bookingMovedMail(
   };
   return {
     subject: oneLine(subject),
-    text: text.render('booking-moved.txt.eta', data),
-    html: html.render('booking-moved.html.eta', data),
+    text: text.render('booking-news.txt.eta', data),
+    html: html.render('booking-news.html.eta', data),
     calendar:
       to === 'cancelled'
         ? tourCalendar({
@@ -163,8 +178,49 @@ export function holdEndingMail(
   };
   return {
     subject: oneLine(`${booking}: seats held until ${heldUntil}`),
-    text: text.render('booking-moved.txt.eta', data),
-    html: html.render('booking-moved.html.eta', data),
+    text: text.render('booking-news.txt.eta', data),
+    html: html.render('booking-news.html.eta', data),
     calendar: null,
+  };
+}
+
+/** What the members of a tour are told of: its new date, or that it will not take place. */
+export type TourNews = 'date' | 'cancelled';
+
+/**
+ * The mail of a tour's news to one of its bookings, with the staff's words and the calendar
+ * entry brought up to date: the new date, or the entry taken back. `sequence` is above every
+ * one the member was sent before.
+ */
+export function tourNewsMail(
+  news: TourNews,
+  facts: Omit<MovedFacts, 'stillDue' | 'calendarSequence' | 'paymentDetails'>,
+  sequence: number,
+  at: Date,
+  uidDomain: string,
+): MailContent {
+  const headline =
+    news === 'date'
+      ? `${facts.tourName} is now on ${facts.tourDate}.`
+      : `${facts.tourName} on ${facts.tourDate} will not take place.`;
+  const data = { ...facts, headline, stillDue: null, paymentDetails: null };
+  return {
+    subject: oneLine(
+      news === 'date'
+        ? `New date for ${facts.tourName}: ${facts.tourDate}`
+        : `${facts.tourName} on ${facts.tourDate} is cancelled`,
+    ),
+    text: text.render('booking-news.txt.eta', data),
+    html: html.render('booking-news.html.eta', data),
+    calendar: tourCalendar({
+      uid: `booking-${facts.reference}@${uidDomain}`,
+      tourName: facts.tourName,
+      tourDate: facts.tourIsoDate,
+      sequence,
+      cancelled: news === 'cancelled',
+      stamp: at,
+      description: `Booking ${facts.reference}, ${news === 'date' ? facts.seats : 'cancelled'}`,
+      url: facts.link,
+    }),
   };
 }

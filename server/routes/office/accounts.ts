@@ -96,6 +96,29 @@ export const accountRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
       });
       return reply.redirect('/staff/accounts', 303);
     }
+    if (action === 'notices-on' || action === 'notices-off') {
+      const on = action === 'notices-on';
+      if (on && account.role === 'guide') {
+        return accountsPage(
+          request,
+          reply,
+          { fault: 'Notices tell of the inbox and of cash to collect, which guides do not see.' },
+          400,
+        );
+      }
+      await office.club.setStaffNotices(account.id, on);
+      await auditChange(
+        office,
+        request,
+        at,
+        on ? 'notices on' : 'notices off',
+        `staff ${account.id}`,
+        {
+          email: account.email,
+        },
+      );
+      return reply.redirect('/staff/accounts', 303);
+    }
     if (action === 'password') {
       const password = generatePassword();
       await office.club.setStaffPassword(account.id, await hashPassword(password));

@@ -25,6 +25,9 @@ import {
   type InboxFormValues,
 } from './forms/inbox-values.ts';
 import { textFields } from './forms/form-values.ts';
+import { checkMailText, maxReplyLength } from '../../domain/mail/staff-text.ts';
+import { mailNotWrittenText } from '../../db/queries/mails.ts';
+import { replyMailOf } from './member-mail.ts';
 import { page, problemPage } from './pages.ts';
 import type { FormErrors } from './forms/tour-form.ts';
 import { actorOf, auditChange, type OfficeOptions } from './shared.ts';
@@ -47,6 +50,9 @@ const auditAction: Readonly<Record<InboxKind, string>> = {
 
 interface ItemView {
   readonly notice?: 'saved' | 'unchanged';
+  readonly replied?: boolean;
+  /** The reply the staff member wrote, kept when it could not be sent. */
+  readonly replyText?: string;
   readonly fault?: string;
   readonly errors?: FormErrors;
   /** What the staff member sent, kept in the form when it is shown again. */
@@ -107,6 +113,11 @@ export const inboxRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
         errors: view.errors ?? {},
         notice: view.notice ?? '',
         fault: view.fault ?? '',
+        replies: await office.club.inboxReplies(item.kind, item.reference),
+        replied: view.replied ?? false,
+        replyText: view.replyText ?? '',
+        mailSetUp: office.memberMail !== null,
+        maxReply: maxReplyLength,
       },
       status,
     );
@@ -114,7 +125,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
 
   const showing = {
     ...inbox,
-    schema: { params: referenceParams, querystring: textFields('saved', 'unchanged') },
+    schema: { params: referenceParams, querystring: textFields('saved', 'unchanged', 'replied') },
   };
   office.get('/inbox/:reference', showing, async (request, reply) => {
     const item = await itemOf(request.params.reference);
@@ -122,7 +133,41 @@ export const inboxRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (offi
     const { query } = request;
     const notice =
       query.saved === '1' ? 'saved' : query.unchanged === '1' ? 'unchanged' : undefined;
-    return itemPage(request, reply, item, notice ? { notice } : {});
+    return itemPage(request, reply, item, {
+      ...(notice ? { notice } : {}),
+      replied: query.replied === '1',
+    });
+  });
+
+  const replying = { ...inbox, schema: { params: referenceParams, body: textFields('reply') } };
+  office.post('/inbox/:reference/reply', replying, async (request, reply) => {
+    const item = await itemOf(request.params.reference);
+    if (!item) return problemPage(request, reply, 'not found');
+    const replyText = request.body.reply ?? '';
+    const refused = (problem: string, status: number) =>
+      itemPage(request, reply, item, { errors: { reply: problem }, replyText }, status);
+    const mail = office.memberMail;
+    if (!mail) return refused('Mail is not set up: the reply cannot be sent.', 409);
+    const checked = checkMailText(replyText);
+    if (!checked.ok) return refused(checked.problem, 400);
+    const sent = await office.club.replyToInboxItem(
+      {
+        kind: item.kind,
+        reference: item.reference,
+        body: checked.text,
+        actor: actorOf(request),
+        at: now().toISOString(),
+      },
+      replyMailOf(mail, checked.text),
+    );
+    if (!sent.sent) {
+      if (sent.why === 'not found') return problemPage(request, reply, 'not found');
+      return refused(
+        `The reply is not sent: ${mailNotWrittenText[sent.why].replace(/^no mail: /, '')}.`,
+        409,
+      );
+    }
+    return reply.redirect(`/staff/inbox/${item.reference}?replied=1`, 303);
   });
 
   const changing = { ...inbox, schema: { params: referenceParams, body: inboxFormFields } };

@@ -25,6 +25,7 @@ import { mailRoutes } from './mail.ts';
 import { paymentRoutes } from './payments.ts';
 import { secondFactorRoutes } from './second-factor.ts';
 import type { OfficeOptions } from './shared.ts';
+import { tellMembersRoutes } from './tell-members.ts';
 import { tourRoutes } from './tours.ts';
 
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
@@ -40,6 +41,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     loginRoutes,
     secondFactorRoutes,
     tourRoutes,
+    tellMembersRoutes,
     categoryRoutes,
     bookingRoutes,
     bookingMoneyRoutes,

@@ -3,9 +3,20 @@ import type { BookingState } from '../../domain/bookings/booking-states.ts';
 import { seatsText } from '../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../domain/calendar.ts';
 import { mailDomainOf } from '../../domain/mail/addresses.ts';
-import { bookingMovedMail, holdEndingMail, isToldMove } from '../../domain/mail/booking-mails.ts';
+import {
+  bookingMovedMail,
+  holdEndingMail,
+  isToldMove,
+  replyMail,
+  tourNewsMail,
+  type TourNews,
+} from '../../domain/mail/booking-mails.ts';
 import { rupeesText } from '../../domain/payments/money.ts';
 import type { MailOf } from '../../db/queries/mails.ts';
+import type { StaffNotices } from '../../db/queries/staff-notices.ts';
+import { staffNoticeMail, staffNoticePath } from '../../domain/mail/staff-notices.ts';
+import type { RepliedItem } from '../../db/queries/inbox.ts';
+import type { ToldBooking } from '../../db/queries/member-mails.ts';
 import type { HeldBooking, MoneyMail, MoveMail } from '../../db/office-repository.ts';
 import type { ClubTime } from '../../domain/club-time.ts';
 
@@ -16,6 +27,8 @@ export interface MemberMail {
   readonly paymentDetails: string | null;
   /** The address of a booking's own page. */
   link(reference: string): Promise<string>;
+  /** Notices to the staff who asked for them. */
+  readonly notices: StaffNotices;
 }
 
 /** What the member of a booking whose hold lapsed is told. */
@@ -64,10 +77,25 @@ export function moveMail(
 }
 
 /** The mails the money sends as it moves a booking: composed for whichever state it comes to. */
-export const moneyMail =
-  (mail: MemberMail | null, at: Date): MoneyMail =>
-  (to) =>
-    moveMail(mail, to, '', at);
+export const moneyMail = (mail: MemberMail | null, at: Date): MoneyMail => ({
+  member: (to) => moveMail(mail, to, '', at),
+  staff: mail?.notices,
+});
+
+/** Staff notices go to the club's own people: more a day than to a member's address. */
+const staffNoticesPerDay = 200;
+
+/** The notices to staff, each linking to its page in the console at `publicUrl`. */
+export function staffNotices(from: string, publicUrl: () => string): StaffNotices {
+  return {
+    from,
+    perRecipientPerDay: staffNoticesPerDay,
+    compose: async (notice) => ({
+      kind: 'staff notice',
+      ...staffNoticeMail(notice, `${publicUrl()}${staffNoticePath(notice)}`),
+    }),
+  };
+}
 
 /** How long before a hold lapses its member is warned. */
 export const holdWarningMs = 24 * 3_600_000;
@@ -94,5 +122,53 @@ export function holdWarningMail(mail: MemberMail, time: ClubTime): MailOf<HeldBo
       );
       return { kind: 'hold ending', ...content };
     },
+  };
+}
+
+/** The mail of a tour's news to each of its bookings, with the words staff wrote. */
+export function tourNewsMailOf(
+  mail: MemberMail,
+  news: TourNews,
+  words: string,
+  at: Date,
+): MailOf<ToldBooking> {
+  return {
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
+    async compose(told) {
+      const content = tourNewsMail(
+        news,
+        {
+          reference: told.reference,
+          name: told.name,
+          tourName: told.tourName,
+          tourIsoDate: told.tourDate,
+          tourDate: clubDate(told.tourDate),
+          seats: seatsText(told.participants),
+          link: await mail.link(told.reference),
+          reason: words,
+        },
+        told.sequence,
+        at,
+        mailDomainOf(mail.from),
+      );
+      return { kind: `tour ${news === 'date' ? 'date changed' : 'cancelled'}`, ...content };
+    },
+  };
+}
+
+/** A staff member's reply from the inbox, as its member's mail. */
+export function replyMailOf(mail: MemberMail, body: string): MailOf<RepliedItem> {
+  return {
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
+    compose: async (item) => ({
+      kind: 'reply',
+      ...replyMail(item.kind === 'request' ? 'customized-tour request' : 'message', {
+        reference: item.reference,
+        name: item.name,
+        body,
+      }),
+    }),
   };
 }

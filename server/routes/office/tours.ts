@@ -87,6 +87,7 @@ export const tourRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       canEdit: session ? may(session.staff.role, 'tours.edit') : false,
       saved,
       announceDate,
+      tellDate: announceDate ? `/staff/tours/${saved}/tell?about=date&was=${was}` : '',
     });
   });
 

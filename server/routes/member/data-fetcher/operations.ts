@@ -8,6 +8,7 @@ import { bookingRules, type HoldSettings } from '../../../domain/bookings/holds.
 import type { ClubTime } from '../../../domain/club-time.ts';
 import { seatsText } from '../../../domain/bookings/bookable-tour.ts';
 import { clubDate } from '../../../domain/calendar.ts';
+import type { StaffNotices } from '../../../db/queries/staff-notices.ts';
 import { mailDomainOf } from '../../../domain/mail/addresses.ts';
 import { acknowledgementMail, bookingReceivedMail } from '../../../domain/mail/booking-mails.ts';
 import { amountDueText } from '../../../domain/payments/money.ts';
@@ -57,6 +58,8 @@ export interface StoreSettings extends SubmissionSettings {
     readonly perRecipientPerDay: number;
     /** How to pay the club, told in the booking's mail; null: left out. */
     readonly paymentDetails: string | null;
+    /** The notices of a request or a message to the staff who asked for them. */
+    readonly notices?: StaffNotices;
   } | null;
 }
 
@@ -68,7 +71,9 @@ function acknowledgement(
   const { mail } = settings;
   if (!mail) return undefined;
   return {
-    ...mail,
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
+    notices: mail.notices,
     compose: async (sent) => ({ kind: `${what} received`, ...acknowledgementMail(what, sent) }),
   };
 }
@@ -79,7 +84,8 @@ function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined
   if (!mail) return undefined;
   const uidDomain = mailDomainOf(mail.from);
   return {
-    ...mail,
+    from: mail.from,
+    perRecipientPerDay: mail.perRecipientPerDay,
     async compose(placed) {
       const content = bookingReceivedMail(
         {
