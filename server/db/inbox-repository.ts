@@ -4,8 +4,7 @@
  * "not found".
  */
 import type { InboxKind, InboxState } from '../domain/inbox/inbox-states.ts';
-import type { InboxReply, RepliedItem, ReplyOutcome } from './queries/inbox.ts';
-import type { MailOf } from './queries/mails.ts';
+import type { MailNotWritten, MailOf } from './queries/mails.ts';
 import type { MessageInput, TourRequestInput } from './submission-records.ts';
 
 /** Where an entry of the inbox stands, and who last changed that. */
@@ -73,6 +72,25 @@ export type InboxChangeOutcome = 'changed' | 'not found' | 'changed meanwhile';
 
 /** How many of each kind are in each state. */
 export type InboxCounts = Readonly<Record<InboxKind, Readonly<Record<InboxState, number>>>>;
+
+/** The request or message a reply goes to, as its mail tells of it. */
+export interface RepliedItem {
+  readonly kind: InboxKind;
+  readonly reference: string;
+  readonly name: string;
+  readonly email: string;
+}
+
+export interface InboxReply {
+  readonly body: string;
+  readonly sentBy: string;
+  readonly sentAt: string;
+  /** What became of its mail; null once the mail is no longer kept. */
+  readonly mailState: string | null;
+}
+
+export type ReplyOutcome =
+  { readonly sent: true } | { readonly sent: false; readonly why: MailNotWritten | 'not found' };
 
 export interface InboxRepository {
   /** Requests and messages, the latest received first. */

@@ -15,10 +15,13 @@ import {
   type InboxEntry,
   type InboxFilter,
   type InboxItem,
+  type InboxReply,
+  type RepliedItem,
+  type ReplyOutcome,
 } from '../inbox-repository.ts';
 import { addAudit } from './booking-history.ts';
 import { maxStoredId } from './ids.ts';
-import { writeMemberMail, type MailNotWritten, type MailOf } from './mails.ts';
+import { writeMemberMail, type MailOf } from './mails.ts';
 import { rowCount } from './row-count.ts';
 
 const tables = { request: 'tour_requests', message: 'messages' } as const;
@@ -184,25 +187,6 @@ export function inboxQueries(dialect: ClubDialect) {
     },
   };
 }
-
-/** The request or message a reply goes to, as its mail tells of it. */
-export interface RepliedItem {
-  readonly kind: InboxKind;
-  readonly reference: string;
-  readonly name: string;
-  readonly email: string;
-}
-
-export interface InboxReply {
-  readonly body: string;
-  readonly sentBy: string;
-  readonly sentAt: string;
-  /** What became of its mail; null once the mail is no longer kept. */
-  readonly mailState: string | null;
-}
-
-export type ReplyOutcome =
-  { readonly sent: true } | { readonly sent: false; readonly why: MailNotWritten | 'not found' };
 
 export function inboxReplyQueries(dialect: ClubDialect) {
   const { db } = dialect;

@@ -15,7 +15,7 @@ import { rupeesText } from '../../domain/payments/money.ts';
 import type { MailOf } from '../../db/queries/mails.ts';
 import type { StaffNotices } from '../../db/queries/staff-notices.ts';
 import { staffNoticeMail, staffNoticePath } from '../../domain/mail/staff-notices.ts';
-import type { RepliedItem } from '../../db/queries/inbox.ts';
+import type { RepliedItem } from '../../db/inbox-repository.ts';
 import type { ToldBooking } from '../../db/queries/member-mails.ts';
 import type { HeldBooking, MoneyMail, MoveMail } from '../../db/office-repository.ts';
 import type { ClubTime } from '../../domain/club-time.ts';
