@@ -63,7 +63,7 @@ const outbox = () => club!.app.club.mailList({ limit: 100, offset: 0 });
 
 describe('telling a tour’s members of its news', () => {
   test('every booking not cancelled gets the mail; the page says how many, and why some got none', async () => {
-    const app = await office();
+    await office();
     await book('a@example.pk');
     await book('b@example.pk');
     await book('not an address');
