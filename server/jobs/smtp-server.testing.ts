@@ -1,7 +1,8 @@
 /**
  * A real SMTP server on this machine for the tests of mail (smtp-server), keeping each mail it
  * receives as written and as read by mailparser. `refuse` answers every recipient with that code
- * while it is set: 4xx for now, 5xx for good. It takes any login.
+ * while it is set: 4xx for now, 5xx for good. `stall` keeps a mail it has read unanswered, as
+ * a server would when the sender dies before the answer comes. It takes any login.
  */
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
@@ -13,16 +14,19 @@ export interface ReceivedMail {
 
 export interface TestMailServer {
   readonly received: ReceivedMail[];
-  readonly behaviour: { refuse?: number | undefined };
+  readonly behaviour: { refuse?: number | undefined; stall?: boolean | undefined };
+  /** Resolves once `count` mails have arrived. */
+  arrived(count: number): Promise<void>;
   /** smtp://127.0.0.1:<port>, with `login` as its user and password part when given. */
   url(login?: string): string;
   close(): Promise<void>;
 }
 
 export async function startMailServer(
-  behaviour: { refuse?: number | undefined } = {},
+  behaviour: { refuse?: number | undefined; stall?: boolean | undefined } = {},
 ): Promise<TestMailServer> {
   const received: ReceivedMail[] = [];
+  const waiting = new Set<() => void>();
   const server = new SMTPServer({
     authOptional: true,
     allowInsecureAuth: true,
@@ -45,7 +49,8 @@ export async function startMailServer(
         const source = Buffer.concat(chunks).toString('utf8');
         void simpleParser(source).then((mail) => {
           received.push({ source, mail });
-          callback();
+          for (const look of waiting) look();
+          if (!behaviour.stall) callback();
         });
       });
     },
@@ -56,6 +61,16 @@ export async function startMailServer(
   return {
     received,
     behaviour,
+    arrived: (count) =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          if (received.length < count) return;
+          waiting.delete(look);
+          resolve();
+        };
+        waiting.add(look);
+        look();
+      }),
     url: (login) => `smtp://${login ? `${login}@` : ''}127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
