@@ -137,7 +137,7 @@ describe('the mail of a booking, through a real SMTP server', () => {
   test('a recipient the server refuses for good is not delivered, with its answer, and not tried again', async () => {
     const server = await mailServer({ refuse: 550 });
     const { app, base } = await clubWithMail(server.url);
-    await book(base);
+    const first = /KAC-[0-9A-Z]+/.exec(await book(base))?.[0] ?? '';
     await app.mailSender?.sendDue();
     const [refused] = await app.club.mailList({ limit: 10, offset: 0 });
     expect(refused).toMatchObject({
@@ -146,6 +146,13 @@ describe('the mail of a booking, through a real SMTP server', () => {
     });
     later(86_400_000);
     expect(await app.mailSender?.sendDue()).toBe(0);
+    // The address gets no more mail for 30 days, and then it does.
+    await book(base, { name: 'Ayesha Again' });
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toHaveLength(1);
+    later(30 * 86_400_000);
+    await book(base, { name: 'Ayesha Later' });
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toHaveLength(2);
+    await app.mailSender?.sendDue();
 
     // The console shows it with the answer; a treasurer sends it again, and it goes.
     await addStaffMember(app, 'treasurer@kac.example', 'treasurer');
@@ -157,8 +164,10 @@ describe('the mail of a booking, through a real SMTP server', () => {
     expect(again.location).toBe('/staff/mail?again=1');
     expect(await app.mailSender?.sendDue()).toBe(1);
     expect(server.received).toHaveLength(1);
-    const [booking] = await app.club.bookingList({ limit: 1, offset: 0 });
-    const bookingPage = await treasurer.get(`/staff/bookings/${booking?.reference ?? ''}`);
+    // Sent again by staff, the address may be written to at once.
+    await book(base, { name: 'Ayesha Third' });
+    expect(await app.club.mailList({ limit: 10, offset: 0 })).toHaveLength(3);
+    const bookingPage = await treasurer.get(`/staff/bookings/${first}`);
     expect(bookingPage.body).toMatch(
       /<ul id="bookingMails">\s*<li>[^<]*Your booking KAC-[0-9A-Z]+ for Fairy Meadows Trek, sent/,
     );
@@ -167,12 +176,23 @@ describe('the mail of a booking, through a real SMTP server', () => {
   test('at most five mails a day to one address; none without an address', async () => {
     const server = await mailServer();
     const { app, base } = await clubWithMail(server.url);
-    for (let n = 0; n < 7; n++) await book(base, { name: `Member ${n}` });
-    await book(base, { name: 'No Address', email: 'not an address' });
+    const references: string[] = [];
+    for (let n = 0; n < 7; n++) references.push(await book(base, { name: `Member ${n}` }));
+    const noAddress = await book(base, { name: 'No Address', email: 'not an address' });
     expect((await app.club.mailList({ limit: 20, offset: 0 })).length).toBe(5);
     expect((await app.club.bookings()).length).toBe(8);
     await app.mailSender?.sendDue();
     expect(server.received).toHaveLength(5);
+    // The console says why a booking got no mail.
+    await addStaffMember(app, 'treasurer@kac.example', 'treasurer');
+    const treasurer = await loggedInAs(app, 'treasurer');
+    const reference = (reply: string) => /KAC-[0-9A-Z]+/.exec(reply)?.[0] ?? '';
+    expect((await treasurer.get(`/staff/bookings/${reference(noAddress)}`)).body).toContain(
+      "None: the member's e-mail is empty or not an address the club can write to.",
+    );
+    expect(
+      (await treasurer.get(`/staff/bookings/${reference(references[6] ?? '')}`)).body,
+    ).toContain("None: the address had its day's mails, or the mail server refused it lately.");
   });
 
   // Several server processes share a database on PostgreSQL only.

@@ -187,8 +187,8 @@ export function mailQueries(dialect: ClubDialect) {
       }),
     /** What became of a claimed mail: sent, to be tried again at `retryAt`, or not delivered. */
     settleMail: (id: number, outcome: MailOutcome) =>
-      dialect.write((trx) =>
-        trx
+      dialect.write(async (trx) => {
+        await trx
           .updateTable('mails')
           .set(
             outcome.sent
@@ -208,15 +208,26 @@ export function mailQueries(dialect: ClubDialect) {
                   },
           )
           .where('id', '=', id)
-          .execute(),
-      ),
+          .execute();
+        if (!outcome.sent) return;
+        // The address takes mail again: its earlier refusals no longer hold.
+        await trx
+          .updateTable('mails')
+          .set({ refused_at: null })
+          .where('refused_at', 'is not', null)
+          .where(
+            sql<boolean>`lower(to_address) = (SELECT lower(m.to_address) FROM mails m WHERE m.id = ${id})`,
+          )
+          .execute();
+      }),
     /** A mail not delivered, tried again from now; false when it is not one. */
     sendAgain: async (id: number, at: string) => {
       if (id > maxStoredId) return false;
       const again = await dialect.write((trx) =>
         trx
           .updateTable('mails')
-          .set({ state: 'waiting', next_try_at: at, claimed_until: null })
+          // Staff who send it again take the address off the refused ones.
+          .set({ state: 'waiting', next_try_at: at, claimed_until: null, refused_at: null })
           .where('id', '=', id)
           .where('state', '=', 'not delivered')
           .executeTakeFirst(),

@@ -3,6 +3,7 @@
  * hold and amount, its money): every entry, the money received and what is left, the pass code
  * to those who collect, the history, and the forms the staff member's role may use.
  */
+import { isMailAddress } from '../../domain/mail/addresses.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
@@ -118,6 +119,7 @@ export function bookingPages(
         holdDays: holdExtensionDays,
         mails: await office.club.mailList({ limit: 50, offset: 0, bookingId: booking.id }),
         mailSetUp: office.mailSender !== null,
+        mailAddressOk: isMailAddress(booking.email.trim()),
         showAddress: seesAll(request),
         ...notice,
       },
