@@ -63,6 +63,14 @@ interface BookingsTable extends ReceivedColumns {
   declared_paisa: number | null;
   /** The sum of the booking's payments not undone, kept with each payment. */
   received_paisa: Generated<number>;
+  /** What staff tell the guide of this booking; never the history's staff notes. */
+  guide_note: Generated<string>;
+  /** Who came on the day: 'arrived' or 'no-show'; null until the guide marks it. */
+  attendance: string | null;
+  attendance_at: string | null;
+  attendance_by: string | null;
+  /** 1 once staff set the amount due by hand. */
+  due_by_hand: Generated<number>;
 }
 
 interface BookingHistoryTable {

@@ -370,7 +370,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
         if (!found) return false;
         await trx
           .updateTable('bookings')
-          .set({ due_paisa: change.duePaisa })
+          .set({ due_paisa: change.duePaisa, due_by_hand: 1 })
           .where('id', '=', found.id)
           .execute();
         const settling = {

@@ -53,30 +53,28 @@ describe('bringing an older club database up to date', () => {
       string,
       unknown
     >[];
+    // The columns added since hold their defaults; every other one is as it was.
+    const added = {
+      pass_code_sealed: null,
+      hold_until: null,
+      hold_warned_at: null,
+      price_paisa: null,
+      due_paisa: null,
+      declared_paisa: null,
+      received_paisa: 0,
+      guide_note: '',
+      attendance: null,
+      attendance_at: null,
+      attendance_by: null,
+      due_by_hand: 0,
+    };
     expect(
-      after.map(
-        ({
-          pass_code_sealed,
-          hold_until,
-          hold_warned_at,
-          price_paisa,
-          due_paisa,
-          declared_paisa,
-          received_paisa,
-          ...row
-        }) => (
-          expect([
-            pass_code_sealed,
-            hold_until,
-            hold_warned_at,
-            price_paisa,
-            due_paisa,
-            declared_paisa,
-            received_paisa,
-          ]).toEqual([null, null, null, null, null, null, 0]),
-          row
-        ),
-      ),
+      after.map((row) => {
+        expect(
+          Object.fromEntries(Object.keys(added).map((column) => [column, row[column]])),
+        ).toEqual(added);
+        return Object.fromEntries(Object.entries(row).filter(([column]) => !(column in added)));
+      }),
     ).toEqual(before);
     expect(
       db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'bookings'").pluck().get(),
