@@ -4,6 +4,7 @@
  * touching the routes. Lookups answer null for "not found".
  */
 import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
+import type { GuidesDayQueries } from './queries/guides-day.ts';
 import type { ToldBooking, TourNewsTold } from './queries/member-mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
@@ -123,7 +124,11 @@ export interface MailRepository {
 }
 
 export interface ClubRepository
-  extends OfficeRepository, PaymentsRepository, InboxRepository, MailRepository {
+  extends OfficeRepository,
+    PaymentsRepository,
+    InboxRepository,
+    MailRepository,
+    GuidesDayQueries {
   readonly changes: ContentChanges;
   /** The member limits' counts, shared by every process on the database and kept across restarts. */
   readonly requestCounts: CountStore;

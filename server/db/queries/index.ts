@@ -4,6 +4,7 @@
  */
 import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
+import { guidesDayQueries } from './guides-day.ts';
 import { inboxQueries, inboxReplyQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
 import { mailQueries } from './mails.ts';
@@ -24,6 +25,7 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...inboxQueries(dialect),
     ...inboxReplyQueries(dialect),
     ...announcementQueries(dialect),
+    ...guidesDayQueries(dialect),
     ...mailQueries(dialect),
     ...memberMailQueries(dialect),
     requestCounts: requestCountQueries(dialect),

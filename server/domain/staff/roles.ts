@@ -28,6 +28,10 @@ const allowed = {
   announce: ['manager'],
   /** The outbox: what was mailed to members, and what could not be. */
   mail: ['manager', 'treasurer'],
+  /** A tour's list for its day, and marking who came: the guide's own work. */
+  participants: ['manager', 'treasurer', 'guide'],
+  /** The club's numbers: money received and owed, how full the tours are. */
+  reports: ['manager', 'treasurer'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type OfficePermission = keyof typeof allowed;

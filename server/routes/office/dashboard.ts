@@ -1,11 +1,14 @@
 /**
  * The office's first page: how many things wait for staff, each a link to the list that shows
- * them. A row shows only to a role that may open its list; a role with no rows (a guide) goes
- * on to the bookings, as before the dashboard.
+ * them; today's and tomorrow's tours with their head counts; the holds that lapse today. A row
+ * shows only to a role that may open its list. A guide's page lists the tours to come.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { may, type OfficePermission } from '../../domain/staff/roles.ts';
 import type { ClubRepository } from '../../db/club-repository.ts';
+import type { ListedTour } from '../../db/queries/guides-day.ts';
+import { arrivedText, headCountText } from '../../domain/bookings/head-count.ts';
+import { addDays, clubDate } from '../../domain/calendar.ts';
 import { textFields } from './forms/form-values.ts';
 import { page, problemPage } from './pages.ts';
 import type { OfficeOptions } from './shared.ts';
@@ -61,6 +64,10 @@ const dashboardRows: readonly DashboardRow[] = [
   },
 ];
 
+/** The most tours to come a guide's page lists, and the most lapsing holds it shows. */
+const comingShown = 20;
+const lapsingShown = 50;
+
 export const dashboardRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office,
   options,
@@ -83,8 +90,8 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       ).toISOString(),
       declaredDays: options.declaredDays,
     };
-    const shown = dashboardRows.filter((row) => may(session.staff.role, row.permission));
-    if (shown.length === 0 && failedNotice === '') return reply.redirect('/staff/bookings', 303);
+    const { role } = session.staff;
+    const shown = dashboardRows.filter((row) => may(role, row.permission));
     const counted = await Promise.all(
       shown.map(async (row) => ({
         label: typeof row.label === 'string' ? row.label : row.label(times),
@@ -92,6 +99,38 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         count: await row.count(office.club, times),
       })),
     );
-    return page(request, reply, 'dashboard', { title: 'Office', rows: counted, failedNotice });
+    const today = options.today();
+    const tomorrow = addDays(today, 1);
+    const listed = (tour: ListedTour) => ({
+      ...tour,
+      shownDate: clubDate(tour.date),
+      headCount: headCountText(tour.headCount),
+      arrived: arrivedText(tour.headCount),
+      link: `/staff/tours/${tour.id}/participants`,
+    });
+    const days = may(role, 'participants')
+      ? (await office.club.toursOn([today, tomorrow])).map(listed)
+      : [];
+    // A guide's day starts from the tours to come and their lists.
+    const coming =
+      role === 'guide' ? (await office.club.comingTours(today, comingShown)).map(listed) : [];
+    const lapsing = may(role, 'bookings.view')
+      ? await office.club.holdsLapsingBefore(
+          options.now().toISOString(),
+          office.clubTime.dayStart(tomorrow),
+          lapsingShown,
+        )
+      : [];
+    return page(request, reply, 'dashboard', {
+      title: 'Office',
+      rows: counted,
+      failedNotice,
+      todayTours: days.filter((tour) => tour.date === today),
+      tomorrowTours: days.filter((tour) => tour.date === tomorrow),
+      showDays: may(role, 'participants'),
+      coming,
+      lapsing,
+      showLapsing: may(role, 'bookings.view'),
+    });
   });
 };

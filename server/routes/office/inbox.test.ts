@@ -367,7 +367,7 @@ describe('who sees the inbox', () => {
     expect((await treasurer.get('/staff/bookings')).body).toContain('href="/staff/inbox"');
   });
 
-  test('the dashboard counts what is new, each count a link to its list; a guide goes on to the bookings', async () => {
+  test('the dashboard counts what is new, each count a link to its list; a guide sees no counts, only the tours', async () => {
     await office();
     await askForTour({ name: 'One' });
     const answered = await askForTour({ name: 'Two' });
@@ -402,7 +402,10 @@ describe('who sees the inbox', () => {
       expect(referencesIn((await treasurer.get(link ?? '')).body)).toHaveLength(count);
     }
     const guide = await as('guide');
-    expect(await guide.get('/staff/')).toMatchObject({ status: 303, location: '/staff/bookings' });
+    const guidePage = await guide.get('/staff/');
+    expect(guidePage.status).toBe(200);
+    expect(guidePage.body).not.toContain('id="dashboardCounts"');
+    expect(guidePage.body).toContain('id="dayTours"');
   });
 });
 

@@ -25,6 +25,7 @@ import { mailRoutes } from './mail.ts';
 import { paymentRoutes } from './payments.ts';
 import { secondFactorRoutes } from './second-factor.ts';
 import type { OfficeOptions } from './shared.ts';
+import { participantRoutes } from './participants.ts';
 import { tellMembersRoutes } from './tell-members.ts';
 import { tourRoutes } from './tours.ts';
 
@@ -42,6 +43,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     secondFactorRoutes,
     tourRoutes,
     tellMembersRoutes,
+    participantRoutes,
     categoryRoutes,
     bookingRoutes,
     bookingMoneyRoutes,
