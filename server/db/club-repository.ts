@@ -5,6 +5,7 @@
  */
 import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
 import type { GuidesDayQueries } from './queries/guides-day.ts';
+import type { ReportQueries } from './queries/reports.ts';
 import type { ToldBooking, TourNewsTold } from './queries/member-mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
 import type { Tour, TourCategory } from '../../src/data/protocol.ts';
@@ -128,7 +129,8 @@ export interface ClubRepository
     PaymentsRepository,
     InboxRepository,
     MailRepository,
-    GuidesDayQueries {
+    GuidesDayQueries,
+    ReportQueries {
   readonly changes: ContentChanges;
   /** The member limits' counts, shared by every process on the database and kept across restarts. */
   readonly requestCounts: CountStore;

@@ -5,6 +5,7 @@
 import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
 import { guidesDayQueries } from './guides-day.ts';
+import { reportQueries } from './reports.ts';
 import { inboxQueries, inboxReplyQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
 import { mailQueries } from './mails.ts';
@@ -26,6 +27,7 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...inboxReplyQueries(dialect),
     ...announcementQueries(dialect),
     ...guidesDayQueries(dialect),
+    ...reportQueries(dialect),
     ...mailQueries(dialect),
     ...memberMailQueries(dialect),
     requestCounts: requestCountQueries(dialect),

@@ -26,6 +26,7 @@ import { paymentRoutes } from './payments.ts';
 import { secondFactorRoutes } from './second-factor.ts';
 import type { OfficeOptions } from './shared.ts';
 import { participantRoutes } from './participants.ts';
+import { reportRoutes } from './reports.ts';
 import { tellMembersRoutes } from './tell-members.ts';
 import { tourRoutes } from './tours.ts';
 
@@ -44,6 +45,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     tourRoutes,
     tellMembersRoutes,
     participantRoutes,
+    reportRoutes,
     categoryRoutes,
     bookingRoutes,
     bookingMoneyRoutes,

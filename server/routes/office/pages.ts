@@ -10,6 +10,7 @@ const sections: readonly { path: string; label: string; permission: OfficePermis
   { path: '/staff/payments', label: 'Payments', permission: 'payments.check' },
   { path: '/staff/inbox', label: 'Inbox', permission: 'inbox' },
   { path: '/staff/mail', label: 'Mail', permission: 'mail' },
+  { path: '/staff/reports', label: 'Reports', permission: 'reports' },
   { path: '/staff/tours', label: 'Tours', permission: 'tours.view' },
   { path: '/staff/categories', label: 'Categories', permission: 'tours.edit' },
   { path: '/staff/announcements', label: 'Announce', permission: 'announce' },
