@@ -1,0 +1,88 @@
+import { test as base, expect } from '@playwright/test';
+import { requests } from '../../src/data/protocol.ts';
+import { addStaffMember, staffPassword } from '../../server/routes/office/office.testing.ts';
+import {
+  bookingValues,
+  requestPath,
+  testClub,
+  type TestClub,
+} from '../../server/seed/test-club.testing.ts';
+
+/**
+ * The club's real server on the morning of the Fairy Meadows Trek (20 March 2027, Karachi),
+ * with twenty bookings for it and a guide's account.
+ */
+interface Club {
+  readonly url: string;
+  readonly server: TestClub;
+}
+
+const tourDay = new Date('2027-03-20T03:00:00Z');
+
+const test = base.extend<{ club: Club }>({
+  club: async ({}, use) => {
+    const server = await testClub({ now: () => tourDay, today: 'club clock' });
+    await addStaffMember(server.app, 'guide@kac.example', 'guide');
+    for (let n = 1; n <= 20; n++) {
+      const values = bookingValues({
+        name: `Member ${String(n).padStart(2, '0')}`,
+        phone: `0300 12345${String(n).padStart(2, '0')}`,
+        totalParticipants: '2',
+        paymentType: 'no',
+      });
+      const reply = await server.app.inject(requestPath(requests.submitOrder(values)));
+      expect(reply.body).toContain('KAC-');
+    }
+    const url = await server.listen();
+    await use({ url, server });
+    await server.close();
+  },
+});
+
+test.describe("The guide's day", () => {
+  // The guide logs in with Argon2id.
+  test.describe.configure({ timeout: 60_000 });
+
+  test("a guide opens today's tour on a phone, marks two arrived, and prints the list on one sheet", async ({
+    page,
+    club,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${club.url}/staff/`);
+    await page.getByLabel('E-mail address').fill('guide@kac.example');
+    await page.getByLabel('Password').fill(staffPassword);
+    await page.getByRole('button', { name: 'Log in' }).click();
+
+    // The guide's first page lists today's tour with its head count.
+    const today = page.locator('#todayTours');
+    await expect(today).toContainText('40 participants in 20 bookings');
+    await today.getByRole('link', { name: 'Fairy Meadows Trek' }).click();
+    await expect(page.locator('#headCount')).toHaveText(
+      '40 participants in 20 bookings; 99960 seats left',
+    );
+
+    for (const name of ['Member 01', 'Member 02']) {
+      const row = page.locator('tr', { hasText: name });
+      const arrived = row.getByRole('button', { name: 'Arrived' });
+      // Large enough for a thumb.
+      const box = await arrived.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+      await arrived.click();
+      await expect(page.locator('tr', { hasText: name })).toContainText('arrived');
+    }
+    await expect(page.locator('#arrivedCount')).toHaveText('Arrived: 4 of 40');
+    await expect(
+      page.locator('tr', { hasText: 'Member 03' }).getByRole('button', { name: 'Arrived' }),
+    ).toBeVisible();
+
+    // Printed: no navigation, no buttons, a box to tick per row, and all of it on one page.
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('.office-bar')).toBeHidden();
+    await expect(page.locator('form.check-in').first()).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Arrived' })).toHaveCount(0);
+    await expect(page.locator('.tick-box')).toHaveCount(20);
+    const pdf = await page.pdf({ format: 'A4' });
+    const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
+    expect(pages).toHaveLength(1);
+  });
+});
