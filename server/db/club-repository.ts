@@ -5,6 +5,7 @@
  */
 import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
 import type { GuidesDayQueries } from './queries/guides-day.ts';
+import type { OfficeCountQueries } from './queries/office-counts.ts';
 import type { ReportQueries } from './queries/reports.ts';
 import type { ToldBooking, TourNewsTold } from './queries/member-mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
@@ -125,12 +126,14 @@ export interface MailRepository {
 }
 
 export interface ClubRepository
-  extends OfficeRepository,
+  extends
+    OfficeRepository,
     PaymentsRepository,
     InboxRepository,
     MailRepository,
     GuidesDayQueries,
-    ReportQueries {
+    ReportQueries,
+    OfficeCountQueries {
   readonly changes: ContentChanges;
   /** The member limits' counts, shared by every process on the database and kept across restarts. */
   readonly requestCounts: CountStore;

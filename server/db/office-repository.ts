@@ -6,6 +6,8 @@
 import type { PaymentType } from '../../src/data/protocol.ts';
 import type { MailOf } from './queries/mails.ts';
 import type { StaffNotices } from './queries/staff-notices.ts';
+import type { BookingMail } from './submission-records.ts';
+import type { BookingRefusal } from '../domain/bookings/bookable-tour.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { LoginLimits, LoginRefusal } from '../domain/staff/login-limits.ts';
 import type { StaffRole } from '../domain/staff/roles.ts';
@@ -231,6 +233,69 @@ export interface MoneyMail {
 
 export type MoveOutcome = 'moved' | 'not found' | 'changed meanwhile';
 
+/** A booking a treasurer or a manager takes in the console, for a member who calls or comes. */
+export interface TakenBookingInput {
+  readonly tourId: number;
+  readonly name: string;
+  readonly phone: string;
+  /** The e-mail, CNIC and profile are empty when the member gave none (a booking by phone). */
+  readonly email: string;
+  readonly cnic: string;
+  readonly fbProfile: string;
+  readonly participants: number;
+  /** Cash received at the office as the booking is taken, in paisa; null: none. */
+  readonly paidNowPaisa: number | null;
+  readonly actor: string;
+  readonly at: string;
+  /** The member's mail of the booking, and of the money received with it; none when not given. */
+  readonly mail?: BookingMail | undefined;
+  readonly moneyMail?: MoneyMail | undefined;
+}
+
+export type TakenBooking =
+  | { readonly placed: true; readonly reference: string; readonly state: BookingState }
+  | BookingRefusal;
+
+/** What a booking's details form shows besides the booking itself. */
+export interface BookingDetails {
+  /** What staff tell the guide of this booking. */
+  readonly guideNote: string;
+  /** Staff set the amount due by hand: participants corrected leave it as it is. */
+  readonly dueByHand: boolean;
+  /** The entries in the booking's history: every change to it adds one. */
+  readonly revision: number;
+}
+
+/** A booking's name, phone, e-mail, participants or note for the guide, corrected by staff. */
+export interface DetailsCorrection {
+  readonly reference: string;
+  /** The state and revision the staff member saw: the correction is made only from them. */
+  readonly seenState: BookingState;
+  readonly seenRevision: number;
+  readonly name: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly participants: number;
+  readonly guideNote: string;
+  /** The history's note: what was corrected, and why. */
+  readonly note: string;
+  /** The names of the fields corrected, for the audit log. */
+  readonly fields: readonly string[];
+  readonly actor: string;
+  readonly at: string;
+}
+
+export type CorrectionOutcome =
+  | { readonly done: true; readonly state: BookingState }
+  | { readonly done: false; readonly why: 'not found' | 'changed meanwhile' | 'cancelled' }
+  | {
+      readonly done: false;
+      readonly why: 'seats';
+      readonly tourName: string;
+      /** The most participants the booking may hold: the seats left and its own. */
+      readonly mostParticipants: number;
+    };
+
 export interface OfficeRepository {
   /** The new account's id, or null when the e-mail address has one already. */
   addStaff(staff: NewStaff): Promise<number | null>;
@@ -315,4 +380,13 @@ export interface OfficeRepository {
    * as rupees), with the history note "amount set at upgrade"; how many.
    */
   setAmountsAtUpgrade(at: string): Promise<number>;
+
+  /**
+   * Takes a booking in the office: its seats counted under the tour's lock as the app's are, no
+   * hold, and cash received with it recorded in the same transaction.
+   */
+  takeBooking(booking: TakenBookingInput): Promise<TakenBooking>;
+  bookingDetails(reference: string): Promise<BookingDetails | null>;
+  /** Corrects a booking's details, its amount due and state following its participants. */
+  correctDetails(correction: DetailsCorrection): Promise<CorrectionOutcome>;
 }

@@ -20,6 +20,8 @@ interface Club {
 const tourDay = new Date('2027-03-20T03:00:00Z');
 
 const test = base.extend<{ club: Club }>({
+  // Playwright reads what a fixture needs from this pattern: this one needs nothing.
+  // eslint-disable-next-line no-empty-pattern
   club: async ({}, use) => {
     const server = await testClub({ now: () => tourDay, today: 'club clock' });
     await addStaffMember(server.app, 'guide@kac.example', 'guide');

@@ -142,21 +142,19 @@ export function guidesDayQueries(dialect: ClubDialect) {
       const [listed] = await withHeadCounts([tour]);
       return {
         tour: listed!,
-        participants: rows.map(
-          (row): Participant => ({
-            reference: row.reference ?? '',
-            name: row.name,
-            phone: row.phone,
-            participants: row.participants,
-            state: row.state as BookingState,
-            duePaisa: row.due_paisa,
-            receivedPaisa: row.received_paisa,
-            guideNote: row.guide_note,
-            attendance: row.attendance as Attendance | null,
-            attendanceAt: row.attendance_at,
-            attendanceBy: row.attendance_by,
-          }),
-        ),
+        participants: rows.map((row): Participant => ({
+          reference: row.reference ?? '',
+          name: row.name,
+          phone: row.phone,
+          participants: row.participants,
+          state: row.state as BookingState,
+          duePaisa: row.due_paisa,
+          receivedPaisa: row.received_paisa,
+          guideNote: row.guide_note,
+          attendance: row.attendance as Attendance | null,
+          attendanceAt: row.attendance_at,
+          attendanceBy: row.attendance_by,
+        })),
       };
     },
 

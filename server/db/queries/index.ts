@@ -5,6 +5,7 @@
 import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
 import { guidesDayQueries } from './guides-day.ts';
+import { officeCountQueries } from './office-counts.ts';
 import { reportQueries } from './reports.ts';
 import { inboxQueries, inboxReplyQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
@@ -13,6 +14,7 @@ import { memberMailQueries } from './member-mails.ts';
 import { paymentQueries } from './payments.ts';
 import { requestCountQueries } from './request-counts.ts';
 import { staffQueries } from './staff.ts';
+import { staffBookingQueries } from './staff-bookings.ts';
 import { submissionQueries } from './submissions.ts';
 import { tourQueries } from './tours.ts';
 
@@ -22,12 +24,14 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...submissionQueries(dialect, options.today),
     ...staffQueries(dialect),
     ...officeQueries(dialect, options),
+    ...staffBookingQueries(dialect, options.today),
     ...paymentQueries(dialect),
     ...inboxQueries(dialect),
     ...inboxReplyQueries(dialect),
     ...announcementQueries(dialect),
     ...guidesDayQueries(dialect),
     ...reportQueries(dialect),
+    ...officeCountQueries(dialect),
     ...mailQueries(dialect),
     ...memberMailQueries(dialect),
     requestCounts: requestCountQueries(dialect),

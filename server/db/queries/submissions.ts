@@ -31,7 +31,7 @@ import { writeStaffNotices } from './staff-notices.ts';
  * Runs `insert` with fresh references until one is free (a clash is one in millions): the
  * insert answers no row when the reference is taken, by this process or any other.
  */
-async function withFreshReference(
+export async function withFreshReference(
   prefix: ReferencePrefix,
   insert: (reference: string) => Promise<{ id: number } | undefined>,
 ): Promise<{ reference: string; id: number }> {
@@ -41,6 +41,31 @@ async function withFreshReference(
     if (added !== undefined) return { reference, id: added.id };
     if (attempt >= 10) throw new Error(`no free ${prefix} reference after ${attempt} tries`);
   }
+}
+
+/**
+ * Tour `tourId` as a booking reads it, with its seats left, once its row is locked: bookings of
+ * one tour, from any process, count its seats one after another. The embedded database's write
+ * transaction locks everything; on PostgreSQL the count is a statement of its own, since one
+ * that waited for the lock would still count from before the other booking was committed.
+ */
+export async function lockedTourSeats(dialect: ClubDialect, trx: ClubTransaction, tourId: number) {
+  if (dialect.rowLocks) {
+    await trx.selectFrom('tours').select('id').where('id', '=', tourId).forUpdate().execute();
+  }
+  const tour = await trx
+    .selectFrom('tours as t')
+    .select(['t.name', 't.tour_date', 't.archived_at', 't.seats', 't.price'])
+    .select(seatsHeld(sql.ref('t.id')).as('held'))
+    .where('t.id', '=', tourId)
+    .executeTakeFirst();
+  return tour ? { ...tour, seats_left: tour.seats - Number(tour.held) } : undefined;
+}
+
+/** What a new booking owes: the tour's price per person read as rupees, times its participants. */
+export function bookingAmounts(tourPrice: string, participants: number) {
+  const price = readPaisa(tourPrice);
+  return { price_paisa: price, due_paisa: price === null ? null : price * participants };
 }
 
 const received = (origin: SubmissionOrigin, reference: string) => ({
@@ -100,25 +125,10 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
       }
       const tourId = storedId(booking.tourId);
       if (tourId === null) return { placed: false, refusal: 'unknown tour' };
-      // The seats are counted once the tour is locked (the embedded database's write
-      // transaction locks everything), so no other booking can take one meanwhile. On
-      // PostgreSQL the count is a statement of its own: one that waited for the lock would
-      // still count from before the other booking was committed.
-      if (dialect.rowLocks) {
-        await trx.selectFrom('tours').select('id').where('id', '=', tourId).forUpdate().execute();
-      }
-      const tour = await trx
-        .selectFrom('tours as t')
-        .select(['t.name', 't.tour_date', 't.archived_at', 't.seats', 't.price'])
-        .select(seatsHeld(sql.ref('t.id')).as('held'))
-        .where('t.id', '=', tourId)
-        .executeTakeFirst();
+      // No other booking can take a seat while this one counts them.
+      const tour = await lockedTourSeats(dialect, trx, tourId);
       if (!tour) return { placed: false, refusal: 'unknown tour' };
-      const refusal = bookingRefusal(
-        { ...tour, seats_left: tour.seats - Number(tour.held) },
-        booking.participants,
-        today(),
-      );
+      const refusal = bookingRefusal(tour, booking.participants, today());
       if (refusal) return refusal;
       const unpaid = booking.paymentType === 'no';
       if (unpaid && rules) {
@@ -133,7 +143,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
         }
       }
       const heldUntil = unpaid && rules ? rules.holdUntil(tour.tour_date) : null;
-      const price = readPaisa(tour.price);
+      const amounts = bookingAmounts(tour.price, booking.participants);
       const state = placedState(booking.paymentType);
       const { reference, id } = await withFreshReference('KAC-', (fresh) =>
         trx
@@ -158,8 +168,7 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
             state,
             pass_code_sealed: booking.sealedPassCode,
             hold_until: heldUntil,
-            price_paisa: price,
-            due_paisa: price === null ? null : price * booking.participants,
+            ...amounts,
           })
           .onConflict((conflict) => conflict.column('reference').doNothing())
           .returning('id')
@@ -182,8 +191,8 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           tourName: tour.name,
           tourDate: tour.tour_date,
           participants: booking.participants,
-          pricePaisa: price,
-          duePaisa: price === null ? null : price * booking.participants,
+          pricePaisa: amounts.price_paisa,
+          duePaisa: amounts.due_paisa,
           heldUntil,
         };
         await writeMemberMail(trx, mail, placed, id, origin.receivedAt);

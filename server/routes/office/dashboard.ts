@@ -45,22 +45,19 @@ const dashboardRows: readonly DashboardRow[] = [
     permission: 'payments.check',
     label: 'Payments declared, not found in a statement yet',
     link: '/staff/payments',
-    count: async (club) => (await club.waitingPayments()).length,
+    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).declared,
   },
   {
     permission: 'payments.check',
     label: (since) => `Declared, not found after ${since.declaredDays} days: chase or cancel`,
     link: '/staff/payments',
-    count: async (club, since) =>
-      (await club.waitingPayments()).filter((payment) => payment.receivedAt < since.declaredBefore)
-        .length,
+    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).declaredBefore,
   },
   {
     permission: 'payments.check',
     label: 'Mobile money to collect',
     link: '/staff/payments',
-    count: async (club) =>
-      (await club.bookingList({ state: 'matched, to collect', limit: 10_000, offset: 0 })).length,
+    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).toCollect,
   },
 ];
 

@@ -24,6 +24,7 @@ import { loginRoutes } from './login.ts';
 import { mailRoutes } from './mail.ts';
 import { paymentRoutes } from './payments.ts';
 import { secondFactorRoutes } from './second-factor.ts';
+import { staffBookingRoutes } from './staff-bookings.ts';
 import type { OfficeOptions } from './shared.ts';
 import { participantRoutes } from './participants.ts';
 import { reportRoutes } from './reports.ts';
@@ -49,6 +50,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     categoryRoutes,
     bookingRoutes,
     bookingMoneyRoutes,
+    staffBookingRoutes,
     paymentRoutes,
     auditRoutes,
     announcementRoutes,

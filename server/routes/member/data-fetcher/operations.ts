@@ -78,8 +78,11 @@ function acknowledgement(
   };
 }
 
-/** The mail a booking sends its member, when mail is set up. */
-function bookingMail(settings: StoreSettings, at: Date): BookingMail | undefined {
+/** The mail a booking sends its member, when mail is set up: the app's and the office's alike. */
+export function bookingMail(
+  settings: Pick<StoreSettings, 'mail' | 'time' | 'bookingPageLink'>,
+  at: Date,
+): BookingMail | undefined {
   const { mail } = settings;
   if (!mail) return undefined;
   const uidDomain = mailDomainOf(mail.from);
