@@ -79,6 +79,8 @@ declare module 'fastify' {
     mailSender: MailSender | null;
     /** What the mails to members need: the sender, the limit, a booking's link; null: no mail. */
     memberMail: MemberMail | null;
+    /** The address of a booking's own page, which staff give its member. */
+    bookingPageLink(reference: string): Promise<string>;
   }
 }
 
@@ -253,6 +255,7 @@ export async function buildApp(
     : () => {};
   app.decorate('mailSender', sender);
   app.decorate('memberMail', memberMail);
+  app.decorate('bookingPageLink', bookingPages.link);
   app.addHook('onClose', async () => {
     writes.stop();
     stopForgetting();

@@ -155,6 +155,10 @@ describe('a booking taken in the office', () => {
     expect(answer.body).toContain('Rs. 19,500 (3 × Rs. 6,500)');
     expect(answer.body).toContain(`href="/staff/bookings/${reference}"`);
     expect(answer.body).toContain('7 seats left');
+    // Without mail the member is given the booking page's link by the staff member.
+    expect(answer.body).toMatch(
+      new RegExp(`<dd id="memberLink"><a href="https://club\\.example/booking/${reference}\\?k=`),
+    );
   });
 
   test.each([

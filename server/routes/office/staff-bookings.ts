@@ -74,9 +74,6 @@ export const staffBookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
   const taking = { config: { permission: 'bookings.move' as const } };
   const { visibleBooking } = bookingPages(office, { now, today });
 
-  /** The link to the booking's own page for its member; null while the office cannot make one. */
-  const memberLink = (reference: string) => office.memberMail?.link(reference) ?? null;
-
   /** Tours to come that are not archived, soonest first, as the form offers them. */
   async function comingTours() {
     const day = today();
@@ -95,7 +92,7 @@ export const staffBookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = asyn
       shownTourDate: clubDate(booking.tourDate),
       amountDue: amountDueText(booking),
       received: booking.receivedPaisa === 0 ? null : rupeesText(booking.receivedPaisa),
-      memberLink: await memberLink(booking.reference),
+      memberLink: await office.bookingPageLink(booking.reference),
       mailed: mails.some((mail) => mail.kind === 'booking received'),
       mailSetUp: office.memberMail !== null,
       mailAddressOk: isMailAddress(booking.email),

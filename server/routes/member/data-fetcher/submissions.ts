@@ -123,6 +123,24 @@ export type CheckedBooking = Omit<BookingInput, 'sealedPassCode'> & {
   readonly passCode: Secret | null;
 };
 
+/** A member's entry of a booking, as the office checks it too. */
+export type MemberEntry = 'name' | 'email' | 'phone' | 'cnic' | 'totalParticipants' | 'fbProfile';
+
+/**
+ * The app's fault with one of a member's entries, or null when the app takes it; `whose` names
+ * the member as the message reads ("your name" in the app, "the member’s name" in the office).
+ */
+export function memberEntryFault(
+  entry: MemberEntry,
+  value: string,
+  settings: Pick<SubmissionSettings, 'maxParticipants'>,
+  whose = 'your',
+): string | null {
+  const rule =
+    entry === 'totalParticipants' ? participantsRule(settings.maxParticipants) : rules[entry];
+  return firstFault([[value, { ...rule, label: rule.label.replace(/^your\b/, whose) }]]);
+}
+
 export function checkBooking(
   values: Values<'submitOrder'>,
   settings: SubmissionSettings,

@@ -3,50 +3,22 @@
  * entry checked by the app's own booking rules, with its message beside the field. A booking
  * by phone may leave the e-mail, CNIC and Facebook profile empty.
  */
-import type { SubmitOrderKey } from '../../../../src/data/protocol.ts';
 import { readPaisa } from '../../../domain/payments/money.ts';
 import {
   hasControlCharacters,
   readOneLine,
   readParticipants,
 } from '../../../domain/text/entry-values.ts';
-import { checkBooking } from '../../member/data-fetcher/submissions.ts';
+import { memberEntryFault, type MemberEntry } from '../../member/data-fetcher/submissions.ts';
 import { textFields } from './form-values.ts';
 import { maxSeats, type FormCheck, type FormErrors } from './tour-form.ts';
-
-/** Entries the app's booking form takes, standing in for the fields not being checked. */
-const takenEntries: Readonly<Record<SubmitOrderKey, string>> = {
-  tourID: '1',
-  name: 'Member',
-  email: 'member@kac.example',
-  phone: '0300 0000000',
-  cnic: '00000-0000000-0',
-  totalParticipants: '1',
-  fbProfile: 'fb.com/member',
-  paymentType: 'no',
-  selectBank: 'na',
-  transactionId: 'na',
-  amountTransferred: 'na',
-  selectMo: 'na',
-  trxId: 'na',
-  passCode: 'na',
-};
 
 /** A booking in the office holds at most the seats a tour can have; the seats left decide the rest. */
 const officeRules = { maxParticipants: maxSeats };
 
-type MemberEntry = 'name' | 'email' | 'phone' | 'cnic' | 'totalParticipants' | 'fbProfile';
-
-/**
- * The app's own fault with one entry, in the office's words ("the member’s name"), or null
- * when the app takes it: checked one field at a time, so that each gets its own message.
- */
-function appFault(entry: MemberEntry, value: string): string | null {
-  const checked = checkBooking({ ...takenEntries, [entry]: value }, officeRules);
-  if (checked.ok) return null;
-  const fault = /could not be sent\. (.*)<\/p>$/.exec(checked.refusal)?.[1] ?? checked.refusal;
-  return fault.replace(/\byour\b/g, 'the member’s');
-}
+/** The app's own fault with one entry, in the office's words ("the member’s name"), or null. */
+const appFault = (entry: MemberEntry, value: string) =>
+  memberEntryFault(entry, value, officeRules, 'the member’s');
 
 /** A field staff may leave empty: its fault only when something was typed. */
 const optionalFault = (entry: MemberEntry, value: string) =>
