@@ -25,6 +25,7 @@ const test = base.extend<{ club: Club }>({
   club: async ({}, use) => {
     const server = await testClub({ now: () => tourDay, today: 'club clock' });
     await addStaffMember(server.app, 'guide@kac.example', 'guide');
+    await addStaffMember(server.app, 'treasurer@kac.example', 'treasurer');
     for (let n = 1; n <= 20; n++) {
       const values = bookingValues({
         name: `Member ${String(n).padStart(2, '0')}`,
@@ -86,5 +87,40 @@ test.describe("The guide's day", () => {
     const pdf = await page.pdf({ format: 'A4' });
     const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
     expect(pages).toHaveLength(1);
+  });
+
+  test("a treasurer takes a booking by phone with cash paid, then reads the month's report with its charts", async ({
+    page,
+    club,
+  }) => {
+    await page.goto(`${club.url}/staff/`);
+    await page.getByLabel('E-mail address').fill('treasurer@kac.example');
+    await page.getByLabel('Password').fill(staffPassword);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.goto(`${club.url}/staff/bookings`);
+    await page.getByRole('link', { name: 'Take a booking' }).click();
+    await page.getByLabel('Tour').selectOption({ value: '1' });
+    await page.getByLabel('Name').fill('Phoned Member');
+    await page.getByLabel('Phone').fill('0311 7654321');
+    await page.getByLabel('Participants').fill('3');
+    await page.getByLabel(/^Payment received now/).fill('5,000');
+    await page.getByRole('button', { name: 'Take the booking' }).click();
+    const taken = page.locator('#takenReference');
+    await expect(taken).toHaveText(/^KAC-[0-9A-Z]+$/);
+    await expect(page.getByRole('status')).toContainText('part paid');
+    await expect(page.locator('#memberLink a')).toHaveAttribute('href', /\/booking\/KAC-/);
+
+    await page.getByRole('link', { name: 'Reports' }).click();
+    await expect(page.getByRole('heading', { level: 2 }).first()).toContainText(
+      '1 March 2027 to 31 March 2027',
+    );
+    const total = page.locator('#reportTotal');
+    await expect(total.locator('[data-label="Bookings"]')).toHaveText('21');
+    await expect(total.locator('[data-label="At the office"]')).toHaveText('Rs. 5,000');
+    for (const chart of ['#receivedChart svg', '#fullnessChart svg']) {
+      await expect(page.locator(chart)).toBeVisible();
+      expect((await page.locator(chart).boundingBox())?.height).toBeGreaterThan(50);
+    }
+    await expect(page.locator('#receivedChart')).toContainText('Office, week of 15 Mar: Rs. 5,000');
   });
 });
