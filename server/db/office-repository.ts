@@ -111,6 +111,8 @@ export interface BookingFilter {
    */
   readonly search?: string;
   readonly tourId?: number;
+  /** The bookings of the tours of this name, as the tour field's list writes it. */
+  readonly tourName?: string;
   readonly state?: BookingState;
   readonly paymentType?: PaymentType;
   /** Stored (UTC) timestamps: received at or after, and before. */

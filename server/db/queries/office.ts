@@ -191,10 +191,20 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
     },
 
     async bookingList(filter: BookingFilter) {
-      const { search, tourId, state, paymentType, receivedFrom, receivedBefore, tourFrom } = filter;
+      const {
+        search,
+        tourId,
+        tourName,
+        state,
+        paymentType,
+        receivedFrom,
+        receivedBefore,
+        tourFrom,
+      } = filter;
       const rows = await staffBookings(db)
         .$if(search !== undefined && search !== '', (q) => q.where(found(search as string)))
         .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
+        .$if(tourName !== undefined, (q) => q.where('t.name', '=', tourName as string))
         .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
         .$if(paymentType !== undefined, (q) =>
           q.where('b.payment_type', '=', paymentType as string),

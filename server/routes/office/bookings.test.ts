@@ -211,6 +211,17 @@ describe('the list', () => {
     expect(await listed('?from=2027-03-11')).toEqual([later]);
     expect(await listed('?to=2027-03-10')).toEqual([banked, first]);
     expect(await listed('?tour=1&to=2027-03-10')).toEqual([first]);
+    // The tour field: a choice of its list, or a tour's name as typed.
+    const tour = encodeURIComponent('Fairy Meadows Trek · 2027-03-20 · #1');
+    expect(await listed(`?tour=${tour}`)).toEqual([later, first]);
+    expect(await listed('?tour=Fairy+Meadows+Trek')).toEqual([later, first]);
+    expect(await listed('?tour=No+Such+Tour')).toEqual([]);
+    const page = (await treasurer.get('/staff/bookings?tour=1')).body;
+    expect(page).toContain(`value="Fairy Meadows Trek · 2027-03-20 · #1"`);
+    // Its list offers the tours to come, not every tour the club has run.
+    const offered = [...page.matchAll(/<option value="([^"]+)"><\/option>/g)].map((m) => m[1]);
+    expect(offered).toContain('Fairy Meadows Trek · 2027-03-20 · #1');
+    expect(offered.some((choice) => choice?.includes('Deosai Plains'))).toBe(false);
 
     const csv = await treasurer.get('/staff/bookings.csv?payment=via-bank');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');

@@ -18,7 +18,11 @@ import {
   filterQuery,
   paymentNames,
   readBookingFilter,
+  tourChoice,
 } from './forms/booking-filter.ts';
+
+/** How many coming tours the tour field's list offers. */
+const tourChoices = 200;
 import { textField, textFields } from './forms/form-values.ts';
 import { bookingPages, holdExtensionDays, referenceParams } from './booking-page.ts';
 import { memberReasonLimit, moveMail } from './member-mail.ts';
@@ -63,7 +67,12 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     const { values, errors, filter } = listFilter(request, query);
     const offset = (values.page - 1) * bookingsPerPage;
     const rows = await office.club.bookingList({ ...filter, limit: bookingsPerPage + 1, offset });
-    const tours = await office.club.staffTours({ search: '', archived: false });
+    // The tour field offers the coming tours; any other is found by its name or a link's id.
+    const tours = (await office.club.comingTours(today(), tourChoices)).map((tour) => ({
+      ...tour,
+      choice: tourChoice(tour),
+    }));
+    const chosen = filter.tourId === undefined ? null : await office.club.staffTour(filter.tourId);
     return page(request, reply, 'bookings', {
       title: 'Bookings',
       bookings: rows.slice(0, bookingsPerPage).map((row) => ({
@@ -74,7 +83,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
         balance: balanceText(balanceOf(row)),
         receivedDay: office.clubTime.today(new Date(row.receivedAt)),
       })),
-      tours: seesAll(request) ? tours : tours.filter((tour) => tour.date >= today()),
+      tours,
+      tourValue: chosen ? tourChoice(chosen) : values.tour,
       states: bookingStates,
       paymentNames,
       values,

@@ -34,6 +34,24 @@ export interface ReadFilter {
   readonly filter: Omit<BookingFilter, 'limit' | 'offset'>;
 }
 
+/** A coming tour as the tour field's list offers it: its name, date and id. */
+export const tourChoice = (tour: {
+  readonly id: number;
+  readonly name: string;
+  readonly date: string;
+}) => `${tour.name} · ${tour.date} · #${tour.id}`;
+
+/**
+ * The tour field: a tour's id (from a link), a choice of its list ("Fairy Meadows Trek ·
+ * 2027-03-20 · #12"), or a tour's name as typed, which the list's page looks up.
+ */
+export function readTourField(text: string): { readonly id?: number; readonly name?: string } {
+  if (text === '') return {};
+  const id = /^(?:[1-9]\d{0,14}|.* · #([1-9]\d{0,14}))$/.exec(text);
+  if (id) return { id: Number(id[1] ?? text) };
+  return { name: text };
+}
+
 /** The filters as the form sends them; the days received are the club's days. */
 export function readBookingFilter(
   query: Readonly<Record<string, unknown>>,
@@ -45,7 +63,7 @@ export function readBookingFilter(
   };
   const values = {
     q: typeof query['q'] === 'string' ? query['q'].trim().slice(0, 80) : '',
-    tour: text('tour'),
+    tour: typeof query['tour'] === 'string' ? query['tour'].trim().slice(0, 250) : '',
     state: text('state'),
     payment: text('payment'),
     from: text('from'),
@@ -56,16 +74,16 @@ export function readBookingFilter(
   const filter: {
     search?: string;
     tourId?: number;
+    tourName?: string;
     state?: BookingState;
     paymentType?: PaymentType;
     receivedFrom?: string;
     receivedBefore?: string;
   } = {};
   if (values.q !== '') filter.search = values.q;
-  if (values.tour !== '') {
-    if (/^[1-9]\d{0,14}$/.test(values.tour)) filter.tourId = Number(values.tour);
-    else errors['tour'] = 'Please choose a tour from the list.';
-  }
+  const tour = readTourField(values.tour);
+  if (tour.id !== undefined) filter.tourId = tour.id;
+  if (tour.name !== undefined) filter.tourName = tour.name;
   if (values.state !== '') {
     if (isBookingState(values.state)) filter.state = values.state;
     else errors['state'] = 'Please choose a state from the list.';
