@@ -120,6 +120,8 @@ export interface BookingFilter {
   readonly receivedBefore?: string;
   /** Only bookings of tours on or after this ISO date (what a guide sees). */
   readonly tourFrom?: string;
+  /** Only bookings before this id: the next page of a list read by keyset, newest first. */
+  readonly beforeId?: number;
   readonly limit: number;
   readonly offset: number;
 }

@@ -214,6 +214,7 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           q.where('b.received_at', '<', receivedBefore as string),
         )
         .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string))
+        .$if(filter.beforeId !== undefined, (q) => q.where('b.id', '<', filter.beforeId as number))
         .orderBy('b.id', 'desc')
         .limit(rowCount(filter.limit))
         .offset(filter.offset)

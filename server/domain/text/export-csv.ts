@@ -14,10 +14,19 @@ export function csvCell(value: string | number | null | undefined): string {
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** One line of cells, with its line end: what a streamed export writes at a time. */
+export const csvLine = (cells: readonly (string | number | null | undefined)[]) =>
+  `${cells.map(csvCell).join(',')}\r\n`;
+
+/** A row's line, its cells in the order of `columns`. */
+export const csvRow = (
+  columns: readonly string[],
+  row: Readonly<Record<string, string | number | null>>,
+) => csvLine(columns.map((column) => row[column] ?? null));
+
 export function toCsv(
   columns: readonly string[],
   rows: readonly Readonly<Record<string, string | number | null>>[],
 ): string {
-  const lines = [columns, ...rows.map((row) => columns.map((column) => row[column] ?? null))];
-  return lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return csvLine(columns) + rows.map((row) => csvRow(columns, row)).join('');
 }

@@ -450,3 +450,52 @@ describe('a member who booked again instead of paying', () => {
     expect((await app.club.booking(again))?.sameMemberAs).toBe(partPaid);
   });
 });
+
+describe('the CSV of many bookings', () => {
+  test('holds every booking the filters find, read a page at a time, each once, the newest first', async () => {
+    const app = await office();
+    const made = 1_234;
+    for (let n = 0; n < made; n++) {
+      await app.club.placeBooking(
+        {
+          tourId: '1',
+          name: `Member ${n}`,
+          email: '',
+          phone: '0300 1234567',
+          cnic: '',
+          totalParticipants: '1',
+          participants: 1,
+          fbProfile: '',
+          paymentType: n % 2 === 0 ? 'no' : 'via-bank',
+          bank: null,
+          transactionId: null,
+          amountTransferred: null,
+          declaredPaisa: null,
+          mobileOperator: null,
+          trxId: null,
+          sealedPassCode: null,
+        },
+        {
+          clientAddress: '203.0.113.9',
+          fingerprint: `office-${n}`,
+          receivedAt: new Date(now.getTime() + n * 1000).toISOString(),
+          repeatSince: now.toISOString(),
+        },
+      );
+    }
+    const treasurer = await as('treasurer');
+    const names = async (query: string) => {
+      const csv = await treasurer.get(`/staff/bookings.csv${query}`);
+      const [header, ...rows] = csv.body.trim().split('\r\n');
+      expect(header).toMatch(/^reference,receivedAt,state,/);
+      return rows.map((row) => /,(Member \d+),/.exec(row)?.[1]);
+    };
+    const every = await names('');
+    expect(every).toHaveLength(made);
+    expect(new Set(every).size).toBe(made);
+    expect(every[0]).toBe(`Member ${made - 1}`);
+    expect(every.at(-1)).toBe('Member 0');
+    // A filter holds across the pages.
+    expect(await names('?payment=no')).toHaveLength(made / 2);
+  });
+});

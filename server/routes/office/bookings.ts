@@ -5,16 +5,17 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { clubDate } from '../../domain/calendar.ts';
 import { balanceOf, balanceText } from '../../domain/payments/balance.ts';
-import { toCsv } from '../../domain/text/export-csv.ts';
+import { csvLine, csvRow } from '../../domain/text/export-csv.ts';
 import { bookingStates, checkMove, isBookingState } from '../../domain/bookings/booking-states.ts';
 import { may } from '../../domain/staff/roles.ts';
 import {
   bookingCsvColumns,
   bookingsPerPage,
-  exportLimit,
+  exportPage,
   filterQuery,
   paymentNames,
   readBookingFilter,
@@ -28,6 +29,7 @@ import { bookingPages, holdExtensionDays, referenceParams } from './booking-page
 import { memberReasonLimit, moveMail } from './member-mail.ts';
 import { page, problemPage } from './pages.ts';
 import { actorOf, bookingReferenceShape, type OfficeOptions } from './shared.ts';
+import type { StaffBooking } from '../../db/office-repository.ts';
 import { readPaisa, rupeesDecimal, rupeesText } from '../../domain/payments/money.ts';
 import { hasControlCharacters, readOneLine } from '../../domain/text/entry-values.ts';
 
@@ -182,7 +184,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
 
   office.get('/bookings.csv', listing, async (request, reply) => {
     const { filter } = listFilter(request, request.query);
-    const rows = await office.club.bookingList({ ...filter, limit: exportLimit, offset: 0 });
     const columns = [
       ...bookingCsvColumns,
       'priceRupees',
@@ -192,7 +193,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       'toRefundRupees',
     ];
     const decimal = (paisa: number | null) => (paisa === null ? null : rupeesDecimal(paisa));
-    const csvRows = rows.map((row) => {
+    const cellsOf = (row: StaffBooking) => {
       const cells: Record<string, string | number | null> = {};
       for (const column of bookingCsvColumns) {
         // The amount declared, as the column always held it: rupees.
@@ -207,12 +208,29 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       cells['stillDueRupees'] = decimal(balance.stillDuePaisa);
       cells['toRefundRupees'] = decimal(balance.toRefundPaisa);
       return cells;
-    });
+    };
+    // Every booking the filters find, a page at a time by keyset: memory stays flat however
+    // many there are, and other requests are answered between the pages.
+    async function* lines() {
+      yield csvLine(columns);
+      let beforeId: number | undefined;
+      for (;;) {
+        const rows = await office.club.bookingList({
+          ...filter,
+          ...(beforeId === undefined ? {} : { beforeId }),
+          limit: exportPage,
+          offset: 0,
+        });
+        if (rows.length > 0) yield rows.map((row) => csvRow(columns, cellsOf(row))).join('');
+        if (rows.length < exportPage) return;
+        beforeId = rows.at(-1)?.id;
+      }
+    }
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="kac-bookings-${today()}.csv"`)
       .type('text/csv; charset=utf-8')
-      .send(toCsv(columns, csvRows));
+      .send(Readable.from(lines()));
   });
 
   const showing = {

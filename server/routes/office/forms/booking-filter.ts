@@ -7,8 +7,8 @@ import type { BookingFilter } from '../../../db/office-repository.ts';
 import type { FormErrors } from './tour-form.ts';
 
 export const bookingsPerPage = 100;
-/** A CSV export holds at most this many bookings. */
-export const exportLimit = 20_000;
+/** A CSV export reads the bookings this many at a time. */
+export const exportPage = 500;
 
 export const paymentNames: Readonly<Record<PaymentType, string>> = {
   no: 'None sent with the booking',
