@@ -75,7 +75,8 @@ test.describe('Staff console', () => {
     await page.getByRole('link', { name: 'Tours' }).click();
     const row = page.locator('#tourList tr', { hasText: 'K2 Concordia Trek' });
     await expect(row).toBeVisible();
-    await expect(row.getByRole('link')).toHaveCount(0);
+    // No link to edit the tour: only to its participant list, the guide's own.
+    await expect(row.getByRole('link')).toHaveText(['Participants']);
     const id = await tourId(office, 'K2 Concordia');
     const refused = await page.goto(`${office.url}/staff/tours/${id}`);
     expect(refused?.status()).toBe(403);
