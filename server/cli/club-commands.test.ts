@@ -446,6 +446,59 @@ describe('submissions for staff', () => {
     ]);
   });
 
+  test('an export of more bookings than one read holds each once, in order, in the file and on the terminal', async () => {
+    const made = 2_345;
+    for (let n = 0; n < made; n++) {
+      await club.app.club.placeBooking(
+        {
+          tourId: '1',
+          name: `Member ${n}`,
+          email: '',
+          phone: '0300 1234567',
+          cnic: '',
+          totalParticipants: '1',
+          participants: 1,
+          fbProfile: '',
+          paymentType: 'no',
+          bank: null,
+          transactionId: null,
+          amountTransferred: null,
+          declaredPaisa: null,
+          mobileOperator: null,
+          trxId: null,
+          sealedPassCode: null,
+        },
+        {
+          clientAddress: '203.0.113.9',
+          fingerprint: `member-${n}`,
+          receivedAt: new Date(Date.UTC(2027, 2, 1) + n * 1000).toISOString(),
+          repeatSince: '2027-03-01T00:00:00.000Z',
+        },
+      );
+    }
+    const names = (csv: string) =>
+      csv
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => /,Member (\d+),/.exec(line)?.[1]);
+    const newestFirst = Array.from({ length: made }, (_, n) => String(made - 1 - n));
+    const file = join(club.dataDir, 'bookings.csv');
+    await run('bookings', '--csv', '--out', file);
+    expect(printed.at(-1)).toBe(`wrote ${file} (bookings: ${made})`);
+    expect(names(readFileSync(file, 'utf8'))).toEqual(newestFirst);
+    printed = [];
+    await run('bookings', '--csv');
+    // Printed a read at a time; together the same text as the file.
+    expect(printed.length).toBeGreaterThan(1);
+    expect(`${printed.join('\n')}\n`).toBe(readFileSync(file, 'utf8'));
+    printed = [];
+    await run('bookings');
+    const listed = printed.join('\n');
+    expect(listed.split('\n\n')).toHaveLength(made);
+    expect([...listed.matchAll(/name: Member (\d+)/g)].map((m) => m[1])).toEqual(newestFirst);
+  });
+
   test('--out never writes through a link someone left in its place', async () => {
     const target = join(club.dataDir, 'elsewhere.txt');
     writeFileSync(target, 'kept');

@@ -13,6 +13,7 @@ import { writeExportFile } from './export-file.ts';
 import { compressPicture, pictureFileName } from '../domain/pictures/picture-files.ts';
 import { retireReplacedPicture, type PictureFolder } from '../domain/pictures/picture-store.ts';
 import type { ClubRepository, TourInput } from '../db/club-repository.ts';
+import type { SubmissionWindow } from '../db/submission-records.ts';
 import { visibleText } from '../domain/text/visible-text.ts';
 import { readWholeNumber } from '../domain/text/entry-values.ts';
 import {
@@ -204,6 +205,9 @@ async function tourCommand(
   throw new CommandError('use: tour list|add|update (see help)');
 }
 
+/** An export reads the submissions this many at a time. */
+const exportPage = 1000;
+
 const submissionNames: Readonly<Record<SubmissionKind, string>> = {
   bookings: 'bookings',
   requests: 'tour requests',
@@ -215,21 +219,37 @@ async function exportCommand(
   kind: SubmissionKind,
   options: { csv?: boolean; out?: string; force?: boolean },
 ) {
-  const rows = await (kind === 'bookings'
-    ? context.club.bookings()
-    : kind === 'requests'
-      ? context.club.tourRequests()
-      : context.club.messages());
+  const read = (window: SubmissionWindow) =>
+    kind === 'bookings'
+      ? context.club.bookings(window)
+      : kind === 'requests'
+        ? context.club.tourRequests(window)
+        : context.club.messages(window);
+  let count = 0;
+  // A page at a time, newest first: memory stays flat however many there are.
+  async function* pages() {
+    let beforeId: number | undefined;
+    for (;;) {
+      const rows = await read({
+        ...(beforeId === undefined ? {} : { beforeId }),
+        limit: exportPage,
+      });
+      count += rows.length;
+      yield rows;
+      if (rows.length < exportPage) return;
+      beforeId = Number(rows.at(-1)?.['id']);
+    }
+  }
   const time = context.time ?? clubTime(defaultTimeZone);
-  const text = submissionExport(kind, rows, options.csv ? 'csv' : 'listing', time);
+  const chunks = submissionExport(kind, pages(), options.csv ? 'csv' : 'listing', time);
   if (options.out === undefined) {
-    // The same text as the file would hold: print ends the last line.
-    context.print(text.slice(0, -1));
+    // The same text as the file would hold: print ends each chunk's last line.
+    for await (const chunk of chunks) context.print(chunk.slice(0, -1));
     return;
   }
   const file = resolve(options.out);
   try {
-    await writeExportFile(file, text, options.force === true);
+    await writeExportFile(file, chunks, options.force === true);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     throw new CommandError(
@@ -238,7 +258,7 @@ async function exportCommand(
         : `cannot write ${file}: ${message}`,
     );
   }
-  context.print(`wrote ${file} (${submissionNames[kind]}: ${rows.length})`);
+  context.print(`wrote ${file} (${submissionNames[kind]}: ${count})`);
 }
 
 export async function runClubCommand(

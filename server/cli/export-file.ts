@@ -1,18 +1,29 @@
 /** Staff exports on disk. They hold members' data, so only the staff's own account may read them. */
 import { randomBytes } from 'node:crypto';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 
 const membersOnly = { mode: 0o600, flag: 'wx' } as const;
 
 /**
- * Writes `text` to a new file at `path`, mode 0600; an existing file (or link) is left alone
- * (EEXIST) unless `replace` is set, and then replaced whole, never written through.
+ * Writes `text` (or its chunks as they come) to a new file at `path`, mode 0600; an existing
+ * file (or link) is left alone (EEXIST) unless `replace` is set, and then replaced whole,
+ * never written through.
  */
-export async function writeExportFile(path: string, text: string, replace: boolean) {
+export async function writeExportFile(
+  path: string,
+  text: string | AsyncIterable<string>,
+  replace: boolean,
+) {
   // A name of its own, so that two exports to one file at once never write into each other.
   const target = replace ? `${path}.${randomBytes(8).toString('hex')}.partial` : path;
   try {
-    await writeFile(target, text, membersOnly);
+    const file = await open(target, membersOnly.flag, membersOnly.mode);
+    try {
+      if (typeof text === 'string') await file.writeFile(text);
+      else for await (const chunk of text) await file.write(chunk);
+    } finally {
+      await file.close();
+    }
     if (replace) await rename(target, path);
   } catch (error) {
     // Only what this call made is removed: "wx" failed with EEXIST on a file already there.

@@ -4,7 +4,7 @@
  */
 import type { StoredSubmission } from '../db/submission-records.ts';
 import type { StaffTour } from '../db/office-repository.ts';
-import { toCsv } from '../domain/text/export-csv.ts';
+import { csvLine, csvRow } from '../domain/text/export-csv.ts';
 import { visibleText } from '../domain/text/visible-text.ts';
 import type { ClubTime } from '../domain/club-time.ts';
 
@@ -81,25 +81,39 @@ function submissionListing(rows: readonly StoredSubmission[], columns: readonly 
 }
 
 /**
- * The submissions of one kind as the listing staff read, or as CSV for a spreadsheet; the
- * text of a whole file, its last line ended.
+ * The submissions of one kind as the listing staff read, or as CSV for a spreadsheet, a chunk
+ * of text for each page of rows, each chunk ending its last line: together the text of a whole
+ * file, written as the pages are read.
  */
-export function submissionExport(
+export async function* submissionExport(
   kind: SubmissionKind,
-  rows: readonly StoredSubmission[],
+  pages: AsyncIterable<readonly StoredSubmission[]>,
   format: 'listing' | 'csv',
   time: ClubTime,
-): string {
+): AsyncGenerator<string> {
   const columns = submissionColumns[kind];
   // Stored in UTC; written in the club's time: for a spreadsheet with its offset.
-  const shown = rows.map((row) => ({
-    ...row,
-    received_at:
-      format === 'csv'
-        ? time.isoWithOffset(String(row['received_at']))
-        : time.staffTime(String(row['received_at'])),
-  }));
-  return format === 'csv' ? toCsv(columns, shown) : `${submissionListing(shown, columns)}\n`;
+  const shown = (rows: readonly StoredSubmission[]) =>
+    rows.map((row) => ({
+      ...row,
+      received_at:
+        format === 'csv'
+          ? time.isoWithOffset(String(row['received_at']))
+          : time.staffTime(String(row['received_at'])),
+    }));
+  let first = true;
+  for await (const rows of pages) {
+    if (rows.length === 0) continue;
+    if (format === 'csv') {
+      const lines = shown(rows).map((row) => csvRow(columns, row));
+      yield `${first ? csvLine(columns) : ''}${lines.join('')}`;
+    } else {
+      // A blank line between submissions, across the pages too.
+      yield `${first ? '' : '\n'}${submissionListing(shown(rows), columns)}\n`;
+    }
+    first = false;
+  }
+  if (first) yield format === 'csv' ? csvLine(columns) : '(none)\n';
 }
 
 /** One tour a line under a heading, in columns: id, date, price, category, name. */

@@ -21,6 +21,7 @@ import type {
   BookingOutcome,
   MessageInput,
   StoredSubmission,
+  SubmissionWindow,
   SubmissionMail,
   SubmissionOrigin,
   TourRequestInput,
@@ -199,9 +200,10 @@ export interface ClubRepository
   forgetClientAddresses(before: string): Promise<number>;
   /** Reads and writes one row; rejects when the database cannot be read or written. */
   checkReadWrite(): Promise<void>;
-  bookings(): Promise<StoredSubmission[]>;
-  tourRequests(): Promise<StoredSubmission[]>;
-  messages(): Promise<StoredSubmission[]>;
+  /** Each kind of submission, newest first; all of them unless a window is given. */
+  bookings(window?: SubmissionWindow): Promise<StoredSubmission[]>;
+  tourRequests(window?: SubmissionWindow): Promise<StoredSubmission[]>;
+  messages(window?: SubmissionWindow): Promise<StoredSubmission[]>;
   /**
    * Stores the announcement with its first send begun, in one transaction with the hourly
    * limit's count, so that the limit holds across processes. Nothing is stored when refused.

@@ -77,6 +77,12 @@ export type BookingOutcome =
     };
 
 /** One stored submission for staff: its reference, when it came, and its columns. */
+/** A window on a listing, newest first: before the row `beforeId`, at most `limit` rows. */
+export interface SubmissionWindow {
+  readonly beforeId?: number;
+  readonly limit?: number;
+}
+
 export type StoredSubmission = { readonly reference: string } & Readonly<
   Record<string, string | number | null>
 >;

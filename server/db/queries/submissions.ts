@@ -17,6 +17,7 @@ import type {
   BookingOutcome,
   MessageInput,
   StoredSubmission,
+  SubmissionWindow,
   SubmissionOrigin,
   TourRequestInput,
 } from '../submission-records.ts';
@@ -304,11 +305,12 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           .execute();
       }),
 
-    bookings: () =>
+    bookings: (window: SubmissionWindow = {}) =>
       db
         .selectFrom('bookings as b')
         .innerJoin('tours as t', 't.id', 'b.tour_id')
         .select([
+          'b.id',
           'b.reference',
           'b.received_at',
           'b.tour_id',
@@ -329,12 +331,15 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           'b.trx_id',
           'b.client_address',
         ])
+        .$if(window.beforeId !== undefined, (q) => q.where('b.id', '<', window.beforeId ?? 0))
         .orderBy('b.id', 'desc')
+        .$if(window.limit !== undefined, (q) => q.limit(rowCount(window.limit ?? 0)))
         .execute() as Promise<StoredSubmission[]>,
-    tourRequests: () =>
+    tourRequests: (window: SubmissionWindow = {}) =>
       db
         .selectFrom('tour_requests')
         .select([
+          'id',
           'reference',
           'received_at',
           'state',
@@ -352,12 +357,15 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           'staff_note',
           'client_address',
         ])
+        .$if(window.beforeId !== undefined, (q) => q.where('id', '<', window.beforeId ?? 0))
         .orderBy('id', 'desc')
+        .$if(window.limit !== undefined, (q) => q.limit(rowCount(window.limit ?? 0)))
         .execute() as Promise<StoredSubmission[]>,
-    messages: () =>
+    messages: (window: SubmissionWindow = {}) =>
       db
         .selectFrom('messages')
         .select([
+          'id',
           'reference',
           'received_at',
           'state',
@@ -368,7 +376,9 @@ export function submissionQueries(dialect: ClubDialect, today: () => string) {
           'staff_note',
           'client_address',
         ])
+        .$if(window.beforeId !== undefined, (q) => q.where('id', '<', window.beforeId ?? 0))
         .orderBy('id', 'desc')
+        .$if(window.limit !== undefined, (q) => q.limit(rowCount(window.limit ?? 0)))
         .execute() as Promise<StoredSubmission[]>,
   };
 }
