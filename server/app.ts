@@ -32,7 +32,11 @@ import { DataFolderError, prepareDataFolder } from './config/data-folder.ts';
 import { dataFetcherEndpoint, serverFaultReason } from './routes/member/data-fetcher/endpoint.ts';
 import { plainText } from './routes/http-text.ts';
 import { keyFileName, loadClubKey, SecretKeyError, type ClubKey } from './config/club-key.ts';
-import { openPictureStore, type PictureStore } from './domain/pictures/picture-store.ts';
+import {
+  adoptPictureFiles,
+  openPictureStore,
+  type PictureStore,
+} from './domain/pictures/picture-store.ts';
 import type { PushSender } from './domain/announcements/push-sender.ts';
 import connectionCaps from './plugins/connection-caps.ts';
 import memberLimits from './plugins/member-limits.ts';
@@ -172,7 +176,14 @@ export async function buildApp(
   app.decorate('club', club);
   app.decorate('clubKey', clubKey);
   app.decorate('clubTime', time);
-  app.decorate('pictures', await openPictureStore(config.dataDir));
+  // On PostgreSQL every process serves every picture: the database keeps them.
+  const sharedPictures = config.databaseUrl === null ? null : club;
+  const pictures = await openPictureStore(config.dataDir, sharedPictures, now);
+  if (sharedPictures) {
+    const adopted = await adoptPictureFiles(pictures, sharedPictures);
+    if (adopted > 0) app.log.info({ adopted }, 'moved the picture files into the database');
+  }
+  app.decorate('pictures', pictures);
   app.decorate(
     'announcements',
     announcementService({

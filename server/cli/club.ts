@@ -209,7 +209,10 @@ async function main(argv: readonly string[]) {
       const announcements = commandAnnouncements(club, config.push);
       return await runAnnouncementCommand(argv, { announcements, print });
     }
-    const pictures = await openPictureStore(config.dataDir);
+    const pictures = await openPictureStore(
+      config.dataDir,
+      config.databaseUrl === null ? null : club,
+    );
     await runClubCommand(argv, { club, pictures, print, time: clubTime(config.timeZone) });
   } finally {
     await club.close();

@@ -6,6 +6,7 @@
 import type { MailOf, MailOutcome, OutgoingMail, StoredMail } from './queries/mails.ts';
 import type { GuidesDayQueries } from './queries/guides-day.ts';
 import type { OfficeCountQueries } from './queries/office-counts.ts';
+import type { PictureRows } from './queries/pictures.ts';
 import type { ReportQueries } from './queries/reports.ts';
 import type { ToldBooking, TourNewsTold } from './queries/member-mails.ts';
 import type { CountStore } from './queries/request-counts.ts';
@@ -134,7 +135,8 @@ export interface ClubRepository
     MailRepository,
     GuidesDayQueries,
     ReportQueries,
-    OfficeCountQueries {
+    OfficeCountQueries,
+    PictureRows {
   readonly changes: ContentChanges;
   /** The member limits' counts, shared by every process on the database and kept across restarts. */
   readonly requestCounts: CountStore;

@@ -161,6 +161,14 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     actor: 'nadia@kac.example',
     at: '2027-03-09T10:50:00.000Z',
   });
+  await app.club.putPicture({
+    folder: 'tour',
+    name: 'lake-1a2b3c4d5e.jpg',
+    contentType: 'image/jpeg',
+    sha256: 'ab'.repeat(32),
+    bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    at: '2027-03-09T10:56:00.000Z',
+  });
   await app.club.replyToInboxItem(
     {
       kind: 'request',

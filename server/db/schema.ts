@@ -299,6 +299,17 @@ interface MailsTable {
   refused_at: string | null;
 }
 
+/** A tour or category picture, kept in the database on PostgreSQL (migration 026). */
+interface PicturesTable {
+  folder: string;
+  name: string;
+  content_type: string;
+  sha256: string;
+  size: number;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 /** A staff member's reply to a request or a message, sent to the member (migration 022). */
 interface InboxRepliesTable {
   id: Generated<number>;
@@ -343,5 +354,6 @@ export interface ClubTables {
   request_counts: RequestCountsTable;
   mails: MailsTable;
   inbox_replies: InboxRepliesTable;
+  pictures: PicturesTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -6,6 +6,7 @@ import type { ClubDialect, QueryOptions } from '../club-database.ts';
 import { announcementQueries } from './announcements.ts';
 import { guidesDayQueries } from './guides-day.ts';
 import { officeCountQueries } from './office-counts.ts';
+import { pictureQueries } from './pictures.ts';
 import { reportQueries } from './reports.ts';
 import { inboxQueries, inboxReplyQueries } from './inbox.ts';
 import { officeQueries } from './office.ts';
@@ -31,6 +32,7 @@ export function clubQueries(dialect: ClubDialect, options: QueryOptions) {
     ...announcementQueries(dialect),
     ...guidesDayQueries(dialect),
     ...reportQueries(dialect),
+    ...pictureQueries(dialect),
     ...officeCountQueries(dialect),
     ...mailQueries(dialect),
     ...memberMailQueries(dialect),

@@ -3,8 +3,8 @@
  * goes through `safeJoin`, so nothing outside the two picture folders is ever read or written.
  */
 import { createReadStream, type ReadStream } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { mkdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
 export type PictureFolder = 'tour' | 'category';
@@ -45,6 +45,33 @@ export interface OpenedPicture {
   readonly stream: ReadStream;
   readonly contentType: string;
   readonly size: number;
+  /** A strong validator of the bytes, when the store knows one. */
+  readonly etag?: string;
+}
+
+/**
+ * The database that keeps the pictures for every server process (PostgreSQL): the files in
+ * this process's data folder are then its copies, made as the pictures are first asked for.
+ */
+export interface SharedPictures {
+  pictureInfo(
+    folder: PictureFolder,
+    name: string,
+  ): Promise<{
+    readonly contentType: string;
+    readonly sha256: string;
+    readonly size: number;
+  } | null>;
+  pictureBytes(folder: PictureFolder, name: string): Promise<Buffer | null>;
+  putPicture(picture: {
+    folder: PictureFolder;
+    name: string;
+    contentType: string;
+    sha256: string;
+    bytes: Buffer;
+    at: string;
+  }): Promise<unknown>;
+  deletePicture(folder: PictureFolder, name: string): Promise<unknown>;
 }
 
 export interface PictureStore {
@@ -72,45 +99,129 @@ export async function retireReplacedPicture(
   if (!(await club.isPictureUsed(which, old))) await pictures.remove(which, old);
 }
 
-export async function openPictureStore(dataDir: string): Promise<PictureStore> {
+/** A picture's file as this process keeps it: only a real file inside its folder. */
+async function pictureFile(folder: string, name: string) {
+  const path = safeJoin(folder, name);
+  if (!path) return null;
+  try {
+    const real = await realpath(path);
+    if (!real.startsWith(folder + sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a whole file, then moves it into place, so that no one reads half of it. */
+async function writeWhole(path: string, data: Buffer) {
+  // A name of its own: two uploads of one picture at once each write their own copy.
+  const partial = `${path}.${randomBytes(8).toString('hex')}.partial`;
+  try {
+    await writeFile(partial, data, { flag: 'wx' });
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+const contentTypeOf = (name: string) =>
+  pictureTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
+
+/**
+ * The pictures under the data folder, or, with `shared`, in the database every process
+ * shares, with this data folder holding this process's copies of them.
+ */
+export async function openPictureStore(
+  dataDir: string,
+  shared: SharedPictures | null = null,
+  now: () => Date = () => new Date(),
+): Promise<PictureStore> {
   const folders = {} as Record<PictureFolder, string>;
   for (const which of Object.keys(pictureFolderPaths) as PictureFolder[]) {
     await mkdir(join(dataDir, pictureFolderPaths[which]), { recursive: true });
     // The real path, so that a link inside the folder cannot point a request outside it.
     folders[which] = await realpath(join(dataDir, pictureFolderPaths[which]));
   }
-  return {
+  const files: PictureStore = {
     folder: (which) => folders[which],
     async open(which, name) {
-      const path = safeJoin(folders[which], name);
-      if (!path) return null;
-      try {
-        const real = await realpath(path);
-        if (!real.startsWith(folders[which] + sep)) return null;
-        const info = await stat(real);
-        if (!info.isFile()) return null;
-        const contentType = pictureTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
-        return { stream: createReadStream(real), contentType, size: info.size };
-      } catch {
-        return null;
-      }
+      const file = await pictureFile(folders[which], name);
+      if (!file) return null;
+      return {
+        stream: createReadStream(file.path),
+        contentType: contentTypeOf(name),
+        size: file.size,
+      };
     },
     async write(which, name, data) {
       const path = safeJoin(folders[which], name);
       if (!path) throw new Error(`not a picture file name: ${name}`);
-      // A name of its own: two uploads of one picture at once each write their own copy.
-      const partial = `${path}.${randomBytes(8).toString('hex')}.partial`;
-      try {
-        await writeFile(partial, data, { flag: 'wx' });
-        await rename(partial, path);
-      } catch (error) {
-        await rm(partial, { force: true }).catch(() => undefined);
-        throw error;
-      }
+      await writeWhole(path, data);
     },
     async remove(which, name) {
       const path = safeJoin(folders[which], name);
       if (path) await rm(path, { force: true });
     },
   };
+  if (!shared) return files;
+  return {
+    folder: (which) => folders[which],
+    async open(which, name) {
+      if (!isPictureName(name)) return null;
+      // The database says what there is: a picture removed through another process is gone
+      // here too, whatever copy this one kept.
+      const info = await shared.pictureInfo(which, name);
+      if (!info) return null;
+      let copy = await pictureFile(folders[which], name);
+      if (!copy) {
+        const bytes = await shared.pictureBytes(which, name);
+        if (!bytes) return null;
+        await files.write(which, name, bytes);
+        copy = await pictureFile(folders[which], name);
+        if (!copy) return null;
+      }
+      return {
+        stream: createReadStream(copy.path),
+        contentType: info.contentType,
+        size: copy.size,
+        etag: `"${info.sha256}"`,
+      };
+    },
+    async write(which, name, data) {
+      if (!isPictureName(name)) throw new Error(`not a picture file name: ${name}`);
+      await shared.putPicture({
+        folder: which,
+        name,
+        contentType: contentTypeOf(name),
+        sha256: createHash('sha256').update(data).digest('hex'),
+        bytes: data,
+        at: now().toISOString(),
+      });
+      await files.write(which, name, data);
+    },
+    async remove(which, name) {
+      await shared.deletePicture(which, name);
+      await files.remove(which, name);
+    },
+  };
+}
+
+/**
+ * Puts the picture files of the data folder into the database that now keeps the pictures:
+ * what a club moved onto PostgreSQL had on disk. One stored already is left as it is.
+ */
+export async function adoptPictureFiles(store: PictureStore, shared: SharedPictures) {
+  let adopted = 0;
+  for (const which of Object.keys(pictureFolderPaths) as PictureFolder[]) {
+    for (const name of await readdir(store.folder(which))) {
+      if (!isPictureName(name) || (await shared.pictureInfo(which, name))) continue;
+      const file = await pictureFile(store.folder(which), name);
+      if (!file) continue;
+      await store.write(which, name, await readFile(file.path));
+      adopted += 1;
+    }
+  }
+  return adopted;
 }

@@ -34,7 +34,7 @@ test('documents carry the security headers; replies and pictures are readable fr
   onTestFinished(() => rmSync(wwwDir, { recursive: true, force: true }));
   writeFileSync(join(wwwDir, 'index.html'), indexHtml);
   club = await testClub({ config: { wwwDir } });
-  writeFileSync(join(club.dataDir, 'img', 'category', 'lake.jpg'), 'jpeg');
+  await club.app.pictures.write('category', 'lake.jpg', Buffer.from('jpeg'));
   const base = await club.listen();
 
   for (const path of ['/', '/index.html']) {

@@ -15,9 +15,10 @@ describe('pictures', () => {
   async function clubWithPictures() {
     club = await testClub({ seed: 'none' });
     const img = join(club.dataDir, 'img');
-    writeFileSync(join(img, 'tour_compressed', 'lake-1a2b.jpg'), jpeg);
+    // Stored as the console and the commands store them (in the database on PostgreSQL).
+    await club.app.pictures.write('tour', 'lake-1a2b.jpg', jpeg);
+    await club.app.pictures.write('category', 'camping.webp', Buffer.from('webp'));
     writeFileSync(join(img, 'tour_compressed', 'notes.txt'), 'staff notes');
-    writeFileSync(join(img, 'category', 'camping.webp'), 'webp');
     writeFileSync(join(img, 'secret.jpg'), 'outside the folders');
     mkdirSync(join(img, 'tour_compressed', 'folder.jpg'));
     symlinkSync(join(club.dataDir, 'kac.db'), join(img, 'tour_compressed', 'db-link.jpg'));

@@ -20,6 +20,13 @@ function pictureRoute(app: FastifyInstance, prefix: string, folder: PictureFolde
     const name = pathOf(request.raw.url ?? '').slice(prefix.length);
     const picture = await app.pictures.open(folder, name);
     if (!picture) return plainText(reply, 404, 'not found');
+    if (picture.etag) {
+      reply.header('etag', picture.etag);
+      if (request.headers['if-none-match'] === picture.etag) {
+        picture.stream.destroy();
+        return reply.code(304).headers(pictureHeaders).send();
+      }
+    }
     return reply
       .type(picture.contentType)
       .header('content-length', picture.size)
