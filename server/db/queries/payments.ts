@@ -209,6 +209,9 @@ async function takeLine(
   });
 }
 
+/** Statement lines stored by one statement: nine values each, well within either database's limit. */
+const linesPerInsert = 500;
+
 export function paymentQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
@@ -231,24 +234,29 @@ export function paymentQueries(dialect: ClubDialect) {
         .returning('id')
         .executeTakeFirstOrThrow();
       const importId = added.id;
+      // The lines go in as sets of rows, not one statement each: a statement of thousands of
+      // lines is a few round trips on PostgreSQL. A line stored by an earlier import is kept.
       let fresh = 0;
-      for (const line of statement.lines) {
+      for (let start = 0; start < statement.lines.length; start += linesPerInsert) {
         const stored = await trx
           .insertInto('statement_lines')
-          .values({
-            import_id: importId,
-            source,
-            line_number: line.lineNumber,
-            paid_on: line.paidOn,
-            amount: line.amount,
-            amount_paisa: line.amountPaisa,
-            transaction_id: line.transactionId,
-            id_key: line.idKey,
-            line_key: line.lineKey,
-          })
+          .values(
+            statement.lines.slice(start, start + linesPerInsert).map((line) => ({
+              import_id: importId,
+              source,
+              line_number: line.lineNumber,
+              paid_on: line.paidOn,
+              amount: line.amount,
+              amount_paisa: line.amountPaisa,
+              transaction_id: line.transactionId,
+              id_key: line.idKey,
+              line_key: line.lineKey,
+            })),
+          )
           .onConflict((conflict) => conflict.column('line_key').doNothing())
-          .executeTakeFirst();
-        fresh += Number(stored.numInsertedOrUpdatedRows ?? 0);
+          .returning('id')
+          .execute();
+        fresh += stored.length;
       }
       const { date, amount, transactionId, headerLine = null } = statement.columns;
       await trx
