@@ -62,6 +62,22 @@ export interface TourSearch {
   find(db: ClubQueries, words: readonly string[], limit: number): Promise<ListedTour[]>;
 }
 
+/** Told of each statement the queries run, with its parameters: what the plan tests read. */
+export type QueryWatcher = (query: {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}) => void;
+
+/** Kysely's log, passing each statement run to `watch`. */
+export const watchedQueries = (watch: QueryWatcher | undefined) =>
+  watch
+    ? {
+        log: (event: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => {
+          if (event.level === 'query') watch(event.query);
+        },
+      }
+    : {};
+
 export interface ClubDialect {
   readonly name: 'sqlite' | 'postgres';
   readonly db: ClubDb;

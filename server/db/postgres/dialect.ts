@@ -4,7 +4,12 @@
  * serialization failure; locks by name are advisory locks held until the transaction ends.
  */
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
-import type { ClubDialect, ListedTour } from '../club-database.ts';
+import {
+  watchedQueries,
+  type ClubDialect,
+  type ListedTour,
+  type QueryWatcher,
+} from '../club-database.ts';
 import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
 import { rowCount } from '../queries/row-count.ts';
 import type { ClubTables } from '../schema.ts';
@@ -17,8 +22,11 @@ const maxTries = 5;
 /** PostgreSQL keeps no longer word in a tour's words: a longer one begins none of them. */
 const longestWord = 2047;
 
-export function postgresDialect(database: Database): ClubDialect {
-  const db = new Kysely<ClubTables>({ dialect: new PostgresDialect({ pool: database.pool }) });
+export function postgresDialect(database: Database, watch?: QueryWatcher): ClubDialect {
+  const db = new Kysely<ClubTables>({
+    dialect: new PostgresDialect({ pool: database.pool }),
+    ...watchedQueries(watch),
+  });
   return {
     name: 'postgres',
     db,

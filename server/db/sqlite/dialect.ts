@@ -21,7 +21,12 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import type { ClubDialect, ListedTour } from '../club-database.ts';
+import {
+  watchedQueries,
+  type ClubDialect,
+  type ListedTour,
+  type QueryWatcher,
+} from '../club-database.ts';
 import type { ClubTables } from '../schema.ts';
 import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
 import { rowCount } from '../queries/row-count.ts';
@@ -172,8 +177,15 @@ export const ftsMatch = (words: readonly string[]) =>
   words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
 
 /** The queries on `writing`, with reads outside transactions on `reading` (the same file). */
-export function sqliteDialect(writing: Database.Database, reading: Database.Database): ClubDialect {
-  const db = new Kysely<ClubTables>({ dialect: clubSqliteDialect(writing, reading) });
+export function sqliteDialect(
+  writing: Database.Database,
+  reading: Database.Database,
+  watch?: QueryWatcher,
+): ClubDialect {
+  const db = new Kysely<ClubTables>({
+    dialect: clubSqliteDialect(writing, reading),
+    ...watchedQueries(watch),
+  });
   return {
     name: 'sqlite',
     db,
