@@ -2,7 +2,8 @@
  * The plans the databases choose for the office's queries on a club of generated bookings:
  * each filter of the bookings list read from an index in the list's order, the dashboard's
  * counts and the hourly clearing from index ranges, never a scan or a sort of every booking.
- * PostgreSQL picks its plan from statistics, so the rows are many enough and analyzed.
+ * PostgreSQL picks its plan from statistics, so the rows are many enough and analyzed. The
+ * tour lists' deep pages read their ids from an index alone.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,16 +18,19 @@ import { clubQueries } from './queries/index.ts';
 import { sqliteDialect } from './sqlite/dialect.ts';
 import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
 
-const tours = 500;
+const tours = 20_000;
 const bookings = 60_000;
 
-/** Tours, and bookings spread over them: few in the states staff look for, most confirmed. */
+/**
+ * Tours, four a day from 2016 to 2029 (the club's today is 10 March 2027), and bookings spread
+ * over them: few in the states staff look for, most confirmed.
+ */
 const generated = {
   sqlite: [
     `INSERT INTO categories (name) VALUES ('Trekking')`,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${tours})
      INSERT INTO tours (category_id, name, tour_date, price)
-     SELECT 1, 'Tour ' || i, date('2027-01-01', '+' || i || ' days'), '4500' FROM n`,
+     SELECT 1, 'Tour ' || i, date('2016-01-01', '+' || (i / 4) || ' days'), '4500' FROM n`,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${bookings})
      INSERT INTO bookings (received_at, tour_id, name, email, phone, cnic, total_participants,
        fb_profile, payment_type, reference, participants, state, client_address)
@@ -42,7 +46,7 @@ const generated = {
   postgres: [
     `INSERT INTO categories (name) VALUES ('Trekking')`,
     `INSERT INTO tours (category_id, name, tour_date, price)
-     SELECT 1, 'Tour ' || i, to_char(date '2027-01-01' + i, 'YYYY-MM-DD'), '4500'
+     SELECT 1, 'Tour ' || i, to_char(date '2016-01-01' + i / 4, 'YYYY-MM-DD'), '4500'
      FROM generate_series(1, ${tours}) AS i`,
     `INSERT INTO bookings (received_at, tour_id, name, email, phone, cnic, total_participants,
        fb_profile, payment_type, reference, participants, state, client_address)
@@ -54,14 +58,14 @@ const generated = {
             WHEN i % 100 < 5 THEN 'reserved' WHEN i % 100 < 10 THEN 'cancelled' ELSE 'confirmed' END,
        CASE WHEN i > ${bookings - 500} THEN '203.0.113.9' END
      FROM generate_series(1, ${bookings}) AS i`,
-    'ANALYZE',
+    'VACUUM ANALYZE',
   ],
 };
 
 interface Planner {
   readonly queries: ReturnType<typeof clubQueries>;
-  /** The plan of each statement `work` runs on the bookings, as the database describes it. */
-  plans(work: () => Promise<unknown>): Promise<string[]>;
+  /** The plan of each statement `work` runs on `table`, as the database describes it. */
+  plans(table: string, work: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -79,11 +83,11 @@ async function sqlitePlanner(): Promise<Planner> {
   const dialect = sqliteDialect(writing, reading, watch);
   return {
     queries: clubQueries(dialect, { today: () => '2027-03-10', changed: () => {} }),
-    async plans(work) {
+    async plans(table, work) {
       seen.length = 0;
       await work();
       return seen
-        .filter((query) => /"bookings"/.test(query.sql))
+        .filter((query) => query.sql.includes(`"${table}"`))
         .map((query) =>
           writing
             .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
@@ -130,13 +134,11 @@ async function postgresPlanner(): Promise<Planner> {
   const dialect = postgresDialect(database, (query) => seen.push(query));
   return {
     queries: clubQueries(dialect, { today: () => '2027-03-10', changed: () => {} }),
-    async plans(work) {
+    async plans(table, work) {
       seen.length = 0;
       await work();
       const plans: string[] = [];
-      for (const query of seen.filter(
-        (q) => /"bookings"/.test(q.sql) && !/^(begin|commit)/i.test(q.sql),
-      )) {
+      for (const query of seen.filter((q) => q.sql.includes(`"${table}"`))) {
         const [row] = await database.rows<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
           `EXPLAIN (FORMAT JSON) ${query.sql}`,
           query.parameters,
@@ -155,30 +157,35 @@ async function postgresPlanner(): Promise<Planner> {
 /** The index each query must be read from, on each database. */
 const cases: readonly [
   name: string,
+  table: 'bookings' | 'tours',
   run: (queries: Planner['queries']) => Promise<unknown>,
   sqlite: RegExp,
   postgres: RegExp,
 ][] = [
   [
     'the bookings list, page 1',
+    'bookings',
     (q) => q.bookingList({ limit: 101, offset: 0 }),
     /SCAN b\b/,
     /Index Scan bookings_pkey on bookings/,
   ],
   [
     'filtered by state',
+    'bookings',
     (q) => q.bookingList({ state: 'payment declared', limit: 101, offset: 0 }),
     /USING INDEX bookings_by_state_id \(state=\?\)/,
     /bookings_by_state_id on bookings/,
   ],
   [
     'filtered by tour',
+    'bookings',
     (q) => q.bookingList({ tourId: 7, limit: 101, offset: 0 }),
     /USING INDEX bookings_by_tour_id \(tour_id=\?\)/,
     /bookings_by_tour_id on bookings/,
   ],
   [
     'filtered by way of paying',
+    'bookings',
     (q) => q.bookingList({ paymentType: 'via-bank', limit: 101, offset: 0 }),
     // A third of the bookings: the newest are found soon enough in the list's own order.
     /USING INDEX bookings_by_payment_id \(payment_type=\?\)|SCAN b\b/,
@@ -186,21 +193,45 @@ const cases: readonly [
   ],
   [
     'the next page by keyset',
+    'bookings',
     (q) => q.bookingList({ state: 'payment declared', beforeId: 30_000, limit: 101, offset: 0 }),
     /USING INDEX bookings_by_state_id \(state=\? AND id<\?\)/,
     /bookings_by_state_id on bookings/,
   ],
   [
     "the dashboard's counts",
+    'bookings',
     (q) => q.waitingCounts('2026-06-01T00:00:00.000Z'),
     /USING (COVERING )?INDEX bookings_by_state/,
     /bookings_by_state/,
   ],
   [
     'the hourly clearing of addresses',
+    'bookings',
     (q) => q.forgetClientAddresses('2027-01-01T00:00:00.000Z'),
     /USING INDEX bookings_to_forget/,
     /bookings_to_forget on bookings/,
+  ],
+  [
+    'a deep page of the tour list',
+    'tours',
+    (q) => q.tours('all', 5_000, 20),
+    /USING COVERING INDEX tours_listed_by_date \(tour_date>\?\)/,
+    /Index Only Scan tours_listed_by_date on tours/,
+  ],
+  [
+    'a deep page of the past tours',
+    'tours',
+    (q) => q.tours('past', 8_000, 20),
+    /USING COVERING INDEX tours_listed_by_date_desc \(tour_date<\?\)/,
+    /Index Only Scan tours_listed_by_date_desc on tours/,
+  ],
+  [
+    "a deep page of a category's tours",
+    'tours',
+    (q) => q.tours({ categoryId: '1' }, 5_000, 20),
+    /USING COVERING INDEX tours_listed_by_category \(category_id=\? AND tour_date>\?\)/,
+    /Index Only Scan tours_listed_by_category on tours/,
   ],
 ];
 
@@ -214,17 +245,19 @@ describe(`the plans on ${place}, at ${bookings} bookings`, () => {
   }, 120_000);
   afterAll(() => planner?.close());
 
-  test.each(cases)('%s', async (_name, run, sqlite, postgres) => {
-    const plans = await planner.plans(() => run(planner.queries));
+  test.each(cases)('%s', async (_name, table, run, sqlite, postgres) => {
+    const plans = await planner.plans(table, () => run(planner.queries));
     expect(plans.length).toBeGreaterThan(0);
     const [plan = ''] = plans;
     expect(plan).toMatch(place === 'sqlite' ? sqlite : postgres);
-    // Never every booking read, nor sorted.
+    // Never every row of the table read, nor sorted.
     if (place === 'sqlite') {
       expect(plan).not.toMatch(/TEMP B-TREE/);
-      expect(plan).not.toMatch(/SCAN b USING INDEX|SCAN bookings\b/);
+      expect(plan).not.toMatch(
+        new RegExp(`SCAN (${table}|${table[0]}) USING INDEX|SCAN ${table}\\b`),
+      );
     } else {
-      expect(plan).not.toMatch(/Seq Scan on bookings/);
+      expect(plan).not.toMatch(new RegExp(`Seq Scan on ${table}`));
       expect(plan).not.toMatch(/^Sort/m);
     }
   });

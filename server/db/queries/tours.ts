@@ -43,35 +43,36 @@ interface ListWindow {
 export function tourQueries(dialect: ClubDialect, today: () => string, changed: () => void) {
   const { db } = dialect;
 
-  const ofCategory = (window: ListWindow) => {
-    const tours = listedTours(db);
-    return window.categoryId === undefined
-      ? tours
-      : tours.where('t.category_id', '=', window.categoryId);
-  };
-
   /**
    * Tour lists run in the order members expect: tours to come soonest first, then tours that
    * have passed, most recent first; the tour id breaks ties, so pages never repeat or skip.
-   * Each half is read from its own index.
+   * Each half is read from its own index, in two steps: the page's ids first, from the index
+   * alone however deep the page (no row is read to be skipped), then those tours.
    */
-  const coming = (window: ListWindow) =>
-    ofCategory(window)
-      .where('t.tour_date', '>=', window.today)
-      .orderBy('t.tour_date', 'asc')
+  const listedIds = (window: ListWindow, half: 'coming' | 'past') =>
+    db
+      .selectFrom('tours as t')
+      .select('t.id')
+      .where('t.archived_at', 'is', null)
+      .$if(window.categoryId !== undefined, (q) =>
+        q.where('t.category_id', '=', window.categoryId ?? 0),
+      )
+      .where('t.tour_date', half === 'coming' ? '>=' : '<', window.today)
+      .orderBy('t.tour_date', half === 'coming' ? 'asc' : 'desc')
       .orderBy('t.id', 'asc')
       .limit(rowCount(window.limit))
-      .offset(window.offset)
-      .execute();
+      .offset(window.offset);
 
-  const past = (window: ListWindow) =>
-    ofCategory(window)
-      .where('t.tour_date', '<', window.today)
-      .orderBy('t.tour_date', 'desc')
-      .orderBy('t.id', 'asc')
-      .limit(rowCount(window.limit))
-      .offset(window.offset)
-      .execute();
+  async function listedPage(window: ListWindow, half: 'coming' | 'past') {
+    const ids = (await listedIds(window, half).execute()).map((row) => row.id);
+    if (ids.length === 0) return [];
+    const rows = await listedTours(db).where('t.id', 'in', ids).execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  const coming = (window: ListWindow) => listedPage(window, 'coming');
+  const past = (window: ListWindow) => listedPage(window, 'past');
 
   async function comingCount(window: ListWindow) {
     let count = db
