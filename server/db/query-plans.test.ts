@@ -161,26 +161,28 @@ const cases: readonly [
   run: (queries: Planner['queries']) => Promise<unknown>,
   sqlite: RegExp,
   postgres: RegExp,
+  /** PostgreSQL may gather the entries of the index and sort those few. */
+  gathers?: true,
 ][] = [
   [
     'the bookings list, page 1',
     'bookings',
     (q) => q.bookingList({ limit: 101, offset: 0 }),
     /SCAN b\b/,
-    /Index Scan bookings_pkey on bookings/,
+    /Index (Only )?Scan bookings_pkey on bookings/,
   ],
   [
     'filtered by state',
     'bookings',
     (q) => q.bookingList({ state: 'payment declared', limit: 101, offset: 0 }),
-    /USING INDEX bookings_by_state_id \(state=\?\)/,
+    /USING (COVERING )?INDEX bookings_by_state_id \(state=\?\)/,
     /bookings_by_state_id on bookings/,
   ],
   [
     'filtered by tour',
     'bookings',
     (q) => q.bookingList({ tourId: 7, limit: 101, offset: 0 }),
-    /USING INDEX bookings_by_tour_id \(tour_id=\?\)/,
+    /USING (COVERING )?INDEX bookings_by_tour_id \(tour_id=\?\)/,
     /bookings_by_tour_id on bookings/,
   ],
   [
@@ -188,14 +190,14 @@ const cases: readonly [
     'bookings',
     (q) => q.bookingList({ paymentType: 'via-bank', limit: 101, offset: 0 }),
     // A third of the bookings: the newest are found soon enough in the list's own order.
-    /USING INDEX bookings_by_payment_id \(payment_type=\?\)|SCAN b\b/,
-    /bookings_by_payment_id on bookings|Index Scan bookings_pkey on bookings/,
+    /USING (COVERING )?INDEX bookings_by_payment_id \(payment_type=\?\)|SCAN b\b/,
+    /bookings_by_payment_id on bookings|Index (Only )?Scan bookings_pkey on bookings/,
   ],
   [
     'the next page by keyset',
     'bookings',
     (q) => q.bookingList({ state: 'payment declared', beforeId: 30_000, limit: 101, offset: 0 }),
-    /USING INDEX bookings_by_state_id \(state=\? AND id<\?\)/,
+    /USING (COVERING )?INDEX bookings_by_state_id \(state=\? AND id<\?\)/,
     /bookings_by_state_id on bookings/,
   ],
   [
@@ -211,6 +213,16 @@ const cases: readonly [
     (q) => q.forgetClientAddresses('2027-01-01T00:00:00.000Z'),
     /USING INDEX bookings_to_forget/,
     /bookings_to_forget on bookings/,
+  ],
+  [
+    'a jump deep into a filtered list (page 21 of the cancelled), by an index-only offset',
+    'bookings',
+    (q) => q.bookingList({ state: 'cancelled', limit: 101, offset: 20 * 100 }),
+    /USING COVERING INDEX bookings_by_state_id \(state=\?\)/,
+    // PostgreSQL may rather gather the few thousand ids of one state from the index and sort
+    // them than read them in order: only the one state's entries either way.
+    /(Index Only Scan|Bitmap Index Scan) bookings_by_state_id( on bookings)?/,
+    true,
   ],
   [
     'a deep page of the tour list',
@@ -245,7 +257,7 @@ describe(`the plans on ${place}, at ${bookings} bookings`, () => {
   }, 120_000);
   afterAll(() => planner?.close());
 
-  test.each(cases)('%s', async (_name, table, run, sqlite, postgres) => {
+  test.each(cases)('%s', async (_name, table, run, sqlite, postgres, gathers) => {
     const plans = await planner.plans(table, () => run(planner.queries));
     expect(plans.length).toBeGreaterThan(0);
     const [plan = ''] = plans;
@@ -258,7 +270,7 @@ describe(`the plans on ${place}, at ${bookings} bookings`, () => {
       );
     } else {
       expect(plan).not.toMatch(new RegExp(`Seq Scan on ${table}`));
-      expect(plan).not.toMatch(/^Sort/m);
+      if (!gathers) expect(plan).not.toMatch(/^Sort/m);
     }
   });
 });

@@ -190,6 +190,10 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
       return done;
     },
 
+    /**
+     * The bookings the filters find, newest first, a window of them: the window's ids first,
+     * from the filter's index alone however deep the page, then those bookings.
+     */
     async bookingList(filter: BookingFilter) {
       const {
         search,
@@ -201,25 +205,39 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
         receivedBefore,
         tourFrom,
       } = filter;
-      const rows = await staffBookings(db)
-        .$if(search !== undefined && search !== '', (q) => q.where(found(search as string)))
-        .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
-        .$if(tourName !== undefined, (q) => q.where('t.name', '=', tourName as string))
-        .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
-        .$if(paymentType !== undefined, (q) =>
-          q.where('b.payment_type', '=', paymentType as string),
-        )
-        .$if(Boolean(receivedFrom), (q) => q.where('b.received_at', '>=', receivedFrom as string))
-        .$if(Boolean(receivedBefore), (q) =>
-          q.where('b.received_at', '<', receivedBefore as string),
-        )
-        .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string))
-        .$if(filter.beforeId !== undefined, (q) => q.where('b.id', '<', filter.beforeId as number))
-        .orderBy('b.id', 'desc')
-        .limit(rowCount(filter.limit))
-        .offset(filter.offset)
-        .execute();
-      return rows.map(bookingOf);
+      const byTour = tourName !== undefined || Boolean(tourFrom);
+      const ids = (
+        await db
+          .selectFrom('bookings as b')
+          .$if(byTour, (q) =>
+            q
+              .innerJoin('tours as t', 't.id', 'b.tour_id')
+              .$if(tourName !== undefined, (q) => q.where('t.name', '=', tourName as string))
+              .$if(Boolean(tourFrom), (q) => q.where('t.tour_date', '>=', tourFrom as string)),
+          )
+          .select('b.id')
+          .$if(search !== undefined && search !== '', (q) => q.where(found(search as string)))
+          .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
+          .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
+          .$if(paymentType !== undefined, (q) =>
+            q.where('b.payment_type', '=', paymentType as string),
+          )
+          .$if(Boolean(receivedFrom), (q) => q.where('b.received_at', '>=', receivedFrom as string))
+          .$if(Boolean(receivedBefore), (q) =>
+            q.where('b.received_at', '<', receivedBefore as string),
+          )
+          .$if(filter.beforeId !== undefined, (q) =>
+            q.where('b.id', '<', filter.beforeId as number),
+          )
+          .orderBy('b.id', 'desc')
+          .limit(rowCount(filter.limit))
+          .offset(filter.offset)
+          .execute()
+      ).map((row) => row.id);
+      if (ids.length === 0) return [];
+      const rows = await staffBookings(db).where('b.id', 'in', ids).execute();
+      const byId = new Map(rows.map((row) => [row.id, bookingOf(row)]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
     },
     async booking(reference: string) {
       const row = await staffBookings(db).where('b.reference', '=', reference).executeTakeFirst();
