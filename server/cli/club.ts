@@ -1,7 +1,7 @@
 // `npm run club -- <command>`: the staff commands on the club's database and picture folders.
 import { mailTestCommand } from './mail-commands.ts';
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -20,11 +20,11 @@ import { writeExportFile } from './export-file.ts';
 import { openPictureStore } from '../domain/pictures/picture-store.ts';
 import type { ClubRepository } from '../db/club-repository.ts';
 import {
-  exportClub,
+  exportClubLines,
   importClub,
   ImportRefused,
-  parseClubExport,
-  type ClubExport,
+  readClubExport,
+  type ExportPart,
 } from '../db/club-tables.ts';
 import { databaseName, openClubRepository, openClubTables } from '../db/open-club.ts';
 import { NoClubDatabase } from '../db/club-database.ts';
@@ -141,43 +141,65 @@ async function moveCommand(argv: readonly string[], config: ServerConfig) {
   if (command === 'export') {
     const tables = await openExisting(config, () => openClubTables(config, { existing: true }));
     try {
-      const data = await exportClub(tables, new Date());
+      // Written as the rows are read: memory holds a batch of them, however big the club.
+      const counts: Record<string, number> = {};
       try {
-        await writeExportFile(resolve(file), JSON.stringify(data), values['force'] === true);
+        await writeExportFile(
+          resolve(file),
+          exportClubLines(tables, new Date(), counts),
+          values['force'] === true,
+        );
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         throw new CommandError(`${resolve(file)} exists already (--force replaces it)`);
       }
-      return `exported ${place} to ${resolve(file)}:\n${rowCounts(data)}`;
+      return `exported ${place} to ${resolve(file)}:\n${rowCounts(counts)}`;
     } finally {
       await tables.close();
     }
   }
-  let data: ClubExport;
-  try {
-    data = parseClubExport(await readFile(resolve(file), 'utf8'));
-  } catch (error) {
+  const readFailed = (error: unknown) => {
     if (error instanceof ImportRefused)
-      throw new CommandError(`${resolve(file)}: ${error.message}`);
+      return new CommandError(`${resolve(file)}: ${error.message}`);
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new CommandError(`cannot read ${resolve(file)} (${code})`);
+    return new CommandError(`cannot read ${resolve(file)} (${code})`);
+  };
+  // The file is read a line at a time as its rows are stored; its first part is read before
+  // anything is made, so that a file that is no export changes nothing.
+  const parts = readClubExport(
+    createInterface({ input: createReadStream(resolve(file)), crlfDelay: Infinity }),
+  );
+  let first: IteratorResult<ExportPart>;
+  try {
+    first = await parts.next();
+  } catch (error) {
+    throw readFailed(error);
+  }
+  async function* allParts(): AsyncGenerator<ExportPart> {
+    if (!first.done) yield first.value;
+    try {
+      yield* parts;
+    } catch (error) {
+      throw readFailed(error);
+    }
   }
   if (config.databaseUrl === null) prepareDataFolder(config.dataDir);
   const tables = await openClubTables(config, { existing: false });
+  let counts: Record<string, number>;
   try {
-    await importClub(tables, data);
+    counts = await importClub(tables, allParts());
   } catch (error) {
     if (error instanceof ImportRefused) throw new CommandError(`${place}: ${error.message}`);
     throw error;
   } finally {
     await tables.close();
   }
-  return `imported ${resolve(file)} into ${place}; rows in each table, as in the file:\n${rowCounts(data)}`;
+  return `imported ${resolve(file)} into ${place}; rows in each table, as in the file:\n${rowCounts(counts)}`;
 }
 
-const rowCounts = (data: ClubExport) =>
-  Object.entries(data.tables)
-    .map(([name, table]) => `  ${name}: ${table.rows.length}`)
+const rowCounts = (counts: Readonly<Record<string, number>>) =>
+  Object.entries(counts)
+    .map(([name, count]) => `  ${name}: ${count}`)
     .join('\n');
 
 /** Opens what only exists already, saying where it looked when there is nothing. */

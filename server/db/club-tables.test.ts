@@ -1,11 +1,21 @@
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, expect, test } from 'vitest';
 import type { Tour } from '../../src/data/protocol.ts';
-import type { ClubExport } from './club-tables.ts';
+import { readClubExport, type ClubExport, type Row } from './club-tables.ts';
 import { openClubRepository } from './open-club.ts';
 import { unseal } from '../domain/payments/sealing.ts';
 import { searchWords } from '../domain/text/search-text.ts';
@@ -50,7 +60,16 @@ async function command(args: string[], place: Place) {
   );
 }
 
-const exported = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as ClubExport;
+/** An export file read back as one value, each table with its rows. */
+async function exported(file: string): Promise<ClubExport> {
+  const tables: Record<string, { columns: readonly string[]; rows: Row[] }> = {};
+  let current: { columns: readonly string[]; rows: Row[] } | undefined;
+  for await (const part of readClubExport(createInterface({ input: createReadStream(file) }))) {
+    if ('table' in part) tables[part.table] = current = { columns: part.columns, rows: [] };
+    else if ('rows' in part) current?.rows.push(...part.rows);
+  }
+  return { format: 'kac-club', exportedAt: '', tables };
+}
 /** Every table's rows, without the moment the export was made. */
 const rowsOf = (data: ClubExport) =>
   Object.fromEntries(Object.entries(data.tables).map(([name, table]) => [name, table.rows]));
@@ -74,7 +93,7 @@ test.each(moves)(
     const exportedFrom = await command(['export', '--out', file], club);
     expect(exportedFrom).toMatchObject({ code: 0, stderr: '' });
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    const data = exported(file);
+    const data = await exported(file);
     for (const [name, table] of Object.entries(data.tables)) {
       expect(table.rows.length, name).toBeGreaterThan(0);
     }
@@ -88,7 +107,7 @@ test.each(moves)(
     expect(imported.stdout).toContain('  bookings: 4\n');
     const again = join(folder, 'again.json');
     expect(await command(['export', '--out', again], target)).toMatchObject({ code: 0 });
-    expect(rowsOf(exported(again))).toEqual(rowsOf(data));
+    expect(rowsOf(await exported(again))).toEqual(rowsOf(data));
 
     const moved = await openClubRepository(target, { today: () => testToday });
     try {
@@ -151,3 +170,90 @@ test.each([
   expect(outcome).toMatchObject({ code: 1, stderr: expect.stringMatching(why) });
   expect(existsSync(join(folder, 'var'))).toBe(false);
 });
+
+test('an export of the older kind, one JSON text, still imports', async () => {
+  club = await fullClub();
+  const folder = scratch();
+  const file = join(folder, 'club.json');
+  expect(await command(['export', '--out', file], club)).toMatchObject({ code: 0 });
+  const data = await exported(file);
+  // As exports were written before they were written a line at a time.
+  const bytes = (value: unknown) =>
+    Buffer.isBuffer(value) ? { $bytes: value.toString('base64') } : value;
+  const older = {
+    format: 'kac-club',
+    exportedAt: '2027-03-09T12:00:00.000Z',
+    tables: Object.fromEntries(
+      Object.entries(data.tables).map(([name, table]) => [
+        name,
+        {
+          columns: table.columns,
+          rows: table.rows.map((row) =>
+            Object.fromEntries(
+              Object.entries(row).map(([column, value]) => [column, bytes(value)]),
+            ),
+          ),
+        },
+      ]),
+    ),
+  };
+  const olderFile = join(folder, 'older.json');
+  writeFileSync(olderFile, JSON.stringify(older));
+  const target: Place = { dataDir: join(folder, 'var'), databaseUrl: null };
+  const imported = await command(['import', '--from', olderFile], target);
+  expect(imported).toMatchObject({ code: 0, stderr: '' });
+  expect(imported.stdout).toContain('  bookings: 4\n');
+  const again = join(folder, 'again.json');
+  expect(await command(['export', '--out', again], target)).toMatchObject({ code: 0 });
+  expect(rowsOf(await exported(again))).toEqual(rowsOf(data));
+});
+
+/** Prints the process's peak memory as it ends, for the commands' memory to be checked. */
+const reportPeakMemory =
+  'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))';
+
+test.runIf(!onPostgres)(
+  'a club of 200,000 bookings is exported and imported a batch at a time: memory does not hold the club',
+  async () => {
+    const folder = scratch();
+    const source: Place = { dataDir: join(folder, 'source'), databaseUrl: null };
+    mkdirSync(source.dataDir);
+    await (await openClubRepository(source, { today: () => testToday })).close();
+    const db = new Database(join(source.dataDir, 'kac.db'));
+    db.exec(`INSERT INTO categories (name) VALUES ('Trekking');
+      INSERT INTO tours (category_id, name, tour_date, price) VALUES (1, 'Fairy Meadows', '2027-03-20', '4500');
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+      INSERT INTO bookings (received_at, tour_id, name, email, phone, cnic, total_participants,
+        fb_profile, payment_type, reference, participants, state)
+      SELECT strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', '+' || i || ' seconds'), 1,
+        'Member ' || i || ' ' || hex(randomblob(40)), 'member' || i || '@example.pk', '0300 1234567',
+        '35202-1234567-1', '1', 'fb.com/member' || i, 'no', 'KAC-G' || i, 1, 'confirmed'
+      FROM n;`);
+    db.close();
+    const run = (args: string[], place: Place) =>
+      promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--import', reportPeakMemory, 'server/cli/club.ts', ...args],
+        {
+          cwd: projectRoot,
+          env: { ...process.env, KAC_DATA_DIR: place.dataDir, KAC_DATABASE_URL: '' },
+          maxBuffer: 1 << 20,
+        },
+      );
+    const peakMegabytes = (stderr: string) => Number(/peak (\d+)/.exec(stderr)?.[1]) / 1024;
+    // What the command needs before it reads a row: the server's code under tsx.
+    const start = peakMegabytes((await run(['help'], source)).stderr);
+    const file = join(folder, 'club.json');
+    const exporting = await run(['export', '--out', file], source);
+    expect(exporting.stdout).toContain('  bookings: 200000\n');
+    expect(statSync(file).size).toBeGreaterThan(50_000_000);
+    // The 60 MB file and its rows never in memory at once: what grows is garbage the
+    // collector has not come to yet.
+    expect(peakMegabytes(exporting.stderr) - start).toBeLessThan(100);
+    const target: Place = { dataDir: join(folder, 'target'), databaseUrl: null };
+    const importing = await run(['import', '--from', file], target);
+    expect(importing.stdout).toContain('  bookings: 200000\n');
+    expect(peakMegabytes(importing.stderr) - start).toBeLessThan(100);
+  },
+  120_000,
+);

@@ -101,7 +101,11 @@ async function everyRow(place: Place): Promise<Record<string, Row[]>> {
   const tables: TableStore = await openClubTables(place, { existing: true });
   try {
     const rows: Record<string, Row[]> = {};
-    for (const shape of await tables.shapes()) rows[shape.name] = await tables.rows(shape);
+    for (const shape of await tables.shapes()) {
+      const all: Row[] = [];
+      for await (const batch of tables.rowBatches(shape, 1000)) all.push(...batch);
+      rows[shape.name] = all;
+    }
     return rows;
   } finally {
     await tables.close();

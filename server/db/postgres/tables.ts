@@ -44,10 +44,28 @@ export function postgresTables(db: Database): TableStore {
       for (const key of keys) shapes.get(key.from)?.refersTo.push(key.to);
       return [...shapes].map(([name, shape]) => ({ name, ...shape }));
     },
-    rows: (table: TableShape) =>
-      db.rows<Row>(
-        `SELECT ${table.columns.map(quoted).join(', ')} FROM ${quoted(table.name)} ORDER BY 1`,
-      ),
+    /** From a cursor of its own, a batch a fetch: the table is never read whole. */
+    async *rowBatches(table: TableShape, size: number): AsyncGenerator<Row[]> {
+      const client = await db.pool.connect();
+      let done = false;
+      try {
+        await client.query('BEGIN');
+        await client.query(
+          `DECLARE export_rows NO SCROLL CURSOR FOR
+            SELECT ${table.columns.map(quoted).join(', ')} FROM ${quoted(table.name)} ORDER BY 1`,
+        );
+        for (;;) {
+          const { rows } = await client.query<Row>(`FETCH ${Math.trunc(size)} FROM export_rows`);
+          if (rows.length === 0) break;
+          yield rows;
+        }
+        await client.query('COMMIT');
+        done = true;
+      } finally {
+        if (!done) await client.query('ROLLBACK').catch(() => undefined);
+        client.release();
+      }
+    },
     count: (table: string) => countOf(db, table),
     async load(work) {
       await db.transaction(async (sql) => {

@@ -41,11 +41,19 @@ export function sqliteTables(db: Database.Database): TableStore {
           ),
         }));
     },
-    async rows(table: TableShape): Promise<Row[]> {
+    async *rowBatches(table: TableShape, size: number): AsyncGenerator<Row[]> {
       const columns = table.columns.map(quoted).join(', ');
-      return db
+      const rows = db
         .prepare(`SELECT ${columns} FROM ${quoted(table.name)} ORDER BY rowid`)
-        .all() as Row[];
+        .iterate() as IterableIterator<Row>;
+      let batch: Row[] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length < size) continue;
+        yield batch;
+        batch = [];
+      }
+      if (batch.length > 0) yield batch;
     },
     count: async (table: string) => count(table),
     async load(work) {
