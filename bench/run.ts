@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleSizes } from './bundle-sizes.ts';
+import { growthBench } from './growth.ts';
 import type { BenchSection } from './section.ts';
 import { serverBench } from './server.ts';
 import { postgresBench } from './server-postgres.ts';
@@ -14,6 +15,7 @@ const sections: BenchSection[] = [
   bundleSizes(),
   await serverBench(),
   await postgresBench(),
+  await growthBench(),
   await screensBench(),
 ];
 

@@ -14,6 +14,7 @@ import type { QueryWatcher } from './club-database.ts';
 import { openClubRepository } from './open-club.ts';
 import { openDatabase } from './postgres/database.ts';
 import { postgresDialect } from './postgres/dialect.ts';
+import { generatedClub } from './generated-club.testing.ts';
 import { clubQueries } from './queries/index.ts';
 import { sqliteDialect } from './sqlite/dialect.ts';
 import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
@@ -21,45 +22,9 @@ import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
 const tours = 20_000;
 const bookings = 60_000;
 
-/**
- * Tours, four a day from 2016 to 2029 (the club's today is 10 March 2027), and bookings spread
- * over them: few in the states staff look for, most confirmed.
- */
 const generated = {
-  sqlite: [
-    `INSERT INTO categories (name) VALUES ('Trekking')`,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${tours})
-     INSERT INTO tours (category_id, name, tour_date, price)
-     SELECT 1, 'Tour ' || i, date('2016-01-01', '+' || (i / 4) || ' days'), '4500' FROM n`,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${bookings})
-     INSERT INTO bookings (received_at, tour_id, name, email, phone, cnic, total_participants,
-       fb_profile, payment_type, reference, participants, state, client_address)
-     SELECT strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', '+' || i || ' minutes'), 1 + i % ${tours},
-       'Member ' || i, '', '0300 1234567', '', '1', '', CASE i % 3 WHEN 0 THEN 'no' WHEN 1 THEN 'via-bank' ELSE 'via-mobile-operator' END,
-       'KAC-G' || i, 1,
-       CASE WHEN i % 100 = 0 THEN 'payment declared' WHEN i % 100 = 1 THEN 'matched, to collect'
-            WHEN i % 100 < 5 THEN 'reserved' WHEN i % 100 < 10 THEN 'cancelled' ELSE 'confirmed' END,
-       CASE WHEN i > ${bookings - 500} THEN '203.0.113.9' END
-     FROM n`,
-    'ANALYZE',
-  ],
-  postgres: [
-    `INSERT INTO categories (name) VALUES ('Trekking')`,
-    `INSERT INTO tours (category_id, name, tour_date, price)
-     SELECT 1, 'Tour ' || i, to_char(date '2016-01-01' + i / 4, 'YYYY-MM-DD'), '4500'
-     FROM generate_series(1, ${tours}) AS i`,
-    `INSERT INTO bookings (received_at, tour_id, name, email, phone, cnic, total_participants,
-       fb_profile, payment_type, reference, participants, state, client_address)
-     SELECT to_char(timestamp '2026-01-01' + i * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
-       1 + i % ${tours}, 'Member ' || i, '', '0300 1234567', '', '1', '',
-       CASE i % 3 WHEN 0 THEN 'no' WHEN 1 THEN 'via-bank' ELSE 'via-mobile-operator' END,
-       'KAC-G' || i, 1,
-       CASE WHEN i % 100 = 0 THEN 'payment declared' WHEN i % 100 = 1 THEN 'matched, to collect'
-            WHEN i % 100 < 5 THEN 'reserved' WHEN i % 100 < 10 THEN 'cancelled' ELSE 'confirmed' END,
-       CASE WHEN i > ${bookings - 500} THEN '203.0.113.9' END
-     FROM generate_series(1, ${bookings}) AS i`,
-    'VACUUM ANALYZE',
-  ],
+  sqlite: generatedClub('sqlite', { tours, bookings }),
+  postgres: generatedClub('postgres', { tours, bookings }),
 };
 
 interface Planner {
@@ -199,6 +164,15 @@ const cases: readonly [
     (q) => q.bookingList({ state: 'payment declared', beforeId: 30_000, limit: 101, offset: 0 }),
     /USING (COVERING )?INDEX bookings_by_state_id \(state=\? AND id<\?\)/,
     /bookings_by_state_id on bookings/,
+  ],
+  [
+    'a booking found by its reference',
+    'bookings',
+    (q) => q.bookingList({ search: 'KAC-G12345', limit: 101, offset: 0 }),
+    /USING (COVERING )?INDEX \S+ \(reference=\?\)/,
+    /Index (Only )?Scan \S*reference\S* on bookings/,
+    // The one booking found, sorted alone.
+    true,
   ],
   [
     "the dashboard's counts",

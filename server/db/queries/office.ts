@@ -130,6 +130,8 @@ const bookingOf = (row: BookingRow): StaffBooking => ({
 
 /** What a search in the booking list finds (see BookingFilter.search). */
 function found(search: string) {
+  // A reference is looked up by its index alone.
+  if (bookingReference.test(search)) return sql<boolean>`b.reference = ${search.toUpperCase()}`;
   const pattern = likePattern(search);
   const digits = search.replace(/\D/g, '');
   const matches = [
@@ -143,6 +145,9 @@ function found(search: string) {
   }
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
 }
+
+/** What staff type to find one booking: its reference (KAC-7QF3M). */
+const bookingReference = /^KAC-[0-9A-Z]{1,15}$/i;
 
 export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
   const { db } = dialect;

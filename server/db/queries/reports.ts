@@ -166,35 +166,41 @@ export function reportQueries(dialect: ClubDialect) {
           : [];
       }),
 
-    /** The next tours from `today`, not archived, with their seats sold; at most `limit`. */
-    comingTourSeats: async (today: string, limit: number): Promise<ComingTourSeats[]> =>
-      (
-        await db
-          .selectFrom('tours as t')
-          .leftJoin('bookings as b', (join) =>
-            join.onRef('b.tour_id', '=', 't.id').on('b.state', '<>', 'cancelled'),
-          )
-          .select([
-            't.id',
-            't.name',
-            't.tour_date',
-            't.seats',
-            int(sql`sum(b.participants)`).as('sold'),
-          ])
-          .where('t.tour_date', '>=', today)
-          .where('t.archived_at', 'is', null)
-          .groupBy(['t.id', 't.name', 't.tour_date', 't.seats'])
-          .orderBy('t.tour_date')
-          .orderBy('t.id')
-          .limit(rowCount(limit))
-          .execute()
-      ).map((row) => ({
-        id: row.id,
-        name: row.name,
-        date: row.tour_date,
-        capacity: row.seats,
-        sold: Number(row.sold),
-      })),
+    /**
+     * The next tours from `today`, not archived, with their seats sold; at most `limit`. The
+     * tours are picked first, then only their bookings counted.
+     */
+    comingTourSeats: async (today: string, limit: number): Promise<ComingTourSeats[]> => {
+      const tours = await db
+        .selectFrom('tours')
+        .select(['id', 'name', 'tour_date', 'seats'])
+        .where('tour_date', '>=', today)
+        .where('archived_at', 'is', null)
+        .orderBy('tour_date')
+        .orderBy('id')
+        .limit(rowCount(limit))
+        .execute();
+      if (tours.length === 0) return [];
+      const sold = await db
+        .selectFrom('bookings')
+        .select(['tour_id', int(sql`sum(participants)`).as('sold')])
+        .where(
+          'tour_id',
+          'in',
+          tours.map((tour) => tour.id),
+        )
+        .where('state', '<>', 'cancelled')
+        .groupBy('tour_id')
+        .execute();
+      const soldOf = new Map(sold.map((row) => [row.tour_id, Number(row.sold)]));
+      return tours.map((tour) => ({
+        id: tour.id,
+        name: tour.name,
+        date: tour.tour_date,
+        capacity: tour.seats,
+        sold: soldOf.get(tour.id) ?? 0,
+      }));
+    },
 
     /** How many tours are still to come. */
     comingTourCount: async (today: string) =>

@@ -1,0 +1,166 @@
+// The office and the app's lists as the club grows: generated clubs of 10,000 and 100,000
+// tours with a million bookings, on each database, each page asked for by a logged-in manager
+// (the app's deep page by a member), 3 rounds each, medians. The clubs are made here and
+// thrown away after.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startCluster } from '../scripts/postgres-cluster.ts';
+import { generatedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
+import { openDatabase } from '../server/db/postgres/database.ts';
+import { addStaffMember, loggedInAs } from '../server/routes/office/office.testing.ts';
+import { requestPath, testClub } from '../server/seed/test-club.testing.ts';
+import { requests } from '../src/data/protocol.ts';
+import { median } from './median.ts';
+import type { BenchSection } from './section.ts';
+
+const sizes: readonly ClubSize[] = [
+  { tours: 10_000, bookings: 1_000_000 },
+  { tours: 100_000, bookings: 1_000_000 },
+];
+
+interface Page {
+  readonly name: string;
+  readonly path: (size: ClubSize) => string;
+  /** Targets: answered within, and at most this big. */
+  readonly ms: number;
+  readonly kb?: number;
+  /** Asked by a member, not a manager. */
+  readonly member?: true;
+}
+
+const pages: readonly Page[] = [
+  { name: 'console bookings page 1', path: () => '/staff/bookings', ms: 50, kb: 200 },
+  {
+    name: 'bookings filtered by state',
+    path: () => '/staff/bookings?state=payment+declared',
+    ms: 50,
+    kb: 200,
+  },
+  { name: 'bookings of one tour', path: () => '/staff/bookings?tour=7', ms: 50, kb: 200 },
+  {
+    name: 'bookings found by name',
+    path: () => '/staff/bookings?q=Member+123456',
+    ms: 50,
+    kb: 200,
+  },
+  { name: 'bookings found by phone', path: () => '/staff/bookings?q=1123456', ms: 50, kb: 200 },
+  {
+    name: 'bookings found by reference',
+    path: () => '/staff/bookings?q=KAC-G123456',
+    ms: 50,
+    kb: 200,
+  },
+  { name: 'bookings page 500', path: () => '/staff/bookings?page=500', ms: 50, kb: 200 },
+  { name: 'dashboard', path: () => '/staff/', ms: 50, kb: 200 },
+  { name: 'payments page', path: () => '/staff/payments', ms: 50, kb: 200 },
+  { name: "a tour's participant list", path: () => '/staff/tours/7/participants', ms: 50, kb: 200 },
+  { name: 'reports, this month', path: () => '/staff/reports', ms: 50, kb: 200 },
+  {
+    name: 'member `moretours`, a deep page',
+    path: (size) => requestPath(requests.moreTours({ kind: 'all' }, size.tours - 40)),
+    ms: 5,
+    member: true,
+  },
+];
+
+/** A club of `size` on the database at `databaseUrl` (the embedded one when null). */
+async function growClub(size: ClubSize, databaseUrl: string | null) {
+  const club = await testClub({
+    seed: 'none',
+    today: 'club clock',
+    now: () => new Date('2027-03-10T09:00:00Z'),
+    config: { databaseUrl },
+  });
+  const statements = generatedClub(databaseUrl === null ? 'sqlite' : 'postgres', size);
+  if (databaseUrl === null) {
+    const db = new Database(join(club.dataDir, 'kac.db'));
+    for (const statement of statements) db.exec(statement);
+    db.close();
+  } else {
+    const db = openDatabase(databaseUrl, { longStatements: true });
+    for (const statement of statements) await db.run(statement);
+    await db.close();
+  }
+  await addStaffMember(club.app, 'manager@kac.example', 'manager');
+  return club;
+}
+
+export async function growthBench(): Promise<BenchSection> {
+  const cluster = await startCluster();
+  const admin = openDatabase(cluster.url);
+  const rows: string[] = [];
+  try {
+    for (const size of sizes) {
+      for (const place of ['the embedded database', 'PostgreSQL'] as const) {
+        let databaseUrl: string | null = null;
+        if (place === 'PostgreSQL') {
+          const name = `kac_growth_${size.tours}`;
+          await admin.run(`DROP DATABASE IF EXISTS ${name}`);
+          await admin.run(`CREATE DATABASE ${name}`);
+          const url = new URL(cluster.url);
+          url.pathname = `/${name}`;
+          databaseUrl = url.toString();
+        }
+        const started = Date.now();
+        const club = await growClub(size, databaseUrl);
+        console.log(
+          `grew ${size.tours} tours / ${size.bookings} bookings on ${place} in ${Date.now() - started} ms`,
+        );
+        try {
+          const manager = await loggedInAs(club.app, 'manager');
+          const base = await club.listen();
+          for (const page of pages) {
+            const path = page.path(size);
+            const times: number[] = [];
+            let bytes = 0;
+            let status = 200;
+            for (let round = 0; round < 3; round++) {
+              const start = performance.now();
+              if (page.member) {
+                const reply = await fetch(`${base}${path}`);
+                bytes = (await reply.arrayBuffer()).byteLength;
+                status = reply.status;
+              } else {
+                const reply = await manager.get(path);
+                bytes = Buffer.byteLength(reply.body);
+                status = reply.status;
+              }
+              times.push(performance.now() - start);
+            }
+            const ms = median(times);
+            const kb = bytes / 1024;
+            const verdict =
+              status !== 200
+                ? `answered ${status}: not met`
+                : [
+                    `within ${page.ms} ms: ${ms <= page.ms ? 'met' : 'not met'}`,
+                    ...(page.kb
+                      ? [`at most ${page.kb} KB: ${kb <= page.kb ? 'met' : 'not met'}`]
+                      : []),
+                  ].join('; ');
+            console.log(page.name, place, size.tours, ms.toFixed(1), kb.toFixed(1), verdict);
+            rows.push(
+              `| ${page.name} | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(1)} | ${kb.toFixed(1)} | ${verdict} |`,
+            );
+          }
+        } finally {
+          await club.close();
+          if (databaseUrl)
+            await admin.run(`DROP DATABASE IF EXISTS kac_growth_${size.tours} WITH (FORCE)`);
+        }
+      }
+    }
+  } finally {
+    await admin.close();
+    await cluster.stop();
+  }
+  return {
+    title:
+      'The office and the app as the club grows (generated clubs; console pages by a logged-in manager through Fastify inject, the app over loopback; medians of 3)',
+    table: [
+      '| page | tours / bookings | database | ms | KB | targets |',
+      '| --- | --- | --- | ---: | ---: | --- |',
+      ...rows,
+    ].join('\n'),
+  };
+}
