@@ -175,6 +175,15 @@ const cases: readonly [
     true,
   ],
   [
+    'bookings found by a part of the name or the phone',
+    'bookings',
+    (q) => q.bookingList({ search: 'Member 1234', limit: 101, offset: 0 }),
+    /booking_words VIRTUAL TABLE INDEX/,
+    /Bitmap Index Scan bookings_name_trigrams/,
+    // The few found, sorted.
+    true,
+  ],
+  [
     "the dashboard's counts",
     'bookings',
     (q) => q.waitingCounts('2026-06-01T00:00:00.000Z'),

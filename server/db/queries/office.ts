@@ -146,6 +146,22 @@ function found(search: string) {
   return sql<boolean>`(${sql.join(matches, sql` OR `)})`;
 }
 
+/**
+ * The embedded database's index of the bookings' three-letter runs, asked for the candidates
+ * of a search (the list then checks each as before): the text in the name or e-mail, its
+ * digits in the phone or CNIC. Null when the index cannot narrow it: a reference (found by
+ * its own index), or text too short to have a run of three.
+ */
+function wordsMatch(search: string | undefined): string | null {
+  const text = search?.trim() ?? '';
+  if (bookingReference.test(text) || [...text].length < 3) return null;
+  const phrase = (words: string) => `"${words.replaceAll('"', '""')}"`;
+  const digits = text.replace(/\D/g, '');
+  return digits.length >= 4
+    ? `{name email} : ${phrase(text)} OR {phone cnic} : ${phrase(digits)}`
+    : `{name email} : ${phrase(text)}`;
+}
+
 /** What staff type to find one booking: its reference (KAC-7QF3M). */
 const bookingReference = /^KAC-[0-9A-Z]{1,15}$/i;
 
@@ -222,6 +238,11 @@ export function officeQueries(dialect: ClubDialect, options: QueryOptions) {
           )
           .select('b.id')
           .$if(search !== undefined && search !== '', (q) => q.where(found(search as string)))
+          .$if(dialect.name === 'sqlite' && wordsMatch(search) !== null, (q) =>
+            q.where(
+              sql<boolean>`b.id IN (SELECT rowid FROM booking_words WHERE booking_words MATCH ${wordsMatch(search)})`,
+            ),
+          )
           .$if(tourId !== undefined, (q) => q.where('b.tour_id', '=', tourId as number))
           .$if(state !== undefined, (q) => q.where('b.state', '=', state as string))
           .$if(paymentType !== undefined, (q) =>

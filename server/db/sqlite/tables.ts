@@ -4,12 +4,13 @@ import { markupToText } from '../../domain/text/search-text.ts';
 import type { Row, TableShape, TableStore } from '../club-tables.ts';
 
 /**
- * The search index is made again from the tours; SQLite's own tables, the record of migrations
+ * The search indexes are made again from the tours and the bookings; SQLite's own tables, the record of migrations
  * run and the limits' counts belong to the database itself.
  */
 const derived = (name: string) =>
   name.startsWith('sqlite_') ||
   name.startsWith('tour_search') ||
+  name.startsWith('booking_words') ||
   name === 'schema_migrations' ||
   name === 'request_counts';
 

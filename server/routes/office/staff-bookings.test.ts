@@ -369,6 +369,11 @@ describe('corrections of a booking’s details', () => {
       state: 'reserved',
     });
     expect(await app.club.bookingDetails(reference)).toMatchObject({ guideNote: 'Vegetarian.' });
+    // Found by the name it has now, not the one it had.
+    const found = async (words: string) =>
+      (await app.club.bookingList({ search: words, limit: 10, offset: 0 })).map((b) => b.reference);
+    expect(await found('Durrani')).toEqual([reference]);
+    expect(await found('Ayesha Khan')).toEqual([]);
     expect((await history(reference)).at(-1)).toMatchObject({
       fromState: 'reserved',
       toState: 'reserved',
