@@ -590,3 +590,60 @@ describe('the mobile pass code', () => {
     expect(cell((await treasurer.get(`/staff/bookings/${later}`)).body, 'passCode')).toBe(passCode);
   });
 });
+
+describe('a page of declared payments', () => {
+  test('shows a hundred at a time, with the count of all', async () => {
+    await office();
+    const { app } = club!;
+    for (let n = 0; n < 250; n++) {
+      await app.club.placeBooking(
+        {
+          tourId: '1',
+          name: `Member ${n}`,
+          email: '',
+          phone: '0300 1234567',
+          cnic: '',
+          totalParticipants: '1',
+          participants: 1,
+          fbProfile: '',
+          paymentType: 'via-bank',
+          bank: 'Bank Alfalah Kavren Adventure Club',
+          transactionId: `TX-${n}`,
+          amountTransferred: '4500',
+          declaredPaisa: 450_000,
+          mobileOperator: null,
+          trxId: null,
+          sealedPassCode: null,
+        },
+        {
+          clientAddress: '203.0.113.9',
+          fingerprint: `declared-${n}`,
+          receivedAt: new Date(Date.UTC(2027, 2, 1) + n * 1000).toISOString(),
+          repeatSince: '2027-03-01T00:00:00.000Z',
+        },
+      );
+    }
+    const treasurer = await as('treasurer');
+    const rowsOf = (body: string) =>
+      [
+        ...(
+          /<table class="table" id="waitingPayments">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(
+            body,
+          )?.[1] ?? ''
+        ).matchAll(/<tr>/g),
+      ].length;
+    const first = await treasurer.get('/staff/payments');
+    expect(first.body).toContain('Payments declared, not found: 250</h3>');
+    expect(rowsOf(first.body)).toBe(100);
+    const next = /<a href="([^"]+)">Declared after<\/a>/
+      .exec(first.body)?.[1]
+      ?.replaceAll('&amp;', '&');
+    expect(next).toBe('/staff/payments?lines=1&waiting=2');
+    const last = await treasurer.get('/staff/payments?lines=1&waiting=3');
+    expect(rowsOf(last.body)).toBe(50);
+    expect(last.body).toContain('Member 249');
+    expect(last.body).not.toContain('Member 0<');
+    expect(last.body).toMatch(/<a href="[^"]+waiting=2">Declared before<\/a>/);
+    expect(last.body).not.toContain('Declared after');
+  });
+});

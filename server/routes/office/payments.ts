@@ -114,7 +114,13 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
   async function paymentsPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    notice: { fault?: string; source?: string; importedId?: number; linesPage?: number } = {},
+    notice: {
+      fault?: string;
+      source?: string;
+      importedId?: number;
+      linesPage?: number;
+      waitingPage?: number;
+    } = {},
     status = 200,
   ) {
     const club = office.club;
@@ -129,6 +135,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
     ]);
     const linesPage = notice.linesPage ?? 1;
     const shownLines = open.slice((linesPage - 1) * linesPerPage, linesPage * linesPerPage);
+    // Every payment is checked against every line; a page of them is shown.
+    const waitingPage = notice.waitingPage ?? 1;
+    const shownWaiting = waiting.slice(
+      (waitingPage - 1) * linesPerPage,
+      waitingPage * linesPerPage,
+    );
+    const pageLink = (pages: { lines: number; waiting: number }) =>
+      `/staff/payments?lines=${pages.lines}&waiting=${pages.waiting}`;
     const check = checkKeptPayments(waiting, open, proven);
     return page(
       request,
@@ -138,7 +152,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
         title: 'Payments',
         banks: clubBanks,
         operators: mobileOperators,
-        waiting: waiting.map((payment) => {
+        waitingCount: waiting.length,
+        waitingNext:
+          waiting.length > waitingPage * linesPerPage
+            ? pageLink({ lines: linesPage, waiting: waitingPage + 1 })
+            : '',
+        waitingPrevious:
+          waitingPage > 1 ? pageLink({ lines: linesPage, waiting: waitingPage - 1 }) : '',
+        waiting: shownWaiting.map((payment) => {
           const reason = check.waiting.get(payment.bookingId);
           return { ...payment, reason: reason ? waitingReasonText(reason) : '' };
         }),
@@ -147,8 +168,10 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
           return { ...line, reason: verdict ? lineVerdictText(verdict) : '' };
         }),
         linesEarlier:
-          open.length > linesPage * linesPerPage ? `/staff/payments?lines=${linesPage + 1}` : '',
-        linesLater: linesPage > 1 ? `/staff/payments?lines=${linesPage - 1}` : '',
+          open.length > linesPage * linesPerPage
+            ? pageLink({ lines: linesPage + 1, waiting: waitingPage })
+            : '',
+        linesLater: linesPage > 1 ? pageLink({ lines: linesPage - 1, waiting: waitingPage }) : '',
         setAside,
         bySource,
         imports,
@@ -197,12 +220,13 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
 
   office.get(
     '/payments',
-    { ...checking, schema: { querystring: textFields('imported', 'lines') } },
+    { ...checking, schema: { querystring: textFields('imported', 'lines', 'waiting') } },
     async (request, reply) => {
-      const lines = request.query.lines ?? '';
+      const pageOf = (text = '') => (/^[1-9]\d{0,5}$/.test(text) ? Number(text) : 1);
       return paymentsPage(request, reply, {
         importedId: Number(request.query.imported),
-        linesPage: /^[1-9]\d{0,5}$/.test(lines) ? Number(lines) : 1,
+        linesPage: pageOf(request.query.lines),
+        waitingPage: pageOf(request.query.waiting),
       });
     },
   );
