@@ -20,6 +20,7 @@ import {
   requestPath,
   testClub,
   type TestClub,
+  placedBooking,
 } from '../seed/test-club.testing.ts';
 
 let club: TestClub;
@@ -449,32 +450,7 @@ describe('submissions for staff', () => {
   test('an export of more bookings than one read holds each once, in order, in the file and on the terminal', async () => {
     const made = 2_345;
     for (let n = 0; n < made; n++) {
-      await club.app.club.placeBooking(
-        {
-          tourId: '1',
-          name: `Member ${n}`,
-          email: '',
-          phone: '0300 1234567',
-          cnic: '',
-          totalParticipants: '1',
-          participants: 1,
-          fbProfile: '',
-          paymentType: 'no',
-          bank: null,
-          transactionId: null,
-          amountTransferred: null,
-          declaredPaisa: null,
-          mobileOperator: null,
-          trxId: null,
-          sealedPassCode: null,
-        },
-        {
-          clientAddress: '203.0.113.9',
-          fingerprint: `member-${n}`,
-          receivedAt: new Date(Date.UTC(2027, 2, 1) + n * 1000).toISOString(),
-          repeatSince: '2027-03-01T00:00:00.000Z',
-        },
-      );
+      await club.app.club.placeBooking(...placedBooking(n));
     }
     const names = (csv: string) =>
       csv

@@ -15,6 +15,7 @@ import {
 import { buildApp } from '../app.ts';
 import { defaultSettings, type MemberLimits, type ServerConfig } from '../config/settings.ts';
 import type { ClubRepository } from '../db/club-repository.ts';
+import type { BookingInput, SubmissionOrigin } from '../db/submission-records.ts';
 import { openClubRepository } from '../db/open-club.ts';
 import { dropTestDatabase, newTestDatabase } from '../db/test-databases.testing.ts';
 import type { Scheduler } from '../jobs/scheduler.ts';
@@ -235,4 +236,42 @@ export async function testClub(options: TestClubOptions = {}): Promise<TestClub>
     },
   };
   return club;
+}
+
+/**
+ * The `n`-th of many bookings a test places straight through the repository, received a second
+ * after the one before from 1 March 2027: a member "Member n" on tour 1, paying nothing yet
+ * unless `fields` say otherwise.
+ */
+export function placedBooking(
+  n: number,
+  fields: Partial<BookingInput> = {},
+): [BookingInput, SubmissionOrigin] {
+  return [
+    {
+      tourId: '1',
+      name: `Member ${n}`,
+      email: '',
+      phone: '0300 1234567',
+      cnic: '',
+      totalParticipants: '1',
+      participants: 1,
+      fbProfile: '',
+      paymentType: 'no',
+      bank: null,
+      transactionId: null,
+      amountTransferred: null,
+      declaredPaisa: null,
+      mobileOperator: null,
+      trxId: null,
+      sealedPassCode: null,
+      ...fields,
+    },
+    {
+      clientAddress: '203.0.113.9',
+      fingerprint: `placed-${n}`,
+      receivedAt: new Date(Date.UTC(2027, 2, 1) + n * 1000).toISOString(),
+      repeatSince: '2027-03-01T00:00:00.000Z',
+    },
+  ];
 }

@@ -9,6 +9,7 @@ import {
   requestPath,
   testClub,
   type TestClub,
+  placedBooking,
 } from '../../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
@@ -457,30 +458,7 @@ describe('the CSV of many bookings', () => {
     const made = 1_234;
     for (let n = 0; n < made; n++) {
       await app.club.placeBooking(
-        {
-          tourId: '1',
-          name: `Member ${n}`,
-          email: '',
-          phone: '0300 1234567',
-          cnic: '',
-          totalParticipants: '1',
-          participants: 1,
-          fbProfile: '',
-          paymentType: n % 2 === 0 ? 'no' : 'via-bank',
-          bank: null,
-          transactionId: null,
-          amountTransferred: null,
-          declaredPaisa: null,
-          mobileOperator: null,
-          trxId: null,
-          sealedPassCode: null,
-        },
-        {
-          clientAddress: '203.0.113.9',
-          fingerprint: `office-${n}`,
-          receivedAt: new Date(now.getTime() + n * 1000).toISOString(),
-          repeatSince: now.toISOString(),
-        },
+        ...placedBooking(n, { paymentType: n % 2 === 0 ? 'no' : 'via-bank' }),
       );
     }
     const treasurer = await as('treasurer');

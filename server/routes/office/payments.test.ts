@@ -13,6 +13,7 @@ import {
   requestPath,
   testClub,
   type TestClub,
+  placedBooking,
 } from '../../seed/test-club.testing.ts';
 
 let club: TestClub | undefined;
@@ -597,30 +598,13 @@ describe('a page of declared payments', () => {
     const { app } = club!;
     for (let n = 0; n < 250; n++) {
       await app.club.placeBooking(
-        {
-          tourId: '1',
-          name: `Member ${n}`,
-          email: '',
-          phone: '0300 1234567',
-          cnic: '',
-          totalParticipants: '1',
-          participants: 1,
-          fbProfile: '',
+        ...placedBooking(n, {
           paymentType: 'via-bank',
           bank: 'Bank Alfalah Kavren Adventure Club',
           transactionId: `TX-${n}`,
           amountTransferred: '4500',
           declaredPaisa: 450_000,
-          mobileOperator: null,
-          trxId: null,
-          sealedPassCode: null,
-        },
-        {
-          clientAddress: '203.0.113.9',
-          fingerprint: `declared-${n}`,
-          receivedAt: new Date(Date.UTC(2027, 2, 1) + n * 1000).toISOString(),
-          repeatSince: '2027-03-01T00:00:00.000Z',
-        },
+        }),
       );
     }
     const treasurer = await as('treasurer');
