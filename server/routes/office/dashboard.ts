@@ -6,7 +6,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { may, type OfficePermission } from '../../domain/staff/roles.ts';
 import type { ClubRepository } from '../../db/club-repository.ts';
+import type { InboxCounts } from '../../db/inbox-repository.ts';
 import type { ListedTour } from '../../db/queries/guides-day.ts';
+import type { WaitingCounts } from '../../db/queries/office-counts.ts';
 import { arrivedText, headCountText } from '../../domain/bookings/head-count.ts';
 import { addDays, clubDate } from '../../domain/calendar.ts';
 import { textFields } from './forms/form-values.ts';
@@ -20,44 +22,61 @@ interface DashboardTimes {
   readonly declaredDays: number;
 }
 
+/** The counts the rows read, each asked of the database once a page however many rows read it. */
+interface DashboardCounts {
+  inbox(): Promise<InboxCounts>;
+  waiting(): Promise<WaitingCounts>;
+}
+
 export interface DashboardRow {
   /** Who sees the row: those who may open the list it links to. */
   readonly permission: OfficePermission;
   readonly label: string | ((since: DashboardTimes) => string);
   readonly link: string;
-  readonly count: (club: ClubRepository, since: DashboardTimes) => Promise<number>;
+  readonly count: (counts: DashboardCounts) => Promise<number>;
 }
+
+/** `ask` once, when first asked: the promise is shared after. */
+const once = <T>(ask: () => Promise<T>) => {
+  let asked: Promise<T> | undefined;
+  return () => (asked ??= ask());
+};
+
+const countsOf = (club: ClubRepository, since: DashboardTimes): DashboardCounts => ({
+  inbox: once(() => club.inboxCounts()),
+  waiting: once(() => club.waitingCounts(since.declaredBefore)),
+});
 
 const dashboardRows: readonly DashboardRow[] = [
   {
     permission: 'inbox',
     label: 'New customized-tour requests',
     link: '/staff/inbox?kind=request&state=new',
-    count: async (club) => (await club.inboxCounts()).request.new,
+    count: async (counts) => (await counts.inbox()).request.new,
   },
   {
     permission: 'inbox',
     label: 'New messages',
     link: '/staff/inbox?kind=message&state=new',
-    count: async (club) => (await club.inboxCounts()).message.new,
+    count: async (counts) => (await counts.inbox()).message.new,
   },
   {
     permission: 'payments.check',
     label: 'Payments declared, not found in a statement yet',
     link: '/staff/payments',
-    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).declared,
+    count: async (counts) => (await counts.waiting()).declared,
   },
   {
     permission: 'payments.check',
     label: (since) => `Declared, not found after ${since.declaredDays} days: chase or cancel`,
     link: '/staff/payments',
-    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).declaredBefore,
+    count: async (counts) => (await counts.waiting()).declaredBefore,
   },
   {
     permission: 'payments.check',
     label: 'Mobile money to collect',
     link: '/staff/payments',
-    count: async (club, since) => (await club.waitingCounts(since.declaredBefore)).toCollect,
+    count: async (counts) => (await counts.waiting()).toCollect,
   },
 ];
 
@@ -89,11 +108,12 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     };
     const { role } = session.staff;
     const shown = dashboardRows.filter((row) => may(role, row.permission));
+    const counts = countsOf(office.club, times);
     const counted = await Promise.all(
       shown.map(async (row) => ({
         label: typeof row.label === 'string' ? row.label : row.label(times),
         link: row.link,
-        count: await row.count(office.club, times),
+        count: await row.count(counts),
       })),
     );
     const today = options.today();
