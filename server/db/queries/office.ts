@@ -76,13 +76,14 @@ const digitsOf = (column: 'b.phone' | 'b.cnic' | 'o.phone' | 'o.cnic') =>
 
 /**
  * Another booking of the same member on the same tour (the same phone or CNIC digits, neither
- * cancelled) while one of the two still waits for its payment: a member who booked again
+ * cancelled; an empty one, as a booking taken by phone may leave the CNIC, matches nothing) while one of the two still waits for its payment: a member who booked again
  * instead of paying the rest. Its reference, the first if there are more.
  */
 const sameMember = sql<string | null>`(SELECT min(o.reference) FROM bookings o
   WHERE o.tour_id = b.tour_id AND o.id <> b.id AND o.state <> 'cancelled' AND b.state <> 'cancelled'
   AND (o.state IN (${sql.join(waitingStates)}) OR b.state IN (${sql.join(waitingStates)}))
-  AND (${digitsOf('o.phone')} = ${digitsOf('b.phone')} OR ${digitsOf('o.cnic')} = ${digitsOf('b.cnic')}))`;
+  AND ((${digitsOf('b.phone')} <> '' AND ${digitsOf('o.phone')} = ${digitsOf('b.phone')})
+    OR (${digitsOf('b.cnic')} <> '' AND ${digitsOf('o.cnic')} = ${digitsOf('b.cnic')})))`;
 
 const staffBookings = (db: ClubQueries) =>
   db

@@ -406,6 +406,15 @@ describe('a member who booked again instead of paying', () => {
     expect((await app.club.booking(again))?.sameMemberAs).toBe(first);
     expect((await app.club.booking(otherTour))?.sameMemberAs).toBeNull();
     expect((await app.club.booking(stranger))?.sameMemberAs).toBeNull();
+    // Two bookings taken by phone without a CNIC are not one member for that.
+    const byPhone = async (n: number, phone: string) => {
+      const [booking, origin] = placedBooking(n, { cnic: '', phone });
+      const placed = await app.club.placeBooking(booking, origin);
+      return placed.placed ? placed.reference : '';
+    };
+    const noCnic = await byPhone(1, '0333 1111111');
+    await byPhone(2, '0333 2222222');
+    expect((await app.club.booking(noCnic))?.sameMemberAs).toBeNull();
     const treasurer = await as('treasurer');
     expect((await treasurer.get(`/staff/bookings/${first}`)).body).toContain(
       `The same member (phone or CNIC) has <a href="/staff/bookings/${again}">${again}</a> on this tour`,
