@@ -8,7 +8,8 @@ import { startCluster } from '../scripts/postgres-cluster.ts';
 import { generatedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
 import { openDatabase } from '../server/db/postgres/database.ts';
 import { addStaffMember, loggedInAs } from '../server/routes/office/office.testing.ts';
-import { requestPath, testClub } from '../server/seed/test-club.testing.ts';
+import { requestPath, testClub, type TestClub } from '../server/seed/test-club.testing.ts';
+import { readStatement } from '../server/domain/payments/statement-csv.ts';
 import { requests } from '../src/data/protocol.ts';
 import { median } from './median.ts';
 import type { BenchSection } from './section.ts';
@@ -85,6 +86,37 @@ async function growClub(size: ClubSize, databaseUrl: string | null) {
   return club;
 }
 
+/**
+ * A bank's statement of 20,000 lines imported as the treasurer's upload is: every declared bank
+ * payment of the club's on a line of its own (one booking in 300: 3,334 at a million), the
+ * rest lines no booking declared.
+ */
+async function statementImportRow(club: TestClub, size: ClubSize, place: string) {
+  const bank = 'Bank Alfalah Kavren Adventure Club';
+  const lines = ['Date,Amount,TID'];
+  // The declared bank payments of the generated club: booking i with i % 100 = 0, i % 3 = 1.
+  for (let i = 100; i <= size.bookings && lines.length <= 20_000; i += 300) {
+    lines.push(`2027-03-09,4500,TX-${i}`);
+  }
+  for (let i = 1; lines.length <= 20_000; i++) lines.push(`2027-03-09,4500,OTHER-${i}`);
+  const columns = { date: 'Date', amount: 'Amount', transactionId: 'TID' };
+  const statement = readStatement(lines.join('\n'), bank, columns);
+  const start = performance.now();
+  const outcome = await club.app.club.importStatement({
+    source: bank,
+    fileName: 'march.csv',
+    columns,
+    lines: statement.lines,
+    withoutId: statement.withoutId,
+    actor: 'treasurer@kac.example',
+    at: '2027-03-10T09:00:00.000Z',
+    uploadId: null,
+  });
+  const ms = performance.now() - start;
+  console.log('statement import', place, size.tours, ms.toFixed(0), outcome.matched.length);
+  return `| a 20,000-line statement imported (${outcome.matched.length} lines matched) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
+}
+
 export async function growthBench(): Promise<BenchSection> {
   const cluster = await startCluster();
   const admin = openDatabase(cluster.url);
@@ -109,6 +141,7 @@ export async function growthBench(): Promise<BenchSection> {
         try {
           const manager = await loggedInAs(club.app, 'manager');
           const base = await club.listen();
+          rows.push(await statementImportRow(club, size, place));
           for (const page of pages) {
             const path = page.path(size);
             const times: number[] = [];
