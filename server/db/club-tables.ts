@@ -126,7 +126,11 @@ function* partsOfOneText(text: string): Generator<ExportPart> {
   const counts: Record<string, number> = {};
   for (const [name, table] of Object.entries(shaped.tables)) {
     yield { table: name, columns: table.columns };
-    yield { rows: table.rows };
+    yield {
+      rows: table.rows.map((row) =>
+        Object.fromEntries(table.columns.map((column) => [column, fromJson(row[column])])),
+      ),
+    };
     counts[name] = table.rows.length;
   }
   yield { counts };
@@ -190,15 +194,7 @@ export async function* readClubExport(lines: AsyncIterable<string>): AsyncGenera
     }
   }
   if (older) {
-    for (const part of partsOfOneText(older.join('\n'))) {
-      yield 'rows' in part
-        ? {
-            rows: part.rows.map((row) =>
-              Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fromJson(v)])),
-            ),
-          }
-        : part;
-    }
+    yield* partsOfOneText(older.join('\n'));
     return;
   }
   if (first) throw new ImportRefused(`${notAnExport} (no JSON)`);

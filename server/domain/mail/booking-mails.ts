@@ -13,6 +13,12 @@ const views = join(import.meta.dirname, 'views');
 const html = new Eta({ views, autoEscape: true, cache: true });
 const text = new Eta({ views, autoEscape: false, cache: true });
 
+/** A mail's plain text and HTML, from the view of that name in both forms. */
+export const mailBodies = (view: string, data: object) => ({
+  text: text.render(`${view}.txt.eta`, data),
+  html: html.render(`${view}.html.eta`, data),
+});
+
 export interface BookingFacts {
   readonly reference: string;
   /** The member's name as they typed it. */
@@ -46,8 +52,7 @@ export function bookingReceivedMail(facts: BookingFacts, at: Date, uidDomain: st
   const data = { ...facts };
   return {
     subject: oneLine(`Your booking ${facts.reference} for ${facts.tourName}`),
-    text: text.render('booking-received.txt.eta', data),
-    html: html.render('booking-received.html.eta', data),
+    ...mailBodies('booking-received', data),
     calendar: tourCalendar({
       uid: `booking-${facts.reference}@${uidDomain}`,
       tourName: facts.tourName,
@@ -72,8 +77,7 @@ export function acknowledgementMail(
   const data = { what, reference: sent.reference, name: sent.name };
   return {
     subject: `Your ${what} ${sent.reference} has reached the club`,
-    text: text.render('acknowledgement.txt.eta', data),
-    html: html.render('acknowledgement.html.eta', data),
+    ...mailBodies('acknowledgement', data),
     calendar: null,
   };
 }
@@ -86,8 +90,7 @@ export function replyMail(
   const data = { what, ...replied };
   return {
     subject: `Re: your ${what} ${replied.reference}`,
-    text: text.render('reply.txt.eta', data),
-    html: html.render('reply.html.eta', data),
+    ...mailBodies('reply', data),
     calendar: null,
   };
 }
@@ -147,8 +150,7 @@ export function bookingMovedMail(
   };
   return {
     subject: oneLine(subject),
-    text: text.render('booking-news.txt.eta', data),
-    html: html.render('booking-news.html.eta', data),
+    ...mailBodies('booking-news', data),
     calendar:
       to === 'cancelled'
         ? tourCalendar({
@@ -178,8 +180,7 @@ export function holdEndingMail(
   };
   return {
     subject: oneLine(`${booking}: seats held until ${heldUntil}`),
-    text: text.render('booking-news.txt.eta', data),
-    html: html.render('booking-news.html.eta', data),
+    ...mailBodies('booking-news', data),
     calendar: null,
   };
 }
@@ -210,8 +211,7 @@ export function tourNewsMail(
         ? `New date for ${facts.tourName}: ${facts.tourDate}`
         : `${facts.tourName} on ${facts.tourDate} is cancelled`,
     ),
-    text: text.render('booking-news.txt.eta', data),
-    html: html.render('booking-news.html.eta', data),
+    ...mailBodies('booking-news', data),
     calendar: tourCalendar({
       uid: `booking-${facts.reference}@${uidDomain}`,
       tourName: facts.tourName,

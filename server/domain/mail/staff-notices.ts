@@ -3,7 +3,7 @@
  * collect for a booking. They name the reference and link to the console; nothing a member
  * wrote goes in, since the console is where members' details are read.
  */
-import type { MailContent } from './booking-mails.ts';
+import { mailBodies, type MailContent } from './booking-mails.ts';
 
 export type StaffNoticeKind = 'request' | 'message' | 'to collect';
 
@@ -30,16 +30,13 @@ const told: Readonly<Record<StaffNoticeKind, { subject: string; line: string; pa
 export const staffNoticePath = (notice: StaffNotice) =>
   `${told[notice.kind].path}${encodeURIComponent(notice.reference)}`;
 
-const escaped = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 export function staffNoticeMail(notice: StaffNotice, consoleUrl: string): MailContent {
   const { subject, line } = told[notice.kind];
   const why =
     'You get this mail because notices are on for your account; a manager turns them off on the Accounts page.';
   return {
     subject: `${subject} ${notice.reference}`,
-    text: `${line} ${notice.reference}.\n\nOpen it in the console:\n${consoleUrl}\n\n${why}\n`,
-    html: `<!doctype html><html lang="en"><body><p>${escaped(line)} <strong>${escaped(notice.reference)}</strong>.</p><p><a href="${escaped(consoleUrl)}">Open it in the console</a></p><p><small>${escaped(why)}</small></p></body></html>`,
+    ...mailBodies('staff-notice', { line, reference: notice.reference, link: consoleUrl, why }),
     calendar: null,
   };
 }

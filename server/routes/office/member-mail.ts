@@ -17,7 +17,7 @@ import type { StaffNotices } from '../../db/queries/staff-notices.ts';
 import { staffNoticeMail, staffNoticePath } from '../../domain/mail/staff-notices.ts';
 import type { RepliedItem } from '../../db/inbox-repository.ts';
 import type { ToldBooking } from '../../db/queries/member-mails.ts';
-import type { HeldBooking, MoneyMail, MoveMail } from '../../db/office-repository.ts';
+import type { HeldBooking, MoneyMail, MovedBooking, MoveMail } from '../../db/office-repository.ts';
 import type { ClubTime } from '../../domain/club-time.ts';
 
 export interface MemberMail {
@@ -38,6 +38,22 @@ export const lapsedForMember =
 /** A reason staff give the member, on one field of its own (never the staff note). */
 export const memberReasonLimit = 500;
 
+/** A booking as every mail of it tells it: the tour, its date, the seats and the page's link. */
+async function bookingFacts(mail: MemberMail, booking: MovedBooking) {
+  return {
+    reference: booking.reference,
+    name: booking.name,
+    tourName: booking.tourName,
+    tourIsoDate: booking.tourDate,
+    tourDate: clubDate(booking.tourDate),
+    seats: seatsText(booking.participants),
+    link: await mail.link(booking.reference),
+  };
+}
+
+const stillDueText = (booking: MovedBooking) =>
+  booking.stillDuePaisa === null ? null : rupeesText(booking.stillDuePaisa);
+
 /**
  * The mail of a move the member is told of (part paid, paid, confirmed, cancelled, payment not
  * found), when mail is set up; undefined for any other move.
@@ -56,15 +72,9 @@ export function moveMail(
       const content = bookingMovedMail(
         to,
         {
-          reference: moved.reference,
-          name: moved.name,
-          tourName: moved.tourName,
-          tourIsoDate: moved.tourDate,
-          tourDate: clubDate(moved.tourDate),
-          seats: seatsText(moved.participants),
-          link: await mail.link(moved.reference),
+          ...(await bookingFacts(mail, moved)),
           reason,
-          stillDue: moved.stillDuePaisa === null ? null : rupeesText(moved.stillDuePaisa),
+          stillDue: stillDueText(moved),
           paymentDetails: mail.paymentDetails,
           calendarSequence: moved.calendarSequence,
         },
@@ -108,14 +118,8 @@ export function holdWarningMail(mail: MemberMail, time: ClubTime): MailOf<HeldBo
     async compose(held) {
       const content = holdEndingMail(
         {
-          reference: held.reference,
-          name: held.name,
-          tourName: held.tourName,
-          tourIsoDate: held.tourDate,
-          tourDate: clubDate(held.tourDate),
-          seats: seatsText(held.participants),
-          link: await mail.link(held.reference),
-          stillDue: held.stillDuePaisa === null ? null : rupeesText(held.stillDuePaisa),
+          ...(await bookingFacts(mail, held)),
+          stillDue: stillDueText(held),
           paymentDetails: mail.paymentDetails,
         },
         time.memberTime(held.holdUntil),
@@ -139,13 +143,7 @@ export function tourNewsMailOf(
       const content = tourNewsMail(
         news,
         {
-          reference: told.reference,
-          name: told.name,
-          tourName: told.tourName,
-          tourIsoDate: told.tourDate,
-          tourDate: clubDate(told.tourDate),
-          seats: seatsText(told.participants),
-          link: await mail.link(told.reference),
+          ...(await bookingFacts(mail, told)),
           reason: words,
         },
         told.sequence,

@@ -7,7 +7,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { clubDate } from '../../domain/calendar.ts';
-import { rupeesText } from '../../domain/payments/money.ts';
+import { rupeesDecimal, rupeesText } from '../../domain/payments/money.ts';
 import { fullnessChart, receivedByWeekChart } from '../../domain/reports/charts.ts';
 import { readReportPeriod, type ReportPeriod } from '../../domain/reports/report-period.ts';
 import { receivedByWeek, weeksOf } from '../../domain/reports/weeks.ts';
@@ -58,9 +58,9 @@ const csvColumns = [
   'cancelled',
 ] as const;
 
-/** Rupees in a CSV cell: a plain number, paisa after the point when there are any. */
+/** Rupees in a CSV cell: whole rupees as a plain number, with paisa after the point. */
 const csvRupees = (paisa: number) =>
-  paisa % 100 === 0 ? String(paisa / 100) : (paisa / 100).toFixed(2);
+  paisa % 100 === 0 ? String(paisa / 100) : rupeesDecimal(paisa);
 
 export const reportRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
   office,
