@@ -1,12 +1,11 @@
 /**
  * The club's numbers for a period, from aggregate queries: the bookings made in it per tour
  * (counted, their participants, due and outstanding), the money received in it per tour and
- * way of paying, and how full the coming tours are. No list is loaded to be counted.
+ * way of paying, and how many tours are still to come. No list is loaded to be counted.
  */
 import { sql } from 'kysely';
 import type { ReceivedWay } from '../../domain/reports/weeks.ts';
 import type { ClubDialect } from '../club-database.ts';
-import { rowCount } from './row-count.ts';
 
 /** The ways of paying the payments' kinds are; a refund is money paid back. */
 const wayOfKind: Readonly<Record<string, ReceivedWay | 'refund'>> = {
@@ -29,14 +28,6 @@ export interface TourFigures {
   /** Money received in the period, by way of paying; refunds as a negative sum. */
   readonly received: Readonly<Record<ReceivedWay, number>>;
   readonly refundedPaisa: number;
-}
-
-export interface ComingTourSeats {
-  readonly id: number;
-  readonly name: string;
-  readonly date: string;
-  readonly capacity: number;
-  readonly sold: number;
 }
 
 /** The whole of a stored period: [startsAt, endsBefore). */
@@ -165,42 +156,6 @@ export function reportQueries(dialect: ClubDialect) {
           ? [{ at: `${row.hour}:00:00.000Z`, way, paisa: Number(row.paisa) }]
           : [];
       }),
-
-    /**
-     * The next tours from `today`, not archived, with their seats sold; at most `limit`. The
-     * tours are picked first, then only their bookings counted.
-     */
-    comingTourSeats: async (today: string, limit: number): Promise<ComingTourSeats[]> => {
-      const tours = await db
-        .selectFrom('tours')
-        .select(['id', 'name', 'tour_date', 'seats'])
-        .where('tour_date', '>=', today)
-        .where('archived_at', 'is', null)
-        .orderBy('tour_date')
-        .orderBy('id')
-        .limit(rowCount(limit))
-        .execute();
-      if (tours.length === 0) return [];
-      const sold = await db
-        .selectFrom('bookings')
-        .select(['tour_id', int(sql`sum(participants)`).as('sold')])
-        .where(
-          'tour_id',
-          'in',
-          tours.map((tour) => tour.id),
-        )
-        .where('state', '<>', 'cancelled')
-        .groupBy('tour_id')
-        .execute();
-      const soldOf = new Map(sold.map((row) => [row.tour_id, Number(row.sold)]));
-      return tours.map((tour) => ({
-        id: tour.id,
-        name: tour.name,
-        date: tour.tour_date,
-        capacity: tour.seats,
-        sold: soldOf.get(tour.id) ?? 0,
-      }));
-    },
 
     /** How many tours are still to come. */
     comingTourCount: async (today: string) =>

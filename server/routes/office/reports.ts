@@ -84,12 +84,20 @@ export const reportRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
     }
     const { period } = read;
     const day = today();
-    const [{ rows, total }, hours, coming, comingCount] = await Promise.all([
+    const [{ rows, total }, hours, comingTours, comingCount] = await Promise.all([
       figuresOf(period),
       office.club.receivedByHour(period),
-      office.club.comingTourSeats(day, comingShown),
+      office.club.comingTours(day, comingShown),
       office.club.comingTourCount(day),
     ]);
+    // Seats sold are the participants of the bookings not cancelled, as the head count has them.
+    const coming = comingTours.map((tour) => ({
+      id: tour.id,
+      name: tour.name,
+      date: tour.date,
+      sold: tour.headCount.participants,
+      capacity: tour.headCount.seats,
+    }));
     const amounts = hours.map((hour) => ({
       day: office.clubTime.today(new Date(hour.at)),
       way: hour.way,
@@ -106,14 +114,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       coming,
       moreComing: Math.max(0, comingCount - coming.length),
       receivedChart: receivedByWeekChart(weeks),
-      fullnessChart: fullnessChart(
-        coming.slice(0, chartedTours).map((tour) => ({
-          name: tour.name,
-          date: tour.date,
-          sold: tour.sold,
-          capacity: tour.capacity,
-        })),
-      ),
+      fullnessChart: fullnessChart(coming.slice(0, chartedTours)),
       csvLink: `/staff/reports.csv?from=${period.from}&to=${period.to}`,
       rupees: rupeesText,
       shownDate: clubDate,
