@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { generatedClub } from './generated-club.testing.ts';
+import { openDatabase } from './postgres/database.ts';
 import { readStatement } from '../domain/payments/statement-csv.ts';
 import { testClub, type TestClub } from '../seed/test-club.testing.ts';
 
@@ -36,4 +40,77 @@ test('a long statement is stored as sets of lines: each once, those stored befor
   expect(outcome.linesNew).toBe(601);
   // Imported again, nothing is new.
   expect(await imported(second, 'march-2-again.csv')).toMatchObject({ linesNew: 0 });
+});
+
+/** A generated club in the test club's own database: `bookings` spread over ten tours. */
+async function generatedBookings(target: TestClub, bookings: number) {
+  const statements = generatedClub(target.databaseUrl === null ? 'sqlite' : 'postgres', {
+    tours: 10,
+    bookings,
+  });
+  if (target.databaseUrl === null) {
+    const db = new Database(join(target.dataDir, 'kac.db'));
+    for (const statement of statements) db.exec(statement);
+    db.close();
+  } else {
+    const db = openDatabase(target.databaseUrl, { longStatements: true });
+    for (const statement of statements) await db.run(statement);
+    await db.close();
+  }
+}
+
+test('an import that finds more payments than one set takes each once, with its payment, history and audit entry', async () => {
+  club = await testClub({ seed: 'none' });
+  // Booking i declares a bank payment of Rs. 4,500 as TX-i when i % 100 = 0 and i % 3 = 1:
+  // 534 of them here, more than the import takes in one set.
+  await generatedBookings(club, 160_000);
+  const declared = Array.from({ length: 534 }, (_, n) => 100 + n * 300);
+  const odd = declared[7]!;
+  const lines = declared.map((i) => `2027-03-09,${i === odd ? 4000 : 4500},TX-${i}`);
+  const bank = 'Bank Alfalah Kavren Adventure Club';
+  const statement = readStatement(['Date,Amount,TID', ...lines].join('\n'), bank, columns);
+  const outcome = await club.app.club.importStatement({
+    source: bank,
+    fileName: 'march.csv',
+    columns,
+    lines: statement.lines,
+    withoutId: statement.withoutId,
+    actor: 'treasurer@kac.example',
+    at: '2027-03-10T09:00:00.000Z',
+    uploadId: null,
+  });
+  expect(outcome.matched).toHaveLength(533);
+  expect(new Set(outcome.matched.map((m) => m.to))).toEqual(new Set(['payment verified']));
+
+  const repo = club.app.club;
+  const verified = await repo.booking(`KAC-G${declared[533]!}`);
+  expect(verified).toMatchObject({ state: 'payment verified', receivedPaisa: 450_000 });
+  expect((await repo.booking(`KAC-G${odd}`))?.state).toBe('payment declared');
+  const history = await repo.bookingHistory(verified!.id);
+  expect(history.map((entry) => [entry.fromState, entry.toState, entry.note])).toContainEqual([
+    'payment declared',
+    'payment verified',
+    'found on line 535 of march.csv: Rs. 4,500 received',
+  ]);
+  const payments = await repo.bookingPayments(verified!.id);
+  expect(payments.map((p) => [p.kind, p.amountPaisa, p.line?.lineNumber])).toEqual([
+    ['statement line', 450_000, 535],
+  ]);
+  const audit = (await repo.auditLog(2000, 0)).filter((entry) => entry.action === 'line matched');
+  expect(audit.length).toBe(533);
+  expect(new Set(audit.map((entry) => entry.subject)).size).toBe(533);
+
+  // The same lines again: each is matched already, so nothing is taken twice.
+  const again = await repo.importStatement({
+    source: bank,
+    fileName: 'march-again.csv',
+    columns,
+    lines: statement.lines,
+    withoutId: statement.withoutId,
+    actor: 'treasurer@kac.example',
+    at: '2027-03-10T10:00:00.000Z',
+    uploadId: null,
+  });
+  expect(again.matched).toEqual([]);
+  expect(await repo.bookingPayments(verified!.id)).toHaveLength(1);
 });

@@ -12,24 +12,48 @@ export interface HistoryEntry {
   readonly note: string;
 }
 
-export const addHistory = (trx: ClubQueries, entry: HistoryEntry) =>
-  trx
-    .insertInto('booking_history')
-    .values({
-      booking_id: entry.bookingId,
-      at: entry.at,
-      from_state: entry.from,
-      to_state: entry.to,
-      actor: entry.actor,
-      note: entry.note,
-    })
-    .execute();
+export interface AuditEntry {
+  readonly at: string;
+  readonly actor: string;
+  readonly action: string;
+  readonly subject: string;
+  readonly details: object;
+}
 
-export const addAudit = (
-  trx: ClubQueries,
-  entry: { at: string; actor: string; action: string; subject: string; details: object },
-) =>
-  trx
-    .insertInto('audit_log')
-    .values({ ...entry, details: JSON.stringify(entry.details) })
-    .execute();
+/** Entries of a set of bookings, one statement for each so many (six values an entry). */
+const entriesPerInsert = 500;
+
+async function insertInChunks<T>(entries: readonly T[], insert: (chunk: T[]) => Promise<unknown>) {
+  for (let start = 0; start < entries.length; start += entriesPerInsert) {
+    await insert(entries.slice(start, start + entriesPerInsert));
+  }
+}
+
+export const addHistories = (trx: ClubQueries, entries: readonly HistoryEntry[]) =>
+  insertInChunks(entries, (chunk) =>
+    trx
+      .insertInto('booking_history')
+      .values(
+        chunk.map((entry) => ({
+          booking_id: entry.bookingId,
+          at: entry.at,
+          from_state: entry.from,
+          to_state: entry.to,
+          actor: entry.actor,
+          note: entry.note,
+        })),
+      )
+      .execute(),
+  );
+
+export const addHistory = (trx: ClubQueries, entry: HistoryEntry) => addHistories(trx, [entry]);
+
+export const addAudits = (trx: ClubQueries, entries: readonly AuditEntry[]) =>
+  insertInChunks(entries, (chunk) =>
+    trx
+      .insertInto('audit_log')
+      .values(chunk.map((entry) => ({ ...entry, details: JSON.stringify(entry.details) })))
+      .execute(),
+  );
+
+export const addAudit = (trx: ClubQueries, entry: AuditEntry) => addAudits(trx, [entry]);

@@ -8,10 +8,11 @@ import {
   stateAfterPayments,
   type BookingState,
 } from '../../domain/bookings/booking-states.ts';
+import { sql } from 'kysely';
 import type { PaymentKind } from '../../domain/payments/balance.ts';
 import type { PaymentType } from '../../../src/data/protocol.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
-import { addAudit, addHistory } from './booking-history.ts';
+import { addAudits, addHistories } from './booking-history.ts';
 import { mailOfMove } from './member-mails.ts';
 import type { MoneyMail } from '../office-repository.ts';
 import { writeStaffNotices } from './staff-notices.ts';
@@ -25,6 +26,32 @@ export interface MoneyRow {
   readonly receivedPaisa: number;
 }
 
+/** Bookings changed as a set are named this many to a statement. */
+export const bookingsPerStatement = 500;
+
+const moneyColumns = [
+  'id',
+  'reference',
+  'state',
+  'payment_type as paymentType',
+  'due_paisa as duePaisa',
+  'received_paisa as receivedPaisa',
+] as const;
+
+const moneyRowOf = (row: {
+  id: number;
+  reference: string | null;
+  state: string;
+  paymentType: string;
+  duePaisa: number | null;
+  receivedPaisa: number;
+}): MoneyRow => ({
+  ...row,
+  reference: row.reference ?? '',
+  state: row.state as BookingState,
+  paymentType: row.paymentType as PaymentType,
+});
+
 /** The booking by its reference or id, locked for the rest of the transaction where rows lock. */
 export async function lockedBooking(
   dialect: ClubDialect,
@@ -33,34 +60,40 @@ export async function lockedBooking(
 ): Promise<MoneyRow | null> {
   const query = trx
     .selectFrom('bookings')
-    .select([
-      'id',
-      'reference',
-      'state',
-      'payment_type as paymentType',
-      'due_paisa as duePaisa',
-      'received_paisa as receivedPaisa',
-    ])
+    .select(moneyColumns)
     .$if(dialect.rowLocks, (q) => q.forUpdate());
   const row = await (
     'id' in by ? query.where('id', '=', by.id) : query.where('reference', '=', by.reference)
   ).executeTakeFirst();
-  return row
-    ? {
-        ...row,
-        reference: row.reference ?? '',
-        state: row.state as BookingState,
-        paymentType: row.paymentType as PaymentType,
-      }
-    : null;
+  return row ? moneyRowOf(row) : null;
 }
 
-/** Lines matched to the booking whose cash is not collected yet (no payment counts them). */
-export const uncollectedLines = (trx: ClubQueries, bookingId: number) =>
+/**
+ * The bookings of `ids` (at most `bookingsPerStatement`), locked like `lockedBooking`; in the
+ * order of their ids, so that two transactions locking sets wait for each other, never deadlock.
+ */
+export async function lockedBookings(
+  dialect: ClubDialect,
+  trx: ClubQueries,
+  ids: readonly number[],
+): Promise<MoneyRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await trx
+    .selectFrom('bookings')
+    .select(moneyColumns)
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .$if(dialect.rowLocks, (q) => q.forUpdate())
+    .execute();
+  return rows.map(moneyRowOf);
+}
+
+/** Lines matched to the bookings whose cash is not collected yet (no payment counts them). */
+const uncollectedLinesOf = (trx: ClubQueries, bookingIds: readonly number[]) =>
   trx
     .selectFrom('statement_lines as l')
-    .select(['l.id', 'l.amount_paisa as amountPaisa'])
-    .where('l.booking_id', '=', bookingId)
+    .select(['l.id', 'l.booking_id as bookingId', 'l.amount_paisa as amountPaisa'])
+    .where('l.booking_id', 'in', bookingIds)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -75,6 +108,10 @@ export const uncollectedLines = (trx: ClubQueries, bookingId: number) =>
     .orderBy('l.id')
     .execute();
 
+/** Lines matched to the booking whose cash is not collected yet, oldest first. */
+export const uncollectedLines = (trx: ClubQueries, bookingId: number) =>
+  uncollectedLinesOf(trx, [bookingId]);
+
 export interface NewPayment {
   readonly bookingId: number;
   readonly kind: PaymentKind;
@@ -85,28 +122,44 @@ export interface NewPayment {
   readonly actor: string;
 }
 
-/** Adds a payment and counts it in what the booking received. */
-export async function addPayment(trx: ClubQueries, payment: NewPayment): Promise<number> {
-  const added = await trx
+/**
+ * Adds the payments and counts each in what its booking received: a statement for the rows and
+ * one for the bookings, whatever their number (at most `bookingsPerStatement`).
+ */
+export async function addPayments(trx: ClubQueries, payments: readonly NewPayment[]) {
+  if (payments.length === 0) return;
+  await trx
     .insertInto('payments')
-    .values({
-      booking_id: payment.bookingId,
-      kind: payment.kind,
-      amount_paisa: payment.amountPaisa,
-      line_id: payment.lineId,
-      note: payment.note,
-      recorded_at: payment.at,
-      recorded_by: payment.actor,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .values(
+      payments.map((payment) => ({
+        booking_id: payment.bookingId,
+        kind: payment.kind,
+        amount_paisa: payment.amountPaisa,
+        line_id: payment.lineId,
+        note: payment.note,
+        recorded_at: payment.at,
+        recorded_by: payment.actor,
+      })),
+    )
+    .execute();
+  const added = new Map<number, number>();
+  for (const { bookingId, amountPaisa } of payments) {
+    added.set(bookingId, (added.get(bookingId) ?? 0) + amountPaisa);
+  }
+  // Typed as a whole number on both databases: PostgreSQL cannot tell a parameter's type here.
+  const addedTo = sql<number>`CASE id ${sql.join(
+    [...added].map(([id, paisa]) => sql`WHEN ${id} THEN CAST(${paisa} AS BIGINT)`),
+    sql` `,
+  )} END`;
   await trx
     .updateTable('bookings')
-    .set((eb) => ({ received_paisa: eb('received_paisa', '+', payment.amountPaisa) }))
-    .where('id', '=', payment.bookingId)
+    .set((eb) => ({ received_paisa: eb('received_paisa', '+', addedTo) }))
+    .where('id', 'in', [...added.keys()])
     .execute();
-  return added.id;
 }
+
+/** Adds a payment and counts it in what the booking received. */
+export const addPayment = (trx: ClubQueries, payment: NewPayment) => addPayments(trx, [payment]);
 
 /** Marks a payment undone and counts it off what the booking received. */
 export async function undoPaymentRow(
@@ -137,34 +190,59 @@ export interface Settling {
   readonly mailFor?: MoneyMail | undefined;
 }
 
+export interface Settlement {
+  readonly before: MoneyRow;
+  readonly settling: Settling;
+}
+
 /**
- * Puts the booking in the state its money now says (see `stateAfterPayments`), erasing the pass
- * code when the new state has no use for it, and writes the change's history and audit entries.
+ * Puts each booking in the state its money now says (see `stateAfterPayments`), erasing the pass
+ * code when the new state has no use for it, and writes each change's history and audit
+ * entries: a few statements for the whole set (at most `bookingsPerStatement`, each booking
+ * once), then the members' mails of the bookings that moved. The new states, in order.
  */
-export async function settleBooking(
+export async function settleBookings(
   trx: ClubQueries,
-  before: MoneyRow,
-  settling: Settling,
-): Promise<BookingState> {
-  const now = await trx
-    .selectFrom('bookings')
-    .select(['received_paisa as receivedPaisa', 'due_paisa as duePaisa'])
-    .where('id', '=', before.id)
-    .executeTakeFirstOrThrow();
-  const toCollect = (await uncollectedLines(trx, before.id)).length > 0;
-  const to = stateAfterPayments({
-    state: before.state,
-    paymentType: before.paymentType,
-    duePaisa: now.duePaisa,
-    receivedPaisa: now.receivedPaisa,
-    toCollect,
+  settlements: readonly Settlement[],
+): Promise<BookingState[]> {
+  if (settlements.length === 0) return [];
+  const ids = settlements.map(({ before }) => before.id);
+  const money = new Map(
+    (
+      await trx
+        .selectFrom('bookings')
+        .select(['id', 'received_paisa as receivedPaisa', 'due_paisa as duePaisa'])
+        .where('id', 'in', ids)
+        .execute()
+    ).map((row) => [row.id, row]),
+  );
+  const collecting = new Set((await uncollectedLinesOf(trx, ids)).map((line) => line.bookingId));
+  const settled = settlements.map(({ before, settling }) => {
+    const now = money.get(before.id);
+    if (!now) throw new Error(`booking ${before.id} is gone from its own transaction`);
+    const to = stateAfterPayments({
+      state: before.state,
+      paymentType: before.paymentType,
+      duePaisa: now.duePaisa,
+      receivedPaisa: now.receivedPaisa,
+      toCollect: collecting.has(before.id),
+    });
+    return { before, settling, received: now.receivedPaisa, to };
   });
-  if (to !== before.state) {
+
+  const moved = settled.filter(({ before, to }) => to !== before.state);
+  for (const to of new Set(moved.map((move) => move.to))) {
     await trx
       .updateTable('bookings')
       .set(keepsPassCode(to) ? { state: to } : { state: to, pass_code_sealed: null })
-      .where('id', '=', before.id)
+      .where(
+        'id',
+        'in',
+        moved.filter((move) => move.to === to).map(({ before }) => before.id),
+      )
       .execute();
+  }
+  for (const { before, settling, to } of moved) {
     const mail = settling.mailFor?.member(to);
     if (mail) await mailOfMove(trx, before.id, before.reference, settling.at, mail);
     const notices = settling.mailFor?.staff;
@@ -173,20 +251,36 @@ export async function settleBooking(
       await writeStaffNotices(trx, notices, notice, settling.at);
     }
   }
-  await addHistory(trx, {
-    bookingId: before.id,
-    at: settling.at,
-    from: before.state,
-    to,
-    actor: settling.actor,
-    note: settling.note,
-  });
-  await addAudit(trx, {
-    at: settling.at,
-    actor: settling.actor,
-    action: settling.action,
-    subject: before.reference,
-    details: { ...settling.details, from: before.state, to, received: now.receivedPaisa },
-  });
-  return to;
+  await addHistories(
+    trx,
+    settled.map(({ before, settling, to }) => ({
+      bookingId: before.id,
+      at: settling.at,
+      from: before.state,
+      to,
+      actor: settling.actor,
+      note: settling.note,
+    })),
+  );
+  await addAudits(
+    trx,
+    settled.map(({ before, settling, received, to }) => ({
+      at: settling.at,
+      actor: settling.actor,
+      action: settling.action,
+      subject: before.reference,
+      details: { ...settling.details, from: before.state, to, received },
+    })),
+  );
+  return settled.map(({ to }) => to);
+}
+
+/** `settleBookings` for one booking. */
+export async function settleBooking(
+  trx: ClubQueries,
+  before: MoneyRow,
+  settling: Settling,
+): Promise<BookingState> {
+  const [to] = await settleBookings(trx, [{ before, settling }]);
+  return to ?? before.state;
 }

@@ -33,8 +33,12 @@ import { maxStoredId } from './ids.ts';
 import { rowCount } from './row-count.ts';
 import {
   addPayment,
+  addPayments,
+  bookingsPerStatement,
   lockedBooking,
+  lockedBookings,
   settleBooking,
+  settleBookings,
   uncollectedLines,
   undoPaymentRow,
   type MoneyRow,
@@ -152,61 +156,108 @@ const releaseLine = (trx: ClubQueries, lineId: number) =>
     .where('id', '=', lineId)
     .execute();
 
+/** A line to match to a booking, and how it was paid. */
+interface LineTaking {
+  readonly booking: MoneyRow;
+  readonly lineId: number;
+  readonly way: PaymentWay;
+}
+
+interface Taking {
+  at: string;
+  actor: string;
+  action: string;
+  notePrefix: string;
+  mailFor?: MoneyMail | undefined;
+}
+
 /**
- * Matches a line to the booking: a bank line's amount counts as received at once, a mobile
- * operator's once its cash is collected. Then the booking takes the state its money says.
- * Null when the line was matched meanwhile.
+ * Matches each line to its booking (at most `bookingsPerStatement`, each booking and line once):
+ * a bank line's amount counts as received at once, a mobile operator's once its cash is
+ * collected. Then each booking takes the state its money says. The new states in order, null
+ * for a line matched or set aside meanwhile. A few statements for the whole set.
  */
-async function takeLine(
+async function takeLines(
   trx: ClubQueries,
-  booking: MoneyRow,
-  lineId: number,
-  way: PaymentWay,
-  how: {
-    at: string;
-    actor: string;
-    action: string;
-    notePrefix: string;
-    mailFor?: MoneyMail | undefined;
-  },
-): Promise<BookingState | null> {
+  takings: readonly LineTaking[],
+  how: Taking,
+): Promise<(BookingState | null)[]> {
+  if (takings.length === 0) return [];
+  const lineIds = takings.map((taking) => taking.lineId);
+  // Typed as a whole number on both databases: PostgreSQL cannot tell a parameter's type here.
+  const bookingOfLine = sql<number>`CASE id ${sql.join(
+    takings.map(({ lineId, booking }) => sql`WHEN ${lineId} THEN CAST(${booking.id} AS INTEGER)`),
+    sql` `,
+  )} END`;
   const taken = await trx
     .updateTable('statement_lines')
-    .set({ booking_id: booking.id, matched_at: how.at })
-    .where('id', '=', lineId)
+    .set({ booking_id: bookingOfLine, matched_at: how.at })
+    .where('id', 'in', lineIds)
     .where('booking_id', 'is', null)
     .where('set_aside_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0) return null;
-  const line = await trx
-    .selectFrom('statement_lines as l')
-    .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
-    .select(['l.line_number', 'l.amount_paisa', 'i.file_name'])
-    .where('l.id', '=', lineId)
-    .executeTakeFirstOrThrow();
-  const found = `${how.notePrefix}${foundOnLine(line.line_number, line.file_name)}`;
-  const amount = line.amount_paisa;
-  // A bank line's amount is received now; a mobile operator's once its cash is collected.
-  const counted = way === 'bank' && amount !== null && amount > 0;
-  if (counted) {
-    await addPayment(trx, {
-      bookingId: booking.id,
-      kind: 'statement line',
-      amountPaisa: amount,
-      lineId,
-      note: '',
-      at: how.at,
-      actor: how.actor,
-    });
-  }
-  return settleBooking(trx, booking, {
-    at: how.at,
-    actor: how.actor,
-    action: how.action,
-    mailFor: how.mailFor,
-    note: counted ? `${found}: ${rupeesText(amount)} received` : `${found}: cash to collect`,
-    details: { line: lineId, amount },
+    .returning('id')
+    .execute();
+  if (taken.length === 0) return takings.map(() => null);
+  const lines = new Map(
+    (
+      await trx
+        .selectFrom('statement_lines as l')
+        .innerJoin('statement_imports as i', 'i.id', 'l.import_id')
+        .select(['l.id', 'l.line_number', 'l.amount_paisa', 'i.file_name'])
+        .where(
+          'l.id',
+          'in',
+          taken.map((line) => line.id),
+        )
+        .execute()
+    ).map((line) => [line.id, line]),
+  );
+  const matched = takings.flatMap((taking) => {
+    const line = lines.get(taking.lineId);
+    if (!line) return [];
+    const found = `${how.notePrefix}${foundOnLine(line.line_number, line.file_name)}`;
+    const amount = line.amount_paisa;
+    // A bank line's amount is received now; a mobile operator's once its cash is collected.
+    const received = taking.way === 'bank' && amount !== null && amount > 0 ? amount : null;
+    return [{ ...taking, amount, received, found }];
   });
+  await addPayments(
+    trx,
+    matched.flatMap(({ booking, lineId, received }) =>
+      received === null
+        ? []
+        : [
+            {
+              bookingId: booking.id,
+              kind: 'statement line' as const,
+              amountPaisa: received,
+              lineId,
+              note: '',
+              at: how.at,
+              actor: how.actor,
+            },
+          ],
+    ),
+  );
+  const states = await settleBookings(
+    trx,
+    matched.map(({ booking, lineId, amount, received, found }) => ({
+      before: booking,
+      settling: {
+        at: how.at,
+        actor: how.actor,
+        action: how.action,
+        mailFor: how.mailFor,
+        note:
+          received === null
+            ? `${found}: cash to collect`
+            : `${found}: ${rupeesText(received)} received`,
+        details: { line: lineId, amount },
+      },
+    })),
+  );
+  const stateOfLine = new Map(matched.map(({ lineId }, i) => [lineId, states[i] ?? null]));
+  return takings.map(({ lineId }) => stateOfLine.get(lineId) ?? null);
 }
 
 /** Statement lines stored by one statement: nine values each, well within either database's limit. */
@@ -291,11 +342,24 @@ export function paymentQueries(dialect: ClubDialect) {
         await provenIds(trx),
         source,
       );
+      // The matches are taken as sets: a few statements for each so many bookings.
       const matched: { reference: string; to: BookingState }[] = [];
-      for (const match of check.matches) {
-        const booking = await lockedBooking(dialect, trx, { id: match.bookingId });
-        if (booking?.state !== 'payment declared') continue;
-        const to = await takeLine(trx, booking, match.lineId, match.way, {
+      for (let start = 0; start < check.matches.length; start += bookingsPerStatement) {
+        const matches = check.matches.slice(start, start + bookingsPerStatement);
+        const bookings = new Map(
+          (
+            await lockedBookings(
+              dialect,
+              trx,
+              matches.map((match) => match.bookingId),
+            )
+          ).map((booking) => [booking.id, booking]),
+        );
+        const takings = matches.flatMap(({ bookingId, lineId, way }) => {
+          const booking = bookings.get(bookingId);
+          return booking?.state === 'payment declared' ? [{ booking, lineId, way }] : [];
+        });
+        const states = await takeLines(trx, takings, {
           at,
           actor,
           action: 'line matched',
@@ -303,7 +367,10 @@ export function paymentQueries(dialect: ClubDialect) {
           notePrefix: '',
           mailFor: statement.mailFor,
         });
-        if (to !== null) matched.push({ reference: booking.reference, to });
+        takings.forEach(({ booking }, i) => {
+          const to = states[i];
+          if (to) matched.push({ reference: booking.reference, to });
+        });
       }
       const outcome = { importId, linesRead: statement.lines.length, linesNew: fresh, matched };
       await trx
@@ -448,7 +515,7 @@ export function paymentQueries(dialect: ClubDialect) {
         const booking = await lockedBooking(dialect, trx, { reference: link.reference });
         if (!booking) return 'no booking';
         if (booking.state !== link.seenState) return 'booking moved';
-        await takeLine(trx, booking, line.id, link.way, {
+        await takeLines(trx, [{ booking, lineId: line.id, way: link.way }], {
           at: link.at,
           actor: link.actor,
           action: 'line linked',
