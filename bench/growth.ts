@@ -2,10 +2,8 @@
 // tours with a million bookings, on each database, each page asked for by a logged-in manager
 // (the app's deep page by a member), 3 rounds each, medians. The clubs are made here and
 // thrown away after.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { startCluster } from '../scripts/postgres-cluster.ts';
-import { generatedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
+import { addGeneratedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
 import { openDatabase } from '../server/db/postgres/database.ts';
 import { addStaffMember, loggedInAs } from '../server/routes/office/office.testing.ts';
 import { requestPath, testClub, type TestClub } from '../server/seed/test-club.testing.ts';
@@ -72,16 +70,7 @@ async function growClub(size: ClubSize, databaseUrl: string | null) {
     now: () => new Date('2027-03-10T09:00:00Z'),
     config: { databaseUrl },
   });
-  const statements = generatedClub(databaseUrl === null ? 'sqlite' : 'postgres', size);
-  if (databaseUrl === null) {
-    const db = new Database(join(club.dataDir, 'kac.db'));
-    for (const statement of statements) db.exec(statement);
-    db.close();
-  } else {
-    const db = openDatabase(databaseUrl, { longStatements: true });
-    for (const statement of statements) await db.run(statement);
-    await db.close();
-  }
+  await addGeneratedClub(club, size);
   await addStaffMember(club.app, 'manager@kac.example', 'manager');
   return club;
 }

@@ -3,6 +3,10 @@
  * four a day from 2016 (the club's today in them is 10 March 2027) and bookings spread over
  * them, few in the states staff look for, most confirmed. Statements for each database.
  */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { openDatabase } from './postgres/database.ts';
+
 export interface ClubSize {
   readonly tours: number;
   readonly bookings: number;
@@ -53,4 +57,27 @@ export function generatedClub(place: 'sqlite' | 'postgres', size: ClubSize): str
      FROM generate_series(1, ${bookings}) AS i`,
     'VACUUM ANALYZE',
   ];
+}
+
+/** Writes a generated club of `size` into a test club's own database (see `generatedClub`). */
+export async function addGeneratedClub(
+  club: { readonly dataDir: string; readonly databaseUrl: string | null },
+  size: ClubSize,
+): Promise<void> {
+  const statements = generatedClub(club.databaseUrl === null ? 'sqlite' : 'postgres', size);
+  if (club.databaseUrl === null) {
+    const db = new Database(join(club.dataDir, 'kac.db'));
+    try {
+      for (const statement of statements) db.exec(statement);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const db = openDatabase(club.databaseUrl, { longStatements: true });
+  try {
+    for (const statement of statements) await db.run(statement);
+  } finally {
+    await db.close();
+  }
 }

@@ -7,7 +7,13 @@ import type { PaymentType } from '../../src/data/protocol.ts';
 import type { BookingState } from '../domain/bookings/booking-states.ts';
 import type { MoneyMail } from './office-repository.ts';
 import type { PaymentKind } from '../domain/payments/balance.ts';
-import type { PaymentWay, ProvenId } from '../domain/payments/matching.ts';
+import type {
+  KeptLine,
+  PaymentCheck,
+  PaymentDeclaration,
+  PaymentWay,
+  ProvenId,
+} from '../domain/payments/matching.ts';
 import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
 
 export interface NewUpload {
@@ -187,8 +193,20 @@ export interface PaymentsRepository {
    */
   importStatement(statement: StatementImport): Promise<ImportOutcome>;
   statementImports(limit: number): Promise<StoredImport[]>;
-  waitingPayments(): Promise<WaitingPayment[]>;
-  /** Lines no booking is matched with, the newest import first. */
+  /** Declared payments waiting to be found, in the order they came; a window of them. */
+  waitingPayments(window?: {
+    readonly limit: number;
+    readonly offset: number;
+  }): Promise<WaitingPayment[]>;
+  waitingCount(): Promise<number>;
+  /**
+   * What the matching says of the payments and lines shown: the same as a check of every
+   * payment waiting against every open line would, read from those that share their ids.
+   */
+  checkOfShown(shown: {
+    readonly waiting: readonly PaymentDeclaration[];
+    readonly lines: readonly KeptLine[];
+  }): Promise<PaymentCheck>;
   /** Open lines (neither matched nor set aside), the latest import first; a window of them. */
   openLines(window?: { readonly limit: number; readonly offset: number }): Promise<StoredLine[]>;
   setAsideLines(limit: number): Promise<StoredLine[]>;

@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import { generatedClub } from './generated-club.testing.ts';
-import { openDatabase } from './postgres/database.ts';
+import { addGeneratedClub } from './generated-club.testing.ts';
 import { readStatement } from '../domain/payments/statement-csv.ts';
 import { testClub, type TestClub } from '../seed/test-club.testing.ts';
 
@@ -42,28 +39,11 @@ test('a long statement is stored as sets of lines: each once, those stored befor
   expect(await imported(second, 'march-2-again.csv')).toMatchObject({ linesNew: 0 });
 });
 
-/** A generated club in the test club's own database: `bookings` spread over ten tours. */
-async function generatedBookings(target: TestClub, bookings: number) {
-  const statements = generatedClub(target.databaseUrl === null ? 'sqlite' : 'postgres', {
-    tours: 10,
-    bookings,
-  });
-  if (target.databaseUrl === null) {
-    const db = new Database(join(target.dataDir, 'kac.db'));
-    for (const statement of statements) db.exec(statement);
-    db.close();
-  } else {
-    const db = openDatabase(target.databaseUrl, { longStatements: true });
-    for (const statement of statements) await db.run(statement);
-    await db.close();
-  }
-}
-
 test('an import that finds more payments than one set takes each once, with its payment, history and audit entry', async () => {
   club = await testClub({ seed: 'none' });
   // Booking i declares a bank payment of Rs. 4,500 as TX-i when i % 100 = 0 and i % 3 = 1:
   // 534 of them here, more than the import takes in one set.
-  await generatedBookings(club, 160_000);
+  await addGeneratedClub(club, { tours: 10, bookings: 160_000 });
   const declared = Array.from({ length: 534 }, (_, n) => 100 + n * 300);
   const odd = declared[7]!;
   const lines = declared.map((i) => `2027-03-09,${i === odd ? 4000 : 4500},TX-${i}`);

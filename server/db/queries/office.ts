@@ -75,15 +75,27 @@ const digitsOf = (column: 'b.phone' | 'b.cnic' | 'o.phone' | 'o.cnic') =>
   sql<string>`replace(replace(replace(${sql.ref(column)}, '-', ''), ' ', ''), '+', '')`;
 
 /**
- * Another booking of the same member on the same tour (the same phone or CNIC digits, neither
- * cancelled; an empty one, as a booking taken by phone may leave the CNIC, matches nothing) while one of the two still waits for its payment: a member who booked again
- * instead of paying the rest. Its reference, the first if there are more.
+ * The same member by the phone or CNIC digits; an empty one (a booking taken by phone may leave
+ * the CNIC) matches nothing.
  */
-const sameMember = sql<string | null>`(SELECT min(o.reference) FROM bookings o
-  WHERE o.tour_id = b.tour_id AND o.id <> b.id AND o.state <> 'cancelled' AND b.state <> 'cancelled'
-  AND (o.state IN (${sql.join(waitingStates)}) OR b.state IN (${sql.join(waitingStates)}))
-  AND ((${digitsOf('b.phone')} <> '' AND ${digitsOf('o.phone')} = ${digitsOf('b.phone')})
-    OR (${digitsOf('b.cnic')} <> '' AND ${digitsOf('o.cnic')} = ${digitsOf('b.cnic')})))`;
+const sameDigits = sql<boolean>`((${digitsOf('b.phone')} <> '' AND ${digitsOf('o.phone')} = ${digitsOf('b.phone')})
+    OR (${digitsOf('b.cnic')} <> '' AND ${digitsOf('o.cnic')} = ${digitsOf('b.cnic')}))`;
+
+/**
+ * Another booking of the same member on the same tour (the same phone or CNIC digits, neither
+ * cancelled) while one of the two still waits for its payment: a member who booked again
+ * instead of paying the rest. Its reference, the first if there are more. A booking that does
+ * not wait itself looks only at the tour's waiting bookings, which the (tour, state) index
+ * finds; one that waits looks at all the tour's bookings.
+ */
+const sameMember = sql<string | null>`CASE
+  WHEN b.state = 'cancelled' THEN NULL
+  WHEN b.state IN (${sql.join(waitingStates)}) THEN (SELECT min(o.reference) FROM bookings o
+    WHERE o.tour_id = b.tour_id AND o.id <> b.id AND o.state <> 'cancelled' AND ${sameDigits})
+  ELSE (SELECT min(o.reference) FROM bookings o
+    WHERE o.tour_id = b.tour_id AND o.state IN (${sql.join(waitingStates)}) AND o.id <> b.id
+    AND ${sameDigits})
+  END`;
 
 const staffBookings = (db: ClubQueries) =>
   db

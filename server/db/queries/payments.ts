@@ -1,17 +1,22 @@
 /** Statements and the payments they prove: uploads, imports, matching, pass codes. */
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { takesEnteredPayments, type BookingState } from '../../domain/bookings/booking-states.ts';
 import { balanceOf, type PaymentKind } from '../../domain/payments/balance.ts';
 import {
   checkKeptPayments,
+  declaredPayment,
   foundOnLine,
+  type KeptLine,
+  type PaymentCheck,
+  type PaymentDeclaration,
   type PaymentWay,
   type ProvenId,
 } from '../../domain/payments/matching.ts';
 import { rupeesText } from '../../domain/payments/money.ts';
-import type { StatementColumns } from '../../domain/payments/statement-csv.ts';
+import { idKeyOf, type StatementColumns } from '../../domain/payments/statement-csv.ts';
 import type { ClubDialect, ClubQueries } from '../club-database.ts';
 import type { MoneyMail } from '../office-repository.ts';
+import type { ClubTables } from '../schema.ts';
 import type {
   ImportOutcome,
   NewUpload,
@@ -103,10 +108,37 @@ const openLines = async (
       .execute()
   ).map(lineOf);
 
-/** Declared payments still waiting, with the source and id of the way the member paid. */
-const waitingPayments = (db: ClubQueries) =>
+/** The bank or operator a declared payment names, and the id the member gave for it. */
+const declaredSource = (eb: ExpressionBuilder<BookingsOnly, 'b'>) =>
+  eb
+    .case('b.payment_type')
+    .when('via-bank')
+    .then(eb.ref('b.bank'))
+    .else(eb.ref('b.mobile_operator'))
+    .end();
+const declaredId = (eb: ExpressionBuilder<BookingsOnly, 'b'>) =>
+  eb
+    .case('b.payment_type')
+    .when('via-bank')
+    .then(eb.ref('b.transaction_id'))
+    .else(eb.ref('b.trx_id'))
+    .end();
+
+type BookingsOnly = { b: ClubTables['bookings'] };
+
+/** Bookings whose declared payment is still waiting to be found, in the order of their ids. */
+const waiting = (db: ClubQueries) =>
   db
     .selectFrom('bookings as b')
+    .where('b.state', '=', 'payment declared')
+    .where('b.payment_type', '<>', 'no');
+
+/** Declared payments still waiting, with the source and id of the way the member paid. */
+const waitingPayments = (
+  db: ClubQueries,
+  window?: { readonly limit: number; readonly offset: number },
+) =>
+  waiting(db)
     .innerJoin('tours as t', 't.id', 'b.tour_id')
     .select((eb) => [
       'b.id as bookingId',
@@ -115,36 +147,50 @@ const waitingPayments = (db: ClubQueries) =>
       'b.name',
       'b.received_at as receivedAt',
       'b.payment_type as paymentType',
-      eb
-        .case('b.payment_type')
-        .when('via-bank')
-        .then(eb.ref('b.bank'))
-        .else(eb.ref('b.mobile_operator'))
-        .end()
-        .as('source'),
-      eb
-        .case('b.payment_type')
-        .when('via-bank')
-        .then(eb.ref('b.transaction_id'))
-        .else(eb.ref('b.trx_id'))
-        .end()
-        .as('transactionId'),
+      declaredSource(eb).as('source'),
+      declaredId(eb).as('transactionId'),
       'b.amount_transferred as amountTransferred',
       'b.declared_paisa as amountPaisa',
     ])
-    .where('b.state', '=', 'payment declared')
-    .where('b.payment_type', '<>', 'no')
     .orderBy('b.id')
+    .$if(window !== undefined, (query) =>
+      query.limit(rowCount(window?.limit ?? 0)).offset(window?.offset ?? 0),
+    )
     .$castTo<WaitingPayment>()
     .execute();
 
-const provenIds = (db: ClubQueries): Promise<ProvenId[]> =>
+/** Declared payments still waiting, only as far as the matching reads them. */
+const waitingDeclarations = (db: ClubQueries) =>
+  waiting(db)
+    .select((eb) => [
+      'b.id as bookingId',
+      'b.reference',
+      'b.payment_type as paymentType',
+      declaredSource(eb).as('source'),
+      declaredId(eb).as('transactionId'),
+      'b.declared_paisa as amountPaisa',
+    ])
+    .$castTo<PaymentDeclaration>()
+    .execute();
+
+/** A `(source, id_key)` pair among `keys`, for the statement lines' index on the two. */
+const lineOfKeys = (keys: readonly PaymentKey[]) =>
+  sql<boolean>`(l.source, l.id_key) IN (VALUES ${sql.join(
+    keys.map((key) => sql`(${key.source}, ${key.idKey})`),
+  )})`;
+
+const provenIds = (db: ClubQueries) =>
   db
     .selectFrom('statement_lines as l')
     .innerJoin('bookings as b', 'b.id', 'l.booking_id')
     .select(['l.source', 'l.id_key as idKey', 'b.reference'])
-    .$castTo<ProvenId>()
-    .execute();
+    .$castTo<ProvenId>();
+
+/** What a payment and a line are matched by: the source and the id's letters and digits. */
+interface PaymentKey {
+  readonly source: string;
+  readonly idKey: string;
+}
 
 const withNote = (what: string, note: string) => (note === '' ? what : `${what} (${note})`);
 
@@ -339,7 +385,7 @@ export function paymentQueries(dialect: ClubDialect) {
       const check = checkKeptPayments(
         await waitingPayments(trx),
         await openLines(trx),
-        await provenIds(trx),
+        await provenIds(trx).execute(),
         source,
       );
       // The matches are taken as sets: a few statements for each so many bookings.
@@ -444,7 +490,46 @@ export function paymentQueries(dialect: ClubDialect) {
         .orderBy('id', 'desc')
         .limit(rowCount(limit))
         .execute(),
-    waitingPayments: () => waitingPayments(db),
+    waitingPayments: (window?: { readonly limit: number; readonly offset: number }) =>
+      waitingPayments(db, window),
+    waitingCount: async () =>
+      Number(
+        (
+          await waiting(db)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    /**
+     * The check of the payments and lines shown, read from what shares their ids alone: the
+     * other payments waiting with the same source and id, the open lines and the lines that
+     * prove a booking already.
+     */
+    async checkOfShown(shown: {
+      readonly waiting: readonly PaymentDeclaration[];
+      readonly lines: readonly KeptLine[];
+    }): Promise<PaymentCheck> {
+      const keys = new Map<string, PaymentKey>();
+      const keep = (key: PaymentKey) => keys.set(JSON.stringify([key.source, key.idKey]), key);
+      shown.waiting.map(declaredPayment).forEach(keep);
+      shown.lines.forEach(keep);
+      if (keys.size === 0) return checkKeptPayments([], [], []);
+      const wanted = [...keys.values()];
+      const [declarations, lines, proven] = await Promise.all([
+        waitingDeclarations(db),
+        db
+          .selectFrom('statement_lines as l')
+          .select(['l.id', 'l.source', 'l.id_key as idKey', 'l.amount_paisa as amountPaisa'])
+          .where('l.booking_id', 'is', null)
+          .where('l.set_aside_at', 'is', null)
+          .where(lineOfKeys(wanted))
+          .execute(),
+        provenIds(db).where(lineOfKeys(wanted)).execute(),
+      ]);
+      const isWanted = (payment: PaymentDeclaration) =>
+        keys.has(JSON.stringify([payment.source, idKeyOf(payment.transactionId)]));
+      return checkKeptPayments(declarations.filter(isWanted), lines, proven);
+    },
     openLines: (window?: { readonly limit: number; readonly offset: number }) =>
       openLines(db, window),
     setAsideLines: async (limit: number) =>
@@ -669,7 +754,7 @@ export function paymentQueries(dialect: ClubDialect) {
         const to = await settleBooking(trx, booking, { ...settling, note, details });
         return { done: true, to };
       }),
-    provenIds: () => provenIds(db),
+    provenIds: () => provenIds(db).execute(),
     sealedPassCode: async (bookingId: number) =>
       (
         await db

@@ -8,6 +8,7 @@ import { keyFileName } from '../../config/club-key.ts';
 import { referencePattern } from '../../domain/references.ts';
 import { addEveryRole, loggedInAs, OfficeBrowser } from './office.testing.ts';
 import { storedText } from '../../db/test-databases.testing.ts';
+import { readStatement } from '../../domain/payments/statement-csv.ts';
 import {
   bookingValues,
   requestPath,
@@ -629,5 +630,71 @@ describe('a page of declared payments', () => {
     expect(last.body).not.toContain('Member 0<');
     expect(last.body).toMatch(/<a href="[^"]+waiting=2">Declared before<\/a>/);
     expect(last.body).not.toContain('Declared after');
+  });
+
+  test('each row tells what the check of everything would, its match on another page or not', async () => {
+    await office();
+    const { app } = club!;
+    // Booking 149 gives booking 0's id as typed otherwise; booking 120 declares Rs. 4,500.
+    const declaredId = (n: number) => (n === 149 ? 'tx 0' : `TX-${n}`);
+    for (let n = 0; n < 150; n++) {
+      await app.club.placeBooking(
+        ...placedBooking(n, {
+          paymentType: 'via-bank',
+          bank,
+          transactionId: declaredId(n),
+          amountTransferred: '4500',
+          declaredPaisa: 450_000,
+        }),
+      );
+    }
+    // The statement's first line has the id two bookings declare, its last (on the second page
+    // of lines) booking 120's id with another amount; 118 lines between no booking declares.
+    const lines = [
+      '2027-03-09,4500,TX-0',
+      ...Array.from({ length: 118 }, (_, n) => `2027-03-09,4500,OTHER-${n}`),
+      '2027-03-09,4000,TX-120',
+    ];
+    const statement = readStatement(['Date,Amount,TID', ...lines].join('\n'), bank, {
+      date: 'Date',
+      amount: 'Amount',
+      transactionId: 'TID',
+    });
+    const outcome = await app.club.importStatement({
+      source: bank,
+      fileName: 'march.csv',
+      columns: { date: 'Date', amount: 'Amount', transactionId: 'TID' },
+      lines: statement.lines,
+      withoutId: statement.withoutId,
+      actor: 'treasurer@kac.example',
+      at: '2027-03-10T09:00:00.000Z',
+      uploadId: null,
+    });
+    expect(outcome.matched).toEqual([]);
+    const [first, last] = await Promise.all(
+      [0, 149].map(
+        async (n) =>
+          (await app.club.bookingList({ search: `Member ${n}`, limit: 5, offset: 0 })).find(
+            (booking) => booking.name === `Member ${n}`,
+          )!.reference,
+      ),
+    );
+    const twice = `the id is declared by ${first} and ${last}: check by hand`;
+    const treasurer = await as('treasurer');
+    const pageOne = await treasurer.get('/staff/payments');
+    const pageTwo = await treasurer.get('/staff/payments?lines=2&waiting=2');
+    const rowWith = (body: string, table: string, text: string) =>
+      rowsOf(body, table).find((row) => row.includes(text));
+    expect(rowWith(pageOne.body, 'waitingPayments', `${first} `)).toContain(twice);
+    expect(rowWith(pageTwo.body, 'waitingPayments', `${last} `)).toContain(twice);
+    expect(rowWith(pageOne.body, 'openLines', 'TX-0')).toContain(twice);
+    expect(rowWith(pageTwo.body, 'openLines', 'TX-120')).toContain('amount differs: KAC-');
+    expect(rowWith(pageTwo.body, 'waitingPayments', 'Member 120')).toContain(
+      'amount differs: the statement shows Rs. 4,000',
+    );
+    expect(rowWith(pageOne.body, 'openLines', 'OTHER-0')).toContain('no booking declares this id');
+    expect(rowWith(pageOne.body, 'waitingPayments', 'Member 1 ')).toContain(
+      'not in an imported statement yet',
+    );
   });
 });

@@ -8,11 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { clubBanks, mobileOperators } from '../../../src/data/protocol.ts';
-import {
-  checkKeptPayments,
-  lineVerdictText,
-  waitingReasonText,
-} from '../../domain/payments/matching.ts';
+import { lineVerdictText, waitingReasonText } from '../../domain/payments/matching.ts';
 import {
   StatementError,
   hasColumns,
@@ -124,26 +120,24 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
     status = 200,
   ) {
     const club = office.club;
-    const [waiting, open, proven, imports, toCollect, setAside, bySource] = await Promise.all([
-      club.waitingPayments(),
-      club.openLines(),
-      club.provenIds(),
-      club.statementImports(10),
-      club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
-      club.setAsideLines(linesPerPage),
-      club.linesBySource(),
-    ]);
     const linesPage = notice.linesPage ?? 1;
-    const shownLines = open.slice((linesPage - 1) * linesPerPage, linesPage * linesPerPage);
-    // Every payment is checked against every line; a page of them is shown.
     const waitingPage = notice.waitingPage ?? 1;
-    const shownWaiting = waiting.slice(
-      (waitingPage - 1) * linesPerPage,
-      waitingPage * linesPerPage,
-    );
+    const windowOf = (page: number) => ({ limit: linesPerPage, offset: (page - 1) * linesPerPage });
+    const [waitingCount, shownWaiting, shownLines, imports, toCollect, setAside, bySource] =
+      await Promise.all([
+        club.waitingCount(),
+        club.waitingPayments(windowOf(waitingPage)),
+        club.openLines(windowOf(linesPage)),
+        club.statementImports(10),
+        club.bookingList({ state: 'matched, to collect', limit: 200, offset: 0 }),
+        club.setAsideLines(linesPerPage),
+        club.linesBySource(),
+      ]);
+    const openCount = bySource.reduce((sum, source) => sum + source.open, 0);
     const pageLink = (pages: { lines: number; waiting: number }) =>
       `/staff/payments?lines=${pages.lines}&waiting=${pages.waiting}`;
-    const check = checkKeptPayments(waiting, open, proven);
+    // What a page shows is checked as a check of every payment against every line would.
+    const check = await club.checkOfShown({ waiting: shownWaiting, lines: shownLines });
     return page(
       request,
       reply,
@@ -152,9 +146,9 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
         title: 'Payments',
         banks: clubBanks,
         operators: mobileOperators,
-        waitingCount: waiting.length,
+        waitingCount,
         waitingNext:
-          waiting.length > waitingPage * linesPerPage
+          waitingCount > waitingPage * linesPerPage
             ? pageLink({ lines: linesPage, waiting: waitingPage + 1 })
             : '',
         waitingPrevious:
@@ -168,7 +162,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (of
           return { ...line, reason: verdict ? lineVerdictText(verdict) : '' };
         }),
         linesEarlier:
-          open.length > linesPage * linesPerPage
+          openCount > linesPage * linesPerPage
             ? pageLink({ lines: linesPage + 1, waiting: waitingPage })
             : '',
         linesLater: linesPage > 1 ? pageLink({ lines: linesPage - 1, waiting: waitingPage }) : '',

@@ -12,6 +12,7 @@ import {
   testClub,
   type TestClub,
 } from '../../seed/test-club.testing.ts';
+import { addGeneratedClub } from '../../db/generated-club.testing.ts';
 import { addEveryRole, loggedInAs } from './office.testing.ts';
 
 let club: TestClub | undefined;
@@ -264,6 +265,31 @@ describe('the reports', () => {
     expect(page.status).toBe(400);
     expect(page.body).toContain(message);
     expect(page.body).not.toContain('id="reportTable"');
+  });
+
+  test('a period with more tours than the page shows: the first by date, the total and the CSV of every one', async () => {
+    club = await testClub({ seed: 'none', now: () => now });
+    // 3,000 bookings over 150 tours, one a minute from 1 March 2025; 5 in 100 cancelled.
+    await addGeneratedClub(club, { tours: 150, bookings: 3000 });
+    await addEveryRole(club.app);
+    const treasurer = await as('treasurer');
+    const page = await treasurer.get('/staff/reports?from=2025-03-01&to=2025-03-31');
+    const shown = [...page.body.matchAll(/<tr data-tour-id="(\d+)">/g)].map((m) => Number(m[1]));
+    // Tour i, "Tour i", falls on day (i / 4) from 2016; a day's tours go by name.
+    const byDate = Array.from({ length: 150 }, (_, n) => n + 1).sort(
+      (a, b) => Math.floor(a / 4) - Math.floor(b / 4) || `Tour ${a}`.localeCompare(`Tour ${b}`),
+    );
+    expect(shown).toEqual(byDate.slice(0, 100));
+    expect(page.body).toMatch(/id="moreFigures">[^<]*first 100 tours by date; 50 more/);
+    const total = /<tr id="reportTotal">\s*<th[^>]*>Total<\/th>\s*<td[^>]*>(\d+)<\/td>/.exec(
+      page.body,
+    );
+    expect(total?.[1]).toBe('2850');
+    const csv = (await treasurer.get('/staff/reports.csv?from=2025-03-01&to=2025-03-31')).body
+      .trim()
+      .split('\r\n');
+    expect(csv).toHaveLength(1 + 150 + 1);
+    expect(csv.at(-1)).toMatch(/^Total,,2850,/);
   });
 
   test('a guide may not open the reports', async () => {

@@ -19,6 +19,8 @@ import type { OfficeOptions } from './shared.ts';
 
 /** The coming tours the page shows; the tours page lists every one. */
 const comingShown = 100;
+/** The tours the period's table shows, by date; the total and the CSV count every one. */
+const figuresShown = 100;
 /** The chart of fullness keeps to the next tours, to stay readable. */
 const chartedTours = 30;
 
@@ -109,7 +111,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox<OfficeOptions> = async (
       values: { from: period.from, to: period.to },
       error: '',
       period,
-      rows: rows.map((row) => ({ ...row, receivedPaisa: receivedOf(row) })),
+      rows: rows.slice(0, figuresShown).map((row) => ({ ...row, receivedPaisa: receivedOf(row) })),
+      moreRows: Math.max(0, rows.length - figuresShown),
       total,
       coming,
       moreComing: Math.max(0, comingCount - coming.length),
