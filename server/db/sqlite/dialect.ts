@@ -5,8 +5,10 @@
  * which takes the write lock only at the first write, too late for a count of free seats) to
  * its end, and a write outside one waits for it. A read outside a transaction runs at once
  * on the reading connection and sees what was last committed (the database is in WAL mode),
- * so that a flood of searches never queues a booking behind it. Each statement is prepared
- * once and kept, as better-sqlite3 is meant to be used.
+ * so that a flood of searches never queues a booking behind it. A read made for staff goes to
+ * the office's read thread (office-reads.ts) where there is one, so that it takes none of the
+ * main thread's time. Each statement is prepared once and kept, as better-sqlite3 is meant to
+ * be used.
  */
 import type Database from 'better-sqlite3';
 import {
@@ -31,6 +33,8 @@ import type { ClubTables } from '../schema.ts';
 import { listedTourColumns, listedTourTables } from '../queries/listed-tours.ts';
 import { rowCount } from '../queries/row-count.ts';
 import { markupToText } from '../../domain/text/search-text.ts';
+import { isOfficeWork } from '../office-work.ts';
+import type { OfficeReadThread } from './office-reads.ts';
 
 /** The writing connection, taken by one transaction or write at a time. */
 class WriteTurn {
@@ -91,11 +95,17 @@ class ClubSqliteConnection implements DatabaseConnection {
     private readonly writer: PreparedStatements,
     private readonly reader: PreparedStatements,
     private readonly turn: WriteTurn,
+    private readonly officeReads: OfficeReadThread | undefined,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction) return this.writer.run<R>(query);
-    if (this.reader.reads(query)) return this.reader.run<R>(query);
+    if (this.reader.reads(query)) {
+      if (this.officeReads && isOfficeWork()) {
+        return { rows: await this.officeReads.run<R>(query.sql, query.parameters) };
+      }
+      return this.reader.run<R>(query);
+    }
     await this.turn.take();
     try {
       return this.writer.run<R>(query);
@@ -115,7 +125,11 @@ class ClubSqliteDriver implements Driver {
   readonly #reader: PreparedStatements;
   readonly #turn = new WriteTurn();
 
-  constructor(writing: Database.Database, reading: Database.Database) {
+  constructor(
+    writing: Database.Database,
+    reading: Database.Database,
+    private readonly officeReads: OfficeReadThread | undefined,
+  ) {
     this.#writer = new PreparedStatements(writing);
     this.#reader = new PreparedStatements(reading);
   }
@@ -123,7 +137,7 @@ class ClubSqliteDriver implements Driver {
   async init() {}
 
   async acquireConnection() {
-    return new ClubSqliteConnection(this.#writer, this.#reader, this.#turn);
+    return new ClubSqliteConnection(this.#writer, this.#reader, this.#turn, this.officeReads);
   }
 
   async beginTransaction(connection: DatabaseConnection) {
@@ -160,10 +174,14 @@ class ClubSqliteDriver implements Driver {
   async destroy() {}
 }
 
-function clubSqliteDialect(writing: Database.Database, reading: Database.Database): Dialect {
+function clubSqliteDialect(
+  writing: Database.Database,
+  reading: Database.Database,
+  officeReads: OfficeReadThread | undefined,
+): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ClubSqliteDriver(writing, reading),
+    createDriver: () => new ClubSqliteDriver(writing, reading, officeReads),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
   };
@@ -176,14 +194,18 @@ function clubSqliteDialect(writing: Database.Database, reading: Database.Databas
 export const ftsMatch = (words: readonly string[]) =>
   words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
 
-/** The queries on `writing`, with reads outside transactions on `reading` (the same file). */
+/**
+ * The queries on `writing`, with reads outside transactions on `reading` (the same file), or on
+ * `officeReads` when made for staff.
+ */
 export function sqliteDialect(
   writing: Database.Database,
   reading: Database.Database,
   watch?: QueryWatcher,
+  officeReads?: OfficeReadThread,
 ): ClubDialect {
   const db = new Kysely<ClubTables>({
-    dialect: clubSqliteDialect(writing, reading),
+    dialect: clubSqliteDialect(writing, reading, officeReads),
     ...watchedQueries(watch),
   });
   return {

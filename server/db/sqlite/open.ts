@@ -11,6 +11,7 @@ import { clubQueries } from '../queries/index.ts';
 import { watchChanges } from './changes.ts';
 import { sqliteDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
+import { OfficeReadThread } from './office-reads.ts';
 
 function openExisting(file: string): Database.Database {
   if (!existsSync(file)) throw new NoClubDatabase(`no club database at ${file}`);
@@ -57,13 +58,16 @@ export function openRepository(file: string, options: RepositoryOptions): ClubRe
   // Reads outside transactions go to a connection of their own (see dialect.ts).
   const reading = new Database(file, { readonly: true, fileMustExist: true });
   reading.pragma('busy_timeout = 5000');
-  const dialect = sqliteDialect(db, reading);
+  // And the office's reads to a thread of their own (see office-reads.ts).
+  const officeReads = new OfficeReadThread(file);
+  const dialect = sqliteDialect(db, reading, undefined, officeReads);
   return {
     changes: watch.changes,
     ...clubQueries(dialect, { today, changed: watch.changedHere }),
     async close() {
       watch.stop();
       await dialect.db.destroy();
+      await officeReads.close();
       reading.close();
       db.close();
     },

@@ -6,6 +6,7 @@
  */
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
+import { asOfficeWork } from '../../db/office-work.ts';
 import officeCsrf from '../../plugins/office-csrf.ts';
 import officeForms from '../../plugins/office-forms.ts';
 import officePages from '../../plugins/office-pages.ts';
@@ -32,6 +33,8 @@ import { tellMembersRoutes } from './tell-members.ts';
 import { tourRoutes } from './tours.ts';
 
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  // Everything the console reads is staff's work, which the database keeps off members' way.
+  office.addHook('onRequest', (_request, _reply, done) => asOfficeWork(done));
   await office.register(cookie);
   await office.register(officeForms);
   await office.register(officePages);
