@@ -106,6 +106,86 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
   return `| a 20,000-line statement imported (${outcome.matched.length} lines matched) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
 }
 
+/** The club a member is answered in while staff page through its bookings. */
+const pagedClub: ClubSize = { tours: 10_000, bookings: 300_000 };
+/** How long members are timed, with staff paging and without. */
+const memberSeconds = 4;
+
+/**
+ * A member's requests one after another for `seconds` (tour details, deep pages and searches in
+ * turn), over loopback: the time of each in ms.
+ */
+async function memberTimes(base: string, seconds: number): Promise<number[]> {
+  const asked = [
+    (n: number) => requests.detail(String(1 + ((n * 7919) % pagedClub.tours))),
+    (n: number) => requests.moreTours({ kind: 'all' }, (n * 40) % pagedClub.tours),
+    (n: number) => requests.search(`Tour ${1 + (n % 500)}`),
+  ];
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  for (let n = 0; performance.now() < until; n++) {
+    const path = requestPath(asked[n % asked.length]!(n));
+    const start = performance.now();
+    const reply = await fetch(`${base}${path}`);
+    await reply.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const percentile = (values: readonly number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+};
+
+/**
+ * Members' p99 on a club of 300,000 bookings, alone and while a manager pages through the
+ * bookings (every page in turn, by state and by tour too), as fast as the console answers.
+ */
+export async function membersFirstRows(
+  databaseUrl: string | null,
+  place: string,
+): Promise<string[]> {
+  const club = await growClub(pagedClub, databaseUrl);
+  try {
+    const manager = await loggedInAs(club.app, 'manager');
+    const base = await club.listen();
+    const alone: number[] = [];
+    const paging: number[] = [];
+    let staffPages = 0;
+    for (let round = 0; round < 3; round++) {
+      alone.push(percentile(await memberTimes(base, memberSeconds), 0.99));
+      let staffDone = false;
+      const staff = (async () => {
+        const lists = ['', 'state=confirmed&', 'tour=7&', 'q=Member+12&'];
+        // Over loopback as a browser asks, the manager's session cookie with each page.
+        const cookie = [...manager.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+        for (let n = 0; !staffDone; n++) {
+          const list = lists[n % lists.length]!;
+          const reply = await fetch(`${base}/staff/bookings?${list}page=${1 + (n % 600)}`, {
+            headers: { cookie },
+          });
+          if (reply.status !== 200) throw new Error(`a staff page answered ${reply.status}`);
+          await reply.arrayBuffer();
+          staffPages += 1;
+        }
+      })();
+      paging.push(percentile(await memberTimes(base, memberSeconds), 0.99));
+      staffDone = true;
+      await staff;
+    }
+    const [aloneMs, pagingMs] = [median(alone), median(paging)];
+    const size = `${pagedClub.tours} / ${pagedClub.bookings}`;
+    console.log('members first', place, aloneMs.toFixed(1), pagingMs.toFixed(1), staffPages);
+    return [
+      `| a member's p99, alone | ${size} | ${place} | ${aloneMs.toFixed(1)} | | |`,
+      `| a member's p99 while staff page through the bookings (${Math.round(staffPages / 3)} pages a round) | ${size} | ${place} | ${pagingMs.toFixed(1)} | | within 20 ms: ${pagingMs <= 20 ? 'met' : 'not met'} |`,
+    ];
+  } finally {
+    await club.close();
+  }
+}
+
 export async function growthBench(): Promise<BenchSection> {
   const cluster = await startCluster();
   const admin = openDatabase(cluster.url);
@@ -170,6 +250,21 @@ export async function growthBench(): Promise<BenchSection> {
           if (databaseUrl)
             await admin.run(`DROP DATABASE IF EXISTS kac_growth_${size.tours} WITH (FORCE)`);
         }
+      }
+    }
+    for (const place of ['the embedded database', 'PostgreSQL'] as const) {
+      let databaseUrl: string | null = null;
+      if (place === 'PostgreSQL') {
+        await admin.run('DROP DATABASE IF EXISTS kac_growth_paged');
+        await admin.run('CREATE DATABASE kac_growth_paged');
+        const url = new URL(cluster.url);
+        url.pathname = '/kac_growth_paged';
+        databaseUrl = url.toString();
+      }
+      try {
+        rows.push(...(await membersFirstRows(databaseUrl, place)));
+      } finally {
+        if (databaseUrl) await admin.run('DROP DATABASE IF EXISTS kac_growth_paged WITH (FORCE)');
       }
     }
   } finally {

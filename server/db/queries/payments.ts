@@ -173,6 +173,14 @@ const waitingDeclarations = (db: ClubQueries) =>
     .$castTo<PaymentDeclaration>()
     .execute();
 
+/** Open lines, only as far as the matching reads them. */
+const keptLines = (db: ClubQueries) =>
+  db
+    .selectFrom('statement_lines as l')
+    .select(['l.id', 'l.source', 'l.id_key as idKey', 'l.amount_paisa as amountPaisa'])
+    .where('l.booking_id', 'is', null)
+    .where('l.set_aside_at', 'is', null);
+
 /** A `(source, id_key)` pair among `keys`, for the statement lines' index on the two. */
 const lineOfKeys = (keys: readonly PaymentKey[]) =>
   sql<boolean>`(l.source, l.id_key) IN (VALUES ${sql.join(
@@ -306,6 +314,12 @@ async function takeLines(
   return takings.map(({ lineId }) => stateOfLine.get(lineId) ?? null);
 }
 
+/**
+ * Between the sets of a long import: on the embedded database, whose statements hold the main
+ * thread, members' reads are answered meanwhile (their writes wait for the transaction).
+ */
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Statement lines stored by one statement: nine values each, well within either database's limit. */
 const linesPerInsert = 500;
 
@@ -354,6 +368,7 @@ export function paymentQueries(dialect: ClubDialect) {
           .returning('id')
           .execute();
         fresh += stored.length;
+        await letOthersIn();
       }
       const { date, amount, transactionId, headerLine = null } = statement.columns;
       await trx
@@ -382,15 +397,18 @@ export function paymentQueries(dialect: ClubDialect) {
         await trx.deleteFrom('statement_uploads').where('id', '=', statement.uploadId).execute();
       }
 
-      const check = checkKeptPayments(
-        await waitingPayments(trx),
-        await openLines(trx),
-        await provenIds(trx).execute(),
-        source,
-      );
+      // The source's open lines, every line of it before too, against its waiting payments.
+      const declarations = await waitingDeclarations(trx);
+      await letOthersIn();
+      const lines = await keptLines(trx).where('l.source', '=', source).execute();
+      await letOthersIn();
+      const proven = await provenIds(trx).where('l.source', '=', source).execute();
+      await letOthersIn();
+      const check = checkKeptPayments(declarations, lines, proven, source);
       // The matches are taken as sets: a few statements for each so many bookings.
       const matched: { reference: string; to: BookingState }[] = [];
       for (let start = 0; start < check.matches.length; start += bookingsPerStatement) {
+        await letOthersIn();
         const matches = check.matches.slice(start, start + bookingsPerStatement);
         const bookings = new Map(
           (
@@ -517,13 +535,7 @@ export function paymentQueries(dialect: ClubDialect) {
       const wanted = [...keys.values()];
       const [declarations, lines, proven] = await Promise.all([
         waitingDeclarations(db),
-        db
-          .selectFrom('statement_lines as l')
-          .select(['l.id', 'l.source', 'l.id_key as idKey', 'l.amount_paisa as amountPaisa'])
-          .where('l.booking_id', 'is', null)
-          .where('l.set_aside_at', 'is', null)
-          .where(lineOfKeys(wanted))
-          .execute(),
+        keptLines(db).where(lineOfKeys(wanted)).execute(),
         provenIds(db).where(lineOfKeys(wanted)).execute(),
       ]);
       const isWanted = (payment: PaymentDeclaration) =>
