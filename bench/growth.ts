@@ -2,6 +2,7 @@
 // tours with a million bookings, on each database, each page asked for by a logged-in manager
 // (the app's deep page by a member), 3 rounds each, medians. The clubs are made here and
 // thrown away after.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startCluster } from '../scripts/postgres-cluster.ts';
 import { addGeneratedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
 import { openDatabase } from '../server/db/postgres/database.ts';
@@ -90,6 +91,9 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
   for (let i = 1; lines.length <= 20_000; i++) lines.push(`2027-03-09,4500,OTHER-${i}`);
   const columns = { date: 'Date', amount: 'Amount', transactionId: 'TID' };
   const statement = readStatement(lines.join('\n'), bank, columns);
+  // How long at most the main thread was held, which members' requests wait behind.
+  const held = monitorEventLoopDelay({ resolution: 1 });
+  held.enable();
   const start = performance.now();
   const outcome = await club.app.club.importStatement({
     source: bank,
@@ -102,8 +106,10 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
     uploadId: null,
   });
   const ms = performance.now() - start;
-  console.log('statement import', place, size.tours, ms.toFixed(0), outcome.matched.length);
-  return `| a 20,000-line statement imported (${outcome.matched.length} lines matched) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
+  held.disable();
+  const heldMs = (held.max / 1e6).toFixed(0);
+  console.log('statement import', place, size.tours, ms.toFixed(0), outcome.matched.length, heldMs);
+  return `| a 20,000-line statement imported (${outcome.matched.length} lines matched; the main thread held ${heldMs} ms at most) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
 }
 
 /** The club a member is answered in while staff page through its bookings. */
@@ -142,10 +148,7 @@ const percentile = (values: readonly number[], share: number) => {
  * Members' p99 on a club of 300,000 bookings, alone and while a manager pages through the
  * bookings (every page in turn, by state and by tour too), as fast as the console answers.
  */
-export async function membersFirstRows(
-  databaseUrl: string | null,
-  place: string,
-): Promise<string[]> {
+async function membersFirstRows(databaseUrl: string | null, place: string): Promise<string[]> {
   const club = await growClub(pagedClub, databaseUrl);
   try {
     const manager = await loggedInAs(club.app, 'manager');
