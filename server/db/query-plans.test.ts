@@ -22,9 +22,35 @@ import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
 const tours = 20_000;
 const bookings = 60_000;
 
+/** A bank's statement of 20,000 lines no booking declared, open, for the payments page. */
+const statementLines = (numbers: string) => [
+  `INSERT INTO statement_imports (source, file_name, imported_at, imported_by, lines_read,
+     lines_new, matched)
+   VALUES ('${bank}', 'march.csv', '2027-03-09T09:00:00.000Z', 'treasurer@kac.example', 20000,
+     20000, 0)`,
+  `INSERT INTO statement_lines (import_id, source, line_number, paid_on, amount, amount_paisa,
+     transaction_id, id_key, line_key)
+   SELECT 1, '${bank}', i, '2027-03-09', '4500', 450000, 'L-' || i, 'L' || i, 'march ' || i
+   FROM ${numbers}`,
+];
+const bank = 'Bank Alfalah Kavren Adventure Club';
+
+/** The generated club with the statement's lines, analyzed last. */
+const withLines = (club: string[], numbers: string) => [
+  ...club.slice(0, -1),
+  ...statementLines(numbers),
+  ...club.slice(-1),
+];
+
 const generated = {
-  sqlite: generatedClub('sqlite', { tours, bookings }),
-  postgres: generatedClub('postgres', { tours, bookings }),
+  sqlite: withLines(
+    generatedClub('sqlite', { tours, bookings }),
+    '(WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT i FROM n)',
+  ),
+  postgres: withLines(
+    generatedClub('postgres', { tours, bookings }),
+    'generate_series(1, 20000) AS i',
+  ),
 };
 
 interface Planner {
@@ -206,6 +232,24 @@ const cases: readonly [
     // them than read them in order: only the one state's entries either way.
     /(Index Only Scan|Bitmap Index Scan) bookings_by_state_id( on bookings)?/,
     true,
+  ],
+  [
+    "a page of the payments page's open lines",
+    'statement_lines',
+    (q) => q.openLines({ limit: 100, offset: 100 }),
+    /USING (COVERING )?INDEX statement_lines_open\b/,
+    /Index (Only )?Scan statement_lines_open on statement_lines/,
+  ],
+  [
+    'the open lines that share an id with what the payments page shows',
+    'statement_lines',
+    (q) =>
+      q.checkOfShown({
+        waiting: [],
+        lines: [{ id: 7, source: bank, idKey: 'L7', amountPaisa: 450_000 }],
+      }),
+    /USING INDEX statement_lines_open_by_id \(source=\? AND id_key=\?\)/,
+    /statement_lines_open_by_id on statement_lines/,
   ],
   [
     'a deep page of the tour list',

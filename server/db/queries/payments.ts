@@ -181,11 +181,15 @@ const keptLines = (db: ClubQueries) =>
     .where('l.booking_id', 'is', null)
     .where('l.set_aside_at', 'is', null);
 
-/** A `(source, id_key)` pair among `keys`, for the statement lines' index on the two. */
+/**
+ * Lines with one of the keys' sources and one of their ids: each key's lines, and a few more that
+ * the check tells of but no page shows. Two plain lists, not pairs: PostgreSQL reads them from
+ * the (source, id_key) index whatever it guesses of the table, where it may join pairs row by
+ * row against every open line.
+ */
 const lineOfKeys = (keys: readonly PaymentKey[]) =>
-  sql<boolean>`(l.source, l.id_key) IN (VALUES ${sql.join(
-    keys.map((key) => sql`(${key.source}, ${key.idKey})`),
-  )})`;
+  sql<boolean>`l.source IN (${sql.join([...new Set(keys.map((key) => key.source))])})
+    AND l.id_key IN (${sql.join([...new Set(keys.map((key) => key.idKey))])})`;
 
 const provenIds = (db: ClubQueries) =>
   db
