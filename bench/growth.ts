@@ -2,7 +2,12 @@
 // tours with a million bookings, on each database, each page asked for by a logged-in manager
 // (the app's deep page by a member), 3 rounds each, medians. The clubs are made here and
 // thrown away after.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import { startCluster } from '../scripts/postgres-cluster.ts';
 import { addGeneratedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
 import { openDatabase } from '../server/db/postgres/database.ts';
@@ -112,6 +117,60 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
   return `| a 20,000-line statement imported (${outcome.matched.length} lines matched; the main thread held ${heldMs} ms at most) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
 }
 
+/** Prints the command's peak memory as it ends. */
+const reportPeakMemory =
+  'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))';
+
+/** A staff command run as `npm run club` runs it, with the club's settings: its peak RSS in MB. */
+async function commandPeak(
+  args: readonly string[],
+  place: { dataDir: string; databaseUrl: string | null },
+) {
+  const { stderr } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', '--import', reportPeakMemory, 'server/cli/club.ts', ...args],
+    {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        KAC_DATA_DIR: place.dataDir,
+        KAC_DATABASE_URL: place.databaseUrl ?? '',
+      },
+      maxBuffer: 1 << 24,
+    },
+  );
+  return Number(/peak (\d+)/.exec(stderr)?.[1]) / 1024;
+}
+
+/**
+ * The exports and the import of a million bookings, each a command of its own: the CSV of the
+ * bookings, the club's export, and that export read into an empty club (`emptyPlace`).
+ */
+async function exportRows(
+  club: TestClub,
+  size: ClubSize,
+  place: string,
+  emptyPlace: { dataDir: string; databaseUrl: string | null },
+) {
+  const folder = mkdtempSync(join(tmpdir(), 'kac-growth-export-'));
+  try {
+    const csv = await commandPeak(['bookings', '--csv', '--out', join(folder, 'b.csv')], club);
+    const file = join(folder, 'club.json');
+    const exported = await commandPeak(['export', '--out', file], club);
+    const imported = await commandPeak(['import', '--from', file], emptyPlace);
+    const row = (what: string, mb: number) =>
+      `| ${what} | ${size.tours} / ${size.bookings} | ${place} | | | peak ${mb.toFixed(0)} MB; at most 200 MB: ${mb <= 200 ? 'met' : 'not met'} |`;
+    console.log('exports', place, csv.toFixed(0), exported.toFixed(0), imported.toFixed(0));
+    return [
+      row('`club bookings --csv`', csv),
+      row('`club export`', exported),
+      row('`club import` of that export', imported),
+    ];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** The club a member is answered in while staff page through its bookings. */
 const pagedClub: ClubSize = { tours: 10_000, bookings: 300_000 };
 /** How long members are timed, with staff paging and without. */
@@ -192,6 +251,16 @@ async function membersFirstRows(databaseUrl: string | null, place: string): Prom
 export async function growthBench(): Promise<BenchSection> {
   const cluster = await startCluster();
   const admin = openDatabase(cluster.url);
+  /** An empty club for an import: a data folder of its own, and a database on PostgreSQL. */
+  const emptyPlace = async (place: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kac-growth-import-'));
+    if (place !== 'PostgreSQL') return { dataDir, databaseUrl: null };
+    await admin.run('DROP DATABASE IF EXISTS kac_growth_import');
+    await admin.run('CREATE DATABASE kac_growth_import');
+    const url = new URL(cluster.url);
+    url.pathname = '/kac_growth_import';
+    return { dataDir, databaseUrl: url.toString() };
+  };
   const rows: string[] = [];
   try {
     for (const size of sizes) {
@@ -214,6 +283,18 @@ export async function growthBench(): Promise<BenchSection> {
           const manager = await loggedInAs(club.app, 'manager');
           const base = await club.listen();
           rows.push(await statementImportRow(club, size, place));
+          if (size === sizes[0]) {
+            const empty = await emptyPlace(place);
+            try {
+              rows.push(...(await exportRows(club, size, place, empty)));
+            } finally {
+              rmSync(empty.dataDir, { recursive: true, force: true });
+              if (empty.databaseUrl) {
+                await admin.run('DROP DATABASE IF EXISTS kac_growth_import WITH (FORCE)');
+              }
+            }
+          }
+          rows.push(...(await exportRows(club, size, place, await emptyPlace(place))));
           for (const page of pages) {
             const path = page.path(size);
             const times: number[] = [];

@@ -205,8 +205,8 @@ async function tourCommand(
   throw new CommandError('use: tour list|add|update (see help)');
 }
 
-/** An export reads the submissions this many at a time. */
-const exportPage = 1000;
+/** An export reads the submissions this many at a time: few enough to die young (see club-tables.ts). */
+const exportPage = 250;
 
 const submissionNames: Readonly<Record<SubmissionKind, string>> = {
   bookings: 'bookings',

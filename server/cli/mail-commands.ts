@@ -1,7 +1,6 @@
 /** `mail test <address>`: sends a test mail through the club's SMTP server and says what it answered. */
 import type { MailSettings } from '../config/settings.ts';
 import { isMailAddress, mailDomainOf } from '../domain/mail/addresses.ts';
-import { smtpTransport } from '../jobs/smtp-transport.ts';
 import { CommandError } from './command.ts';
 
 export const mailHelpText = `
@@ -17,6 +16,8 @@ export async function mailTestCommand(
   if (!isMailAddress(address))
     throw new CommandError('give the address to send to, e.g. office@example.pk');
   if (!mail) throw new CommandError('mail is not set up: set KAC_SMTP_URL and KAC_MAIL_FROM');
+  // The mail library is loaded for this command alone, not for every staff command.
+  const { smtpTransport } = await import('../jobs/smtp-transport.ts');
   const transport = smtpTransport(mail);
   try {
     const { answer } = await transport.send({

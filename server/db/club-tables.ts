@@ -72,8 +72,11 @@ const fromJson = (value: unknown) =>
     ? Buffer.from(String(value.$bytes), 'base64')
     : value;
 
-/** Rows read, and written, at a time. */
-const batchSize = 1000;
+/**
+ * Rows read, and written, at a time. Few enough that a batch dies young: with a thousand, the
+ * batches outlived the young generation and the heap grew by half again before it was swept.
+ */
+const batchSize = 250;
 
 /**
  * The export file, written as its rows are read: one JSON value a line, so that no string

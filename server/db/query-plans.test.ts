@@ -148,7 +148,7 @@ async function postgresPlanner(): Promise<Planner> {
 /** The index each query must be read from, on each database. */
 const cases: readonly [
   name: string,
-  table: 'bookings' | 'tours',
+  table: 'bookings' | 'tours' | 'statement_lines',
   run: (queries: Planner['queries']) => Promise<unknown>,
   sqlite: RegExp,
   postgres: RegExp,

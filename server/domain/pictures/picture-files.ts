@@ -1,12 +1,13 @@
 /** Compressing pictures for the picture folders and naming them by their content. */
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 
 /** Widest picture the app is sent; phones show them at most this wide. */
 export const maxPictureWidth = 1280;
 
 /** A picture (any type sharp reads, SVG included) as a progressive JPEG at most 1280 px wide. */
 export async function compressPicture(input: Buffer, quality = 78): Promise<Buffer> {
+  // Loaded at the first picture: a staff command that compresses none (an export) never holds it.
+  const { default: sharp } = await import('sharp');
   return sharp(input)
     .rotate()
     .resize({ width: maxPictureWidth, withoutEnlargement: true })

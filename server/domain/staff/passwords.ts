@@ -3,7 +3,7 @@
  * never stored or logged as typed. A new password is at least 12 characters; generated ones
  * are 20 characters drawn from 64 (120 bits).
  */
-import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import type { Algorithm } from '@node-rs/argon2';
 import { randomBytes } from 'node:crypto';
 
 // Algorithm.Argon2id: the package's enum is a const enum, which this build cannot read.
@@ -18,13 +18,16 @@ export const minPasswordLength = 12;
 /** Longer ones are refused before hashing, so that nobody can make the server hash megabytes. */
 export const maxPasswordLength = 200;
 
-export const hashPassword = (password: string) => hash(password, argon2id);
+/** Loaded at the first password: a staff command that checks none (an export) never holds it. */
+const argon2 = () => import('@node-rs/argon2');
+
+export const hashPassword = async (password: string) => (await argon2()).hash(password, argon2id);
 
 /** Whether `password` is the one hashed; false for a hash that cannot be read. */
 export async function passwordMatches(passwordHash: string, password: string): Promise<boolean> {
   if (password.length > maxPasswordLength) return false;
   try {
-    return await verify(passwordHash, password);
+    return await (await argon2()).verify(passwordHash, password);
   } catch {
     return false;
   }
