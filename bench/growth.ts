@@ -294,7 +294,6 @@ export async function growthBench(): Promise<BenchSection> {
               }
             }
           }
-          rows.push(...(await exportRows(club, size, place, await emptyPlace(place))));
           for (const page of pages) {
             const path = page.path(size);
             const times: number[] = [];

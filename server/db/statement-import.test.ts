@@ -10,33 +10,38 @@ afterEach(async () => {
 });
 
 const columns = { date: 'Date', amount: 'Amount', transactionId: 'TID' };
+const bank = 'Bank Alfalah Kavren Adventure Club';
+
+/** The bank's statement of `lines` (date, amount, id), imported by the treasurer. */
+const imported = (lines: readonly string[], fileName: string, at = '2027-03-10T09:00:00.000Z') => {
+  const statement = readStatement(['Date,Amount,TID', ...lines].join('\n'), bank, columns);
+  return club!.app.club.importStatement({
+    source: bank,
+    fileName,
+    columns,
+    lines: statement.lines,
+    withoutId: statement.withoutId,
+    actor: 'treasurer@kac.example',
+    at,
+    uploadId: null,
+  });
+};
 
 test('a long statement is stored as sets of lines: each once, those stored before left out, a line twice in one export two lines', async () => {
   club = await testClub();
   const lines = (from: number, to: number) =>
     Array.from({ length: to - from }, (_, n) => `2027-03-09,${from + n + 1},TX-${from + n}`);
-  const bank = 'Bank Alfalah Kavren Adventure Club';
-  const first = readStatement(['Date,Amount,TID', ...lines(0, 700)].join('\n'), bank, columns);
-  const imported = (statement: ReturnType<typeof readStatement>, fileName: string) =>
-    club!.app.club.importStatement({
-      source: bank,
-      fileName,
-      columns,
-      lines: statement.lines,
-      withoutId: statement.withoutId,
-      actor: 'treasurer@kac.example',
-      at: '2027-03-10T09:00:00.000Z',
-      uploadId: null,
-    });
-  expect(await imported(first, 'march-1.csv')).toMatchObject({ linesRead: 700, linesNew: 700 });
+  expect(await imported(lines(0, 700), 'march-1.csv')).toMatchObject({
+    linesRead: 700,
+    linesNew: 700,
+  });
   // The next export overlaps the first by 100 lines and has one line twice: two payments alike.
   const overlapping = [...lines(600, 1300), '2027-03-09,1300,TX-1299'];
-  const second = readStatement(['Date,Amount,TID', ...overlapping].join('\n'), bank, columns);
-  const outcome = await imported(second, 'march-2.csv');
-  expect(outcome.linesRead).toBe(second.lines.length);
+  const outcome = await imported(overlapping, 'march-2.csv');
+  expect(outcome.linesRead).toBe(overlapping.length);
   expect(outcome.linesNew).toBe(601);
   // Imported again, nothing is new.
-  expect(await imported(second, 'march-2-again.csv')).toMatchObject({ linesNew: 0 });
+  expect(await imported(overlapping, 'march-2-again.csv')).toMatchObject({ linesNew: 0 });
 });
 
 test('an import that finds more payments than one set takes each once, with its payment, history and audit entry', async () => {
@@ -47,18 +52,7 @@ test('an import that finds more payments than one set takes each once, with its 
   const declared = Array.from({ length: 534 }, (_, n) => 100 + n * 300);
   const odd = declared[7]!;
   const lines = declared.map((i) => `2027-03-09,${i === odd ? 4000 : 4500},TX-${i}`);
-  const bank = 'Bank Alfalah Kavren Adventure Club';
-  const statement = readStatement(['Date,Amount,TID', ...lines].join('\n'), bank, columns);
-  const outcome = await club.app.club.importStatement({
-    source: bank,
-    fileName: 'march.csv',
-    columns,
-    lines: statement.lines,
-    withoutId: statement.withoutId,
-    actor: 'treasurer@kac.example',
-    at: '2027-03-10T09:00:00.000Z',
-    uploadId: null,
-  });
+  const outcome = await imported(lines, 'march.csv');
   expect(outcome.matched).toHaveLength(533);
   expect(new Set(outcome.matched.map((m) => m.to))).toEqual(new Set(['payment verified']));
 
@@ -81,16 +75,7 @@ test('an import that finds more payments than one set takes each once, with its 
   expect(new Set(audit.map((entry) => entry.subject)).size).toBe(533);
 
   // The same lines again: each is matched already, so nothing is taken twice.
-  const again = await repo.importStatement({
-    source: bank,
-    fileName: 'march-again.csv',
-    columns,
-    lines: statement.lines,
-    withoutId: statement.withoutId,
-    actor: 'treasurer@kac.example',
-    at: '2027-03-10T10:00:00.000Z',
-    uploadId: null,
-  });
+  const again = await imported(lines, 'march-again.csv', '2027-03-10T10:00:00.000Z');
   expect(again.matched).toEqual([]);
   expect(await repo.bookingPayments(verified!.id)).toHaveLength(1);
 });

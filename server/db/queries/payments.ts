@@ -108,21 +108,17 @@ const openLines = async (
       .execute()
   ).map(lineOf);
 
+/** The bank's column or the mobile operator's, by the way the member paid. */
+const byWayOfPaying = (
+  eb: ExpressionBuilder<BookingsOnly, 'b'>,
+  bank: 'b.bank' | 'b.transaction_id',
+  mobile: 'b.mobile_operator' | 'b.trx_id',
+) => eb.case('b.payment_type').when('via-bank').then(eb.ref(bank)).else(eb.ref(mobile)).end();
 /** The bank or operator a declared payment names, and the id the member gave for it. */
 const declaredSource = (eb: ExpressionBuilder<BookingsOnly, 'b'>) =>
-  eb
-    .case('b.payment_type')
-    .when('via-bank')
-    .then(eb.ref('b.bank'))
-    .else(eb.ref('b.mobile_operator'))
-    .end();
+  byWayOfPaying(eb, 'b.bank', 'b.mobile_operator');
 const declaredId = (eb: ExpressionBuilder<BookingsOnly, 'b'>) =>
-  eb
-    .case('b.payment_type')
-    .when('via-bank')
-    .then(eb.ref('b.transaction_id'))
-    .else(eb.ref('b.trx_id'))
-    .end();
+  byWayOfPaying(eb, 'b.transaction_id', 'b.trx_id');
 
 type BookingsOnly = { b: ClubTables['bookings'] };
 
