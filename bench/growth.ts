@@ -356,7 +356,7 @@ export async function growthBench(): Promise<BenchSection> {
   }
   return {
     title:
-      'The office and the app as the club grows (generated clubs; console pages by a logged-in manager through Fastify inject, the app over loopback; medians of 3)',
+      "The office and the app as the club grows (generated clubs; console pages by a logged-in manager through Fastify inject, the app over loopback; members' p99 while the manager pages over loopback; the staff commands' peak RSS; medians of 3)",
     table: [
       '| page | tours / bookings | database | ms | KB | targets |',
       '| --- | --- | --- | ---: | ---: | --- |',
