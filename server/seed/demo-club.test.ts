@@ -72,9 +72,11 @@ function reachedFrom(entry: string, withTypes: boolean) {
     if (files.has(file)) return;
     files.add(file);
     const source = readFileSync(file, 'utf8');
-    for (const [, typeOnly, specifier = ''] of source.matchAll(
-      /^(?:import|export)\s+(type\s)?(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm,
+    // Static imports and exports, and imports made when first needed (`await import('sharp')`).
+    for (const [, typeOnly, staticSpecifier, dynamicSpecifier] of source.matchAll(
+      /^(?:import|export)\s+(type\s)?(?:[^'";]*?\sfrom\s+)?'([^']+)'|\bimport\('([^']+)'\)/gm,
     )) {
+      const specifier = staticSpecifier ?? dynamicSpecifier ?? '';
       if (typeOnly && !withTypes) continue;
       if (specifier.startsWith('.')) visit(resolve(dirname(file), specifier));
       else if (!typeOnly)
