@@ -84,16 +84,74 @@ export const declaredPayment = (p: PaymentDeclaration): DeclaredPayment => ({
   amountPaisa: p.amountPaisa,
 });
 
-const keyOf = (source: string, idKey: string) => JSON.stringify([source, idKey]);
+// A source's name holds no NUL: the pair is told apart whatever the id holds.
+const keyOf = (source: string, idKey: string) => `${source}\u0000${idKey}`;
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
     const k = key(item);
-    groups.set(k, [...(groups.get(k) ?? []), item]);
+    const group = groups.get(k);
+    if (group) group.push(item);
+    else groups.set(k, [item]);
   }
   return groups;
 }
+
+/** What one id says: of its lines, of its payments, and the match when there is one. */
+interface IdVerdict {
+  readonly line?: LineVerdict;
+  readonly waiting?: WaitingReason;
+  readonly match?: Match;
+}
+
+/** The verdict on the lines and payments of one source and id (at least one of either). */
+function verdictOf(
+  found: readonly OpenLine[],
+  payments: readonly DeclaredPayment[],
+  provenFor: string | undefined,
+): IdVerdict {
+  const [line] = found;
+  const [payment] = payments;
+  if (provenFor !== undefined) {
+    return {
+      line: { kind: 'proves another', reference: provenFor },
+      waiting: { kind: 'proves another', reference: provenFor },
+    };
+  }
+  if (found.length > 1)
+    return { line: { kind: 'duplicate id' }, waiting: { kind: 'duplicate id' } };
+  if (payments.length > 1) {
+    const references = payments.map((p) => p.reference);
+    return {
+      line: { kind: 'declared twice', references },
+      waiting: { kind: 'declared twice', references },
+    };
+  }
+  if (line && payment) {
+    const match = { bookingId: payment.bookingId, lineId: line.lineId, way: payment.way };
+    if (payment.way === 'mobile') {
+      return { match, line: { kind: 'matches', bookingId: payment.bookingId } };
+    }
+    if (line.amountPaisa === null || payment.amountPaisa === null) {
+      return {
+        line: { kind: 'no amount', reference: payment.reference },
+        waiting: { kind: 'amount differs', found: null },
+      };
+    }
+    if (line.amountPaisa === payment.amountPaisa) {
+      return { match, line: { kind: 'matches', bookingId: payment.bookingId } };
+    }
+    return {
+      line: { kind: 'amount differs', reference: payment.reference, declared: payment.amountPaisa },
+      waiting: { kind: 'amount differs', found: line.amountPaisa },
+    };
+  }
+  return line ? { line: { kind: 'no booking' } } : { waiting: { kind: 'not found yet' } };
+}
+
+const noLines: readonly OpenLine[] = [];
+const noPayments: readonly DeclaredPayment[] = [];
 
 export function checkPayments(
   declared: readonly DeclaredPayment[],
@@ -106,58 +164,25 @@ export function checkPayments(
   const provenById = new Map(proven.map((p) => [keyOf(p.source, p.idKey), p.reference]));
   const ids = new Set([...linesById.keys(), ...declaredById.keys()]);
 
+  // Plain loops: a check of a statement's every open line runs this for each of thousands of
+  // ids, and the import waits for it.
   for (const id of ids) {
-    const found = linesById.get(id) ?? [];
-    const payments = declaredById.get(id) ?? [];
+    const found = linesById.get(id) ?? noLines;
+    const payments = declaredById.get(id) ?? noPayments;
     // An id of no letters or digits ("-") names no payment, and no line can prove it.
-    if (payments.some((payment) => payment.idKey === '')) {
-      payments.forEach((payment) => check.waiting.set(payment.bookingId, { kind: 'no id' }));
-      continue;
-    }
-    const setLines = (verdict: LineVerdict) =>
-      found.forEach((line) => check.lines.set(line.lineId, verdict));
-    const setWaiting = (reason: WaitingReason) =>
-      payments.forEach((payment) => check.waiting.set(payment.bookingId, reason));
-
-    const provenFor = provenById.get(id);
-    const [line] = found;
-    const [payment] = payments;
-    if (provenFor !== undefined) {
-      setLines({ kind: 'proves another', reference: provenFor });
-      setWaiting({ kind: 'proves another', reference: provenFor });
-    } else if (found.length > 1) {
-      setLines({ kind: 'duplicate id' });
-      setWaiting({ kind: 'duplicate id' });
-    } else if (payments.length > 1) {
-      const references = payments.map((p) => p.reference);
-      setLines({ kind: 'declared twice', references });
-      setWaiting({ kind: 'declared twice', references });
-    } else if (line && payment) {
-      if (payment.way === 'mobile') {
-        check.matches.push({ bookingId: payment.bookingId, lineId: line.lineId, way: 'mobile' });
-        setLines({ kind: 'matches', bookingId: payment.bookingId });
-      } else if (line.amountPaisa === null || payment.amountPaisa === null) {
-        setLines({ kind: 'no amount', reference: payment.reference });
-        setWaiting({ kind: 'amount differs', found: null });
-      } else if (line.amountPaisa === payment.amountPaisa) {
-        check.matches.push({ bookingId: payment.bookingId, lineId: line.lineId, way: 'bank' });
-        setLines({ kind: 'matches', bookingId: payment.bookingId });
-      } else {
-        setLines({
-          kind: 'amount differs',
-          reference: payment.reference,
-          declared: payment.amountPaisa,
-        });
-        setWaiting({ kind: 'amount differs', found: line.amountPaisa });
-      }
-    } else if (line) {
-      setLines({ kind: 'no booking' });
-    } else {
-      setWaiting({ kind: 'not found yet' });
+    const verdict: IdVerdict = payments.some(hasNoId)
+      ? { waiting: { kind: 'no id' } }
+      : verdictOf(found, payments, provenById.get(id));
+    if (verdict.match) check.matches.push(verdict.match);
+    if (verdict.line) for (const line of found) check.lines.set(line.lineId, verdict.line);
+    if (verdict.waiting) {
+      for (const payment of payments) check.waiting.set(payment.bookingId, verdict.waiting);
     }
   }
   return check;
 }
+
+const hasNoId = (payment: DeclaredPayment) => payment.idKey === '';
 
 /** A statement line as it is kept, as far as the matching reads it. */
 export interface KeptLine {
