@@ -166,8 +166,29 @@ const waitingDeclarations = (db: ClubQueries) =>
       declaredId(eb).as('transactionId'),
       'b.declared_paisa as amountPaisa',
     ])
-    .$castTo<PaymentDeclaration>()
-    .execute();
+    .$castTo<PaymentDeclaration>();
+
+/** Rows an import reads in one statement, by keyset, before it lets others in. */
+const importReadSet = 2000;
+/** Ids an import asks the lines of in one statement. */
+const keysPerRead = 500;
+
+/** Every declared payment waiting, read a set at a time with turns for others in between. */
+async function waitingDeclarationsInSets(trx: ClubQueries): Promise<PaymentDeclaration[]> {
+  const all: PaymentDeclaration[] = [];
+  for (let after = 0; ;) {
+    const set = await waitingDeclarations(trx)
+      .where('b.id', '>', after)
+      .orderBy('b.id')
+      .limit(rowCount(importReadSet))
+      .execute();
+    all.push(...set);
+    await letOthersIn();
+    const last = set.at(-1);
+    if (!last || set.length < importReadSet) return all;
+    after = last.bookingId;
+  }
+}
 
 /** Open lines, only as far as the matching reads them. */
 const keptLines = (db: ClubQueries) =>
@@ -326,6 +347,10 @@ const linesPerInsert = 500;
 export function paymentQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
+  // On the embedded database a set costs no round trip but holds the main thread while it is
+  // written: sets of a hundred let members in every few milliseconds.
+  const matchesPerSet = dialect.name === 'sqlite' ? 100 : bookingsPerStatement;
+
   const importStatement = (statement: StatementImport) =>
     dialect.write(async (trx): Promise<ImportOutcome> => {
       const { source, at, actor } = statement;
@@ -397,19 +422,36 @@ export function paymentQueries(dialect: ClubDialect) {
         await trx.deleteFrom('statement_uploads').where('id', '=', statement.uploadId).execute();
       }
 
-      // The source's open lines, every line of it before too, against its waiting payments.
-      const declarations = await waitingDeclarations(trx);
-      await letOthersIn();
-      const lines = await keptLines(trx).where('l.source', '=', source).execute();
-      await letOthersIn();
-      const proven = await provenIds(trx).where('l.source', '=', source).execute();
-      await letOthersIn();
+      // The source's waiting payments against its open lines, every line of it before too. Only
+      // an id that a payment declares can match: the lines and proofs of those ids are read.
+      const declarations = (await waitingDeclarationsInSets(trx)).filter(
+        (payment) => payment.source === source,
+      );
+      const declaredKeys = [...new Set(declarations.map((p) => declaredPayment(p).idKey))];
+      const lines: KeptLine[] = [];
+      const proven: ProvenId[] = [];
+      for (let start = 0; start < declaredKeys.length; start += keysPerRead) {
+        const keys = declaredKeys.slice(start, start + keysPerRead);
+        lines.push(
+          ...(await keptLines(trx)
+            .where('l.source', '=', source)
+            .where('l.id_key', 'in', keys)
+            .execute()),
+        );
+        proven.push(
+          ...(await provenIds(trx)
+            .where('l.source', '=', source)
+            .where('l.id_key', 'in', keys)
+            .execute()),
+        );
+        await letOthersIn();
+      }
       const check = checkKeptPayments(declarations, lines, proven, source);
       // The matches are taken as sets: a few statements for each so many bookings.
       const matched: { reference: string; to: BookingState }[] = [];
-      for (let start = 0; start < check.matches.length; start += bookingsPerStatement) {
+      for (let start = 0; start < check.matches.length; start += matchesPerSet) {
         await letOthersIn();
-        const matches = check.matches.slice(start, start + bookingsPerStatement);
+        const matches = check.matches.slice(start, start + matchesPerSet);
         const bookings = new Map(
           (
             await lockedBookings(
@@ -534,7 +576,7 @@ export function paymentQueries(dialect: ClubDialect) {
       if (keys.size === 0) return checkKeptPayments([], [], []);
       const wanted = [...keys.values()];
       const [declarations, lines, proven] = await Promise.all([
-        waitingDeclarations(db),
+        waitingDeclarations(db).execute(),
         keptLines(db).where(lineOfKeys(wanted)).execute(),
         provenIds(db).where(lineOfKeys(wanted)).execute(),
       ]);
