@@ -112,9 +112,10 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
   });
   const ms = performance.now() - start;
   held.disable();
-  const heldMs = (held.max / 1e6).toFixed(0);
+  const heldMs = (held.max / 1e6).toFixed(1);
   console.log('statement import', place, size.tours, ms.toFixed(0), outcome.matched.length, heldMs);
-  return `| a 20,000-line statement imported (${outcome.matched.length} lines matched; the main thread held ${heldMs} ms at most) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'} |`;
+  const heldMet = held.max / 1e6 <= 10 ? 'met' : 'not met';
+  return `| a 20,000-line statement imported (${outcome.matched.length} lines matched; the main thread held ${heldMs} ms at most) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'}; the main thread held at most 10 ms: ${heldMet} |`;
 }
 
 /** Prints the command's peak memory as it ends. */
