@@ -169,7 +169,7 @@ const waitingDeclarations = (db: ClubQueries) =>
     .$castTo<PaymentDeclaration>();
 
 /** Rows an import reads in one statement, by keyset, before it lets others in. */
-const importReadSet = 2000;
+const importReadSet = 1000;
 /** Ids an import asks the lines of in one statement. */
 const keysPerRead = 500;
 
@@ -348,8 +348,8 @@ export function paymentQueries(dialect: ClubDialect) {
   const { db } = dialect;
 
   // On the embedded database a set costs no round trip but holds the main thread while it is
-  // written: sets of a hundred let members in every few milliseconds.
-  const matchesPerSet = dialect.name === 'sqlite' ? 100 : bookingsPerStatement;
+  // written: sets of fifty let members in every few milliseconds.
+  const matchesPerSet = dialect.name === 'sqlite' ? 50 : bookingsPerStatement;
 
   const importStatement = (statement: StatementImport) =>
     dialect.write(async (trx): Promise<ImportOutcome> => {
