@@ -79,6 +79,13 @@ describe("the office's read thread", () => {
     expect(asked).toHaveBeenCalled();
   });
 
+  test('a blob comes back as the Buffer the main connection gives', async () => {
+    const [row] = await thread.run<{ key: unknown }>('SELECT key FROM console_key', []);
+    expect(Buffer.isBuffer(row?.key)).toBe(true);
+    const [main] = reading.prepare('SELECT key FROM console_key').all() as { key: Buffer }[];
+    expect((row?.key as Buffer).equals(main!.key)).toBe(true);
+  });
+
   test("SQLite's refusal comes back as an error with its code", async () => {
     await expect(thread.run('SELECT * FROM no_such_table', [])).rejects.toMatchObject({
       message: expect.stringContaining('no such table'),

@@ -26,6 +26,21 @@ class ThreadSqliteError extends Error {
   }
 }
 
+/**
+ * A row as better-sqlite3 gives it on the main thread: a blob crosses between threads as a
+ * Uint8Array, and the repository's callers read it as a Buffer.
+ */
+function withBuffers(row: unknown): unknown {
+  if (row === null || typeof row !== 'object') return row;
+  const values = row as Record<string, unknown>;
+  for (const [column, value] of Object.entries(values)) {
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      values[column] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return row;
+}
+
 export class OfficeReadThread {
   #worker: Worker | undefined;
   #lastId = 0;
@@ -60,7 +75,7 @@ export class OfficeReadThread {
       const asked = this.#asked.get(answer.id);
       this.#asked.delete(answer.id);
       if (this.#asked.size === 0) worker.unref();
-      if ('rows' in answer) asked?.resolve(answer.rows);
+      if ('rows' in answer) asked?.resolve(answer.rows.map(withBuffers));
       else asked?.reject(new ThreadSqliteError(answer.error.message, answer.error.code));
     });
     // A thread that fails is replaced at the next read; what it was asked fails with it.
