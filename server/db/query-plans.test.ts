@@ -287,8 +287,11 @@ describe(`the plans on ${place}, at ${bookings} bookings`, () => {
   test.each(cases)('%s', async (_name, table, run, sqlite, postgres, gathers) => {
     const plans = await planner.plans(table, () => run(planner.queries));
     expect(plans.length).toBeGreaterThan(0);
-    const [plan = ''] = plans;
-    expect(plan).toMatch(place === 'sqlite' ? sqlite : postgres);
+    const expected = place === 'sqlite' ? sqlite : postgres;
+    // Where a case reads the table with statements at once, PostgreSQL may finish them in any
+    // order: the plan checked is the one that names the case's index.
+    const plan = plans.find((each) => expected.test(each)) ?? plans[0] ?? '';
+    expect(plan).toMatch(expected);
     // Never every row of the table read, nor sorted.
     if (place === 'sqlite') {
       expect(plan).not.toMatch(/TEMP B-TREE/);
