@@ -2,12 +2,11 @@
 // tours with a million bookings, on each database, each page asked for by a logged-in manager
 // (the app's deep page by a member), 3 rounds each, medians. The clubs are made here and
 // thrown away after.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { promisify } from 'node:util';
+import { clubCommandPeak } from '../server/cli/club-process.testing.ts';
 import { startCluster } from '../scripts/postgres-cluster.ts';
 import { addGeneratedClub, type ClubSize } from '../server/db/generated-club.testing.ts';
 import { openDatabase } from '../server/db/postgres/database.ts';
@@ -15,6 +14,7 @@ import { addStaffMember, loggedInAs } from '../server/routes/office/office.testi
 import { requestPath, testClub, type TestClub } from '../server/seed/test-club.testing.ts';
 import { readStatement } from '../server/domain/payments/statement-csv.ts';
 import { requests } from '../src/data/protocol.ts';
+import { percentile } from './booking-under-flood.ts';
 import { median } from './median.ts';
 import type { BenchSection } from './section.ts';
 
@@ -118,31 +118,6 @@ async function statementImportRow(club: TestClub, size: ClubSize, place: string)
   return `| a 20,000-line statement imported (${outcome.matched.length} lines matched; the main thread held ${heldMs} ms at most) | ${size.tours} / ${size.bookings} | ${place} | ${ms.toFixed(0)} | | within 2000 ms: ${ms <= 2000 ? 'met' : 'not met'}; the main thread held at most 10 ms: ${heldMet} |`;
 }
 
-/** Prints the command's peak memory as it ends. */
-const reportPeakMemory =
-  'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))';
-
-/** A staff command run as `npm run club` runs it, with the club's settings: its peak RSS in MB. */
-async function commandPeak(
-  args: readonly string[],
-  place: { dataDir: string; databaseUrl: string | null },
-) {
-  const { stderr } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', '--import', reportPeakMemory, 'server/cli/club.ts', ...args],
-    {
-      cwd: join(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        KAC_DATA_DIR: place.dataDir,
-        KAC_DATABASE_URL: place.databaseUrl ?? '',
-      },
-      maxBuffer: 1 << 24,
-    },
-  );
-  return Number(/peak (\d+)/.exec(stderr)?.[1]) / 1024;
-}
-
 /**
  * The exports and the import of a million bookings, each a command of its own: the CSV of the
  * bookings, the club's export, and that export read into an empty club (`emptyPlace`).
@@ -153,12 +128,14 @@ async function exportRows(
   place: string,
   emptyPlace: { dataDir: string; databaseUrl: string | null },
 ) {
+  const peakOf = async (args: readonly string[], on: typeof emptyPlace) =>
+    (await clubCommandPeak(args, on)).peakMegabytes;
   const folder = mkdtempSync(join(tmpdir(), 'kac-growth-export-'));
   try {
-    const csv = await commandPeak(['bookings', '--csv', '--out', join(folder, 'b.csv')], club);
+    const csv = await peakOf(['bookings', '--csv', '--out', join(folder, 'b.csv')], club);
     const file = join(folder, 'club.json');
-    const exported = await commandPeak(['export', '--out', file], club);
-    const imported = await commandPeak(['import', '--from', file], emptyPlace);
+    const exported = await peakOf(['export', '--out', file], club);
+    const imported = await peakOf(['import', '--from', file], emptyPlace);
     const row = (what: string, mb: number) =>
       `| ${what} | ${size.tours} / ${size.bookings} | ${place} | | | peak ${mb.toFixed(0)} MB; at most 200 MB: ${mb <= 200 ? 'met' : 'not met'} |`;
     console.log('exports', place, csv.toFixed(0), exported.toFixed(0), imported.toFixed(0));
@@ -198,11 +175,6 @@ async function memberTimes(base: string, seconds: number): Promise<number[]> {
   }
   return times;
 }
-
-const percentile = (values: readonly number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-};
 
 /**
  * Members' p99 on a club of 300,000 bookings, alone and while a manager pages through the

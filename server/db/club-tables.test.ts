@@ -19,6 +19,7 @@ import { readClubExport, type ClubExport, type Row } from './club-tables.ts';
 import { openClubRepository } from './open-club.ts';
 import { unseal } from '../domain/payments/sealing.ts';
 import { searchWords } from '../domain/text/search-text.ts';
+import { clubCommandPeak } from '../cli/club-process.testing.ts';
 import { fullClub, movedPassCode } from './full-club.testing.ts';
 import { newTestDatabase, onPostgres } from './test-databases.testing.ts';
 import { testToday, type TestClub } from '../seed/test-club.testing.ts';
@@ -208,10 +209,6 @@ test('an export of the older kind, one JSON text, still imports', async () => {
   expect(rowsOf(await exported(again))).toEqual(rowsOf(data));
 });
 
-/** Prints the process's peak memory as it ends, for the commands' memory to be checked. */
-const reportPeakMemory =
-  'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))';
-
 test.runIf(!onPostgres)(
   'a club of 200,000 bookings is exported and imported a batch at a time: memory does not hold the club',
   async () => {
@@ -230,30 +227,19 @@ test.runIf(!onPostgres)(
         '35202-1234567-1', '1', 'fb.com/member' || i, 'no', 'KAC-G' || i, 1, 'confirmed'
       FROM n;`);
     db.close();
-    const run = (args: string[], place: Place) =>
-      promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', '--import', reportPeakMemory, 'server/cli/club.ts', ...args],
-        {
-          cwd: projectRoot,
-          env: { ...process.env, KAC_DATA_DIR: place.dataDir, KAC_DATABASE_URL: '' },
-          maxBuffer: 1 << 20,
-        },
-      );
-    const peakMegabytes = (stderr: string) => Number(/peak (\d+)/.exec(stderr)?.[1]) / 1024;
     // What the command needs before it reads a row: the server's code under tsx.
-    const start = peakMegabytes((await run(['help'], source)).stderr);
+    const start = (await clubCommandPeak(['help'], source)).peakMegabytes;
     const file = join(folder, 'club.json');
-    const exporting = await run(['export', '--out', file], source);
+    const exporting = await clubCommandPeak(['export', '--out', file], source);
     expect(exporting.stdout).toContain('  bookings: 200000\n');
     expect(statSync(file).size).toBeGreaterThan(50_000_000);
     // The 60 MB file and its rows never in memory at once: what grows is garbage the
     // collector has not come to yet.
-    expect(peakMegabytes(exporting.stderr) - start).toBeLessThan(100);
+    expect(exporting.peakMegabytes - start).toBeLessThan(100);
     const target: Place = { dataDir: join(folder, 'target'), databaseUrl: null };
-    const importing = await run(['import', '--from', file], target);
+    const importing = await clubCommandPeak(['import', '--from', file], target);
     expect(importing.stdout).toContain('  bookings: 200000\n');
-    expect(peakMegabytes(importing.stderr) - start).toBeLessThan(100);
+    expect(importing.peakMegabytes - start).toBeLessThan(100);
   },
   120_000,
 );

@@ -4,6 +4,7 @@ import { readStatement } from '../domain/payments/statement-csv.ts';
 import { loginLimits } from '../domain/staff/login-limits.ts';
 import {
   bookingValues,
+  placedBooking,
   requestPath,
   testClub,
   tourRequestValues,
@@ -39,25 +40,14 @@ export async function fullClub(onEmbedded = false): Promise<TestClub> {
     uploadId: null,
   });
   // A booking whose member's mail waits in the outbox.
+  const [mailed] = placedBooking(0, {
+    name: 'Mailed Member',
+    email: 'mailed@example.pk',
+    phone: '0300 1112223',
+    cnic: '35202-1112223-4',
+  });
   await app.club.placeBooking(
-    {
-      tourId: '1',
-      name: 'Mailed Member',
-      email: 'mailed@example.pk',
-      phone: '0300 1112223',
-      cnic: '35202-1112223-4',
-      totalParticipants: '1',
-      participants: 1,
-      fbProfile: '',
-      paymentType: 'no',
-      bank: null,
-      transactionId: null,
-      amountTransferred: null,
-      declaredPaisa: null,
-      mobileOperator: null,
-      trxId: null,
-      sealedPassCode: null,
-    },
+    mailed,
     {
       clientAddress: '203.0.113.4',
       fingerprint: 'mailed-member',

@@ -226,7 +226,6 @@ export interface PaymentsRepository {
    * transaction.
    */
   linkLine(link: LineLink): Promise<LinkOutcome>;
-  provenIds(): Promise<ProvenId[]>;
   /** The lines matched to the booking, oldest first. */
   bookingLines(bookingId: number): Promise<StoredLine[]>;
   /** The booking's payments, undone ones too, oldest first. */

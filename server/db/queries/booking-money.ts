@@ -52,19 +52,18 @@ const moneyRowOf = (row: {
   paymentType: row.paymentType as PaymentType,
 });
 
-/** The booking by its reference or id, locked for the rest of the transaction where rows lock. */
+/** The booking by its reference, locked for the rest of the transaction where rows lock. */
 export async function lockedBooking(
   dialect: ClubDialect,
   trx: ClubQueries,
-  by: { readonly reference: string } | { readonly id: number },
+  by: { readonly reference: string },
 ): Promise<MoneyRow | null> {
-  const query = trx
+  const row = await trx
     .selectFrom('bookings')
     .select(moneyColumns)
-    .$if(dialect.rowLocks, (q) => q.forUpdate());
-  const row = await (
-    'id' in by ? query.where('id', '=', by.id) : query.where('reference', '=', by.reference)
-  ).executeTakeFirst();
+    .where('reference', '=', by.reference)
+    .$if(dialect.rowLocks, (q) => q.forUpdate())
+    .executeTakeFirst();
   return row ? moneyRowOf(row) : null;
 }
 

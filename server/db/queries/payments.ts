@@ -129,32 +129,6 @@ const waiting = (db: ClubQueries) =>
     .where('b.state', '=', 'payment declared')
     .where('b.payment_type', '<>', 'no');
 
-/** Declared payments still waiting, with the source and id of the way the member paid. */
-const waitingPayments = (
-  db: ClubQueries,
-  window?: { readonly limit: number; readonly offset: number },
-) =>
-  waiting(db)
-    .innerJoin('tours as t', 't.id', 'b.tour_id')
-    .select((eb) => [
-      'b.id as bookingId',
-      'b.reference',
-      't.name as tourName',
-      'b.name',
-      'b.received_at as receivedAt',
-      'b.payment_type as paymentType',
-      declaredSource(eb).as('source'),
-      declaredId(eb).as('transactionId'),
-      'b.amount_transferred as amountTransferred',
-      'b.declared_paisa as amountPaisa',
-    ])
-    .orderBy('b.id')
-    .$if(window !== undefined, (query) =>
-      query.limit(rowCount(window?.limit ?? 0)).offset(window?.offset ?? 0),
-    )
-    .$castTo<WaitingPayment>()
-    .execute();
-
 /** Declared payments still waiting, only as far as the matching reads them. */
 const waitingDeclarations = (db: ClubQueries) =>
   waiting(db)
@@ -167,6 +141,26 @@ const waitingDeclarations = (db: ClubQueries) =>
       'b.declared_paisa as amountPaisa',
     ])
     .$castTo<PaymentDeclaration>();
+
+/** Declared payments still waiting as the payments page shows them: with the tour and member. */
+const waitingPayments = (
+  db: ClubQueries,
+  window?: { readonly limit: number; readonly offset: number },
+) =>
+  waitingDeclarations(db)
+    .innerJoin('tours as t', 't.id', 'b.tour_id')
+    .select([
+      't.name as tourName',
+      'b.name',
+      'b.received_at as receivedAt',
+      'b.amount_transferred as amountTransferred',
+    ])
+    .orderBy('b.id')
+    .$if(window !== undefined, (query) =>
+      query.limit(rowCount(window?.limit ?? 0)).offset(window?.offset ?? 0),
+    )
+    .$castTo<WaitingPayment>()
+    .execute();
 
 /** Rows an import reads in one statement, by keyset, before it lets others in. */
 const importReadSet = 1000;
@@ -808,7 +802,6 @@ export function paymentQueries(dialect: ClubDialect) {
         const to = await settleBooking(trx, booking, { ...settling, note, details });
         return { done: true, to };
       }),
-    provenIds: () => provenIds(db).execute(),
     sealedPassCode: async (bookingId: number) =>
       (
         await db
