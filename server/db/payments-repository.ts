@@ -12,7 +12,6 @@ import type {
   PaymentCheck,
   PaymentDeclaration,
   PaymentWay,
-  ProvenId,
 } from '../domain/payments/matching.ts';
 import type { StatementColumns, StatementLine } from '../domain/payments/statement-csv.ts';
 
